@@ -1,0 +1,134 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { inject } from 'vitest';
+import { E2E } from './global-setup';
+
+export { E2E };
+
+/** Lyon: the stand-in's demo catalogue is dense around it. */
+export const LYON = { latitude: 45.764, longitude: 4.8357 };
+
+const SCREENSHOTS = resolve(import.meta.dirname, 'screenshots');
+
+/** The system's Chromium: the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env['CHROMIUM_PATH'];
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // The sandbox cannot run as root; everyone else keeps it.
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+export interface PageOptions {
+  /** Browser language, e.g. "fr-FR" (default "fr-FR"). */
+  locale?: string;
+  /** A device position with the permission granted; `null` denies the permission. */
+  geolocation?: { latitude: number; longitude: number } | null;
+  /** Stored session token (`userToken`), none by default. */
+  token?: string;
+  /** Phone-sized by default. */
+  viewport?: { width: number; height: number };
+}
+
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  options: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const geolocation = options.geolocation === undefined ? LYON : options.geolocation;
+  const context = await browser.newContext({
+    locale: options.locale ?? 'fr-FR',
+    viewport: options.viewport ?? { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    permissions: geolocation ? ['geolocation', 'clipboard-read', 'clipboard-write'] : [],
+    geolocation: geolocation ?? undefined,
+  });
+  if (options.token !== undefined) {
+    await context.addInitScript((token) => localStorage.setItem('userToken', token), options.token);
+  }
+  const page = await context.newPage();
+  await page.goto(E2E.appUrl + path);
+  return { context, page };
+}
+
+/** A fresh bearer token of the demo account. */
+export async function demoToken(): Promise<string> {
+  const res = await fetch(`${E2E.backendUrl}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: E2E.demoEmail, password: E2E.demoPassword }),
+  });
+  if (!res.ok) throw new Error(`Demo login refused: ${res.status}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Documents written to a collection of the stand-in's document database. */
+export async function listDocuments(collection: string): Promise<{ id: string; data: any }[]> {
+  const res = await fetch(`${E2E.cloudUrl}/docdb/collections/${collection}/documents`, {
+    headers: { Authorization: `Bearer ${E2E.operatorKey}` },
+  });
+  if (!res.ok) throw new Error(`Listing ${collection} refused: ${res.status}`);
+  return res.json() as Promise<{ id: string; data: any }[]>;
+}
+
+/** The texts of the mails the stand-in wrote to its development outbox, oldest first. */
+export function outbox(): string[] {
+  const dir = join(inject('dataDir'), 'outbox');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .sort()
+    .map((f) => readFileSync(join(dir, f), 'utf8'));
+}
+
+/** Saves a screenshot under e2e/screenshots/ for people to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** The texts of the notices shown now, in order. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval('ion-toast', (toasts) =>
+    toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''),
+  );
+}
+
+const dictionaries = new Map<string, Record<string, unknown>>();
+
+function dictionary(code: string): Record<string, unknown> {
+  if (!dictionaries.has(code)) {
+    const file = resolve(import.meta.dirname, `../public/assets/i18n/${code}.json`);
+    dictionaries.set(code, existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')) : {});
+  }
+  return dictionaries.get(code)!;
+}
+
+/** What the app should show for a key in a browser language: current, then "en", then the key. */
+export function lookup(locale: string, key: string): string {
+  const code = locale.split(/[-_]/)[0];
+  const value = dictionary(code)[key] ?? dictionary('en')[key] ?? key;
+  return String(value);
+}

@@ -1,0 +1,72 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { demoToken, launchBrowser, lookup, openApp, screenshot } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+async function openMenu(page: Page): Promise<string[]> {
+  await page.waitForSelector('ion-menu', { state: 'attached' });
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
+  // The conditional entries follow once the stored token has been read.
+  await page.waitForTimeout(300);
+  return page.$$eval('ion-menu .menu-entries ion-item ion-label', (labels) =>
+    labels.map((l) => l.textContent!.trim()),
+  );
+}
+
+const SIGNED_OUT = [
+  'Carte',
+  'Autour de moi',
+  "Fil d'actualités",
+  'Le Top des Contributeurs',
+  'Partenaires',
+  'Se connecter',
+];
+const SIGNED_IN = [...SIGNED_OUT.slice(0, 5), 'Mes spots favoris', 'Mon profil', 'Se déconnecter'];
+
+describe('side menu', () => {
+  it.each([
+    { locale: 'fr-FR', signedIn: false, telling: { 0: 'Carte', 3: 'Top contributeurs' } },
+    { locale: 'fr-FR', signedIn: true, telling: { 7: 'Déconnexion' } },
+    {
+      locale: 'ru-RU',
+      signedIn: true,
+      telling: { 0: 'Map', 3: 'Top Contributors', 7: 'Sign out' },
+    },
+  ])('$locale, signed in: $signedIn', async ({ locale, signedIn, telling }) => {
+    const token = signedIn ? await demoToken() : undefined;
+    const { context, page } = await openApp(browser, '/', { locale, token });
+    const shown = await openMenu(page);
+    await screenshot(page, `menu-${locale}-${signedIn ? 'signed-in' : 'signed-out'}`);
+    const keys = signedIn ? SIGNED_IN : SIGNED_OUT;
+    expect(shown).toEqual(keys.map((key) => lookup(locale, key)));
+    for (const [i, text] of Object.entries(telling)) expect(shown[Number(i)]).toBe(text);
+    await context.close();
+  });
+
+  it('logging out keeps the menu open with the signed-out entries', async () => {
+    const { context, page } = await openApp(browser, '/', { token: await demoToken() });
+    await openMenu(page);
+    await page.click('ion-menu ion-item[data-route="logout"]');
+    await page.waitForSelector('ion-menu ion-item[data-route="login"]');
+    expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
+    expect(
+      await page.evaluate(() =>
+        (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+      ),
+    ).toBe(true);
+    await context.close();
+  });
+
+  it('sets the window title', async () => {
+    const { context, page } = await openApp(browser, '/');
+    await page.waitForSelector('ion-menu', { state: 'attached' });
+    expect(await page.title()).toBe('Zeto');
+    await context.close();
+  });
+});

@@ -1,0 +1,17 @@
+import { inject, Injectable } from '@angular/core';
+import { Backend } from './backend';
+import { Builder } from './records';
+
+@Injectable({ providedIn: 'root' })
+export class BuilderService {
+  private readonly backend = inject(Backend);
+
+  getAll(): Promise<Builder[]> {
+    return this.backend.get('/builder');
+  }
+
+  /** One builder with its `projects`. */
+  getBuilder(id: string): Promise<Builder> {
+    return this.backend.get(`/builder/${id}`);
+  }
+}

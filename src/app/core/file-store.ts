@@ -1,0 +1,47 @@
+import { HttpBackend, HttpClient } from '@angular/common/http';
+import { inject, Injectable } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+import { firebaseApp } from './firebase';
+import { SETTINGS } from './settings';
+
+/**
+ * The cloud file store: stores bytes under an object name with a content type and, once the
+ * upload is complete, gives the object's download address.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    inject(SETTINGS).cloud.firebase ? new FirebaseFileStore() : new EmbeddedFileStore(),
+})
+export abstract class FileStore {
+  abstract upload(objectName: string, data: Blob, contentType: string): Promise<string>;
+}
+
+export class EmbeddedFileStore extends FileStore {
+  private readonly http = new HttpClient(inject(HttpBackend));
+  private readonly base = inject(SETTINGS).cloud.fileStoreUrl;
+
+  async upload(objectName: string, data: Blob, contentType: string): Promise<string> {
+    const url = `${this.base}/o/${encodeURIComponent(objectName)}`;
+    const answer = await firstValueFrom(
+      this.http.put<{ downloadURL: string }>(url, data, {
+        headers: { 'Content-Type': contentType },
+      }),
+    );
+    return answer.downloadURL;
+  }
+}
+
+export class FirebaseFileStore extends FileStore {
+  private readonly options = inject(SETTINGS).cloud.firebase!;
+
+  async upload(objectName: string, data: Blob, contentType: string): Promise<string> {
+    const [app, storage] = await Promise.all([
+      firebaseApp(this.options),
+      import('firebase/storage'),
+    ]);
+    const ref = storage.ref(storage.getStorage(app), objectName);
+    await storage.uploadBytes(ref, data, { contentType });
+    return storage.getDownloadURL(ref);
+  }
+}

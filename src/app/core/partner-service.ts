@@ -1,0 +1,16 @@
+import { inject, Injectable } from '@angular/core';
+import { Backend } from './backend';
+import { Partner } from './records';
+
+@Injectable({ providedIn: 'root' })
+export class PartnerService {
+  private readonly backend = inject(Backend);
+
+  getAll(): Promise<Partner[]> {
+    return this.backend.get('/partner');
+  }
+
+  getPartner(id: string): Promise<Partner> {
+    return this.backend.get(`/partner/${id}`);
+  }
+}

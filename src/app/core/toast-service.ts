@@ -1,0 +1,32 @@
+import { inject, Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular';
+import { I18nService } from '../i18n/translation';
+
+export const TOAST_DURATION_MS = 3000;
+
+/** Short notices at the platform's default place; they never block the screen. */
+@Injectable({ providedIn: 'root' })
+export class ToastService {
+  private readonly toasts = inject(ToastController);
+  private readonly i18n = inject(I18nService);
+
+  /** Looks the key up and shows it in the information colour. Returns at once. */
+  presentInformationToast(key: string): void {
+    void this.translateAndShow(key, 'primary');
+  }
+
+  /** Looks the key up and shows it in the error colour. Returns at once. */
+  presentErrorToast(key: string): void {
+    void this.translateAndShow(key, 'danger');
+  }
+
+  /** Shows a text as it is (backend messages are never translated). */
+  async show(message: string, color: 'primary' | 'danger'): Promise<void> {
+    const toast = await this.toasts.create({ message, duration: TOAST_DURATION_MS, color });
+    await toast.present();
+  }
+
+  private async translateAndShow(key: string, color: 'primary' | 'danger'): Promise<void> {
+    await this.show(await this.i18n.lookup(key), color);
+  }
+}

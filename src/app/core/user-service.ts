@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import { Backend } from './backend';
+import { TokenAnswer, User } from './records';
+
+export interface SignUpBody {
+  pseudo: string;
+  email: string;
+  password: string;
+  instagramTag: string;
+  adsAgreement: boolean;
+  /** Address of the profile photo, or empty; left out while a picture's upload is unfinished. */
+  photo?: string;
+}
+
+/** Bookkeeping fields of the backend, never sent back in a profile update. */
+const BOOKKEEPING = ['_id', 'createdAt', 'updatedAt', '__v'] as const;
+
+@Injectable({ providedIn: 'root' })
+export class UserService {
+  private readonly backend = inject(Backend);
+
+  login(email: string, password: string): Promise<TokenAnswer> {
+    return this.backend.post('/login', { email, password });
+  }
+
+  signUp(body: SignUpBody): Promise<TokenAnswer> {
+    return this.backend.post('/user', body);
+  }
+
+  /** Removes the bookkeeping fields from the given record itself, then sends the rest. */
+  update(profil: User): Promise<User> {
+    for (const field of BOOKKEEPING) delete profil[field];
+    return this.backend.patch('/user/profil', { profil });
+  }
+
+  forgetPassword(email: string): Promise<unknown> {
+    return this.backend.post('/passwordLost', { email });
+  }
+
+  resetPassword(code: string, newPassword: string): Promise<unknown> {
+    return this.backend.post('/reset/password', { code, newPassword });
+  }
+
+  /** The signed-in user, `favoriteSpots` as full spots. */
+  getMe(): Promise<User> {
+    return this.backend.get('/user/v3.1/me');
+  }
+
+  addToFavorite(spotId: string): Promise<unknown> {
+    return this.backend.get(`/user/favorite/spot/${spotId}`);
+  }
+
+  removeFromFavorite(spotId: string): Promise<unknown> {
+    return this.backend.delete(`/user/favorite/spot/${spotId}`);
+  }
+
+  getTopContributors(page: number, limit: number): Promise<User[]> {
+    return this.backend.get(`/user/paginated/top?page=${page}&limit=${limit}`);
+  }
+}

@@ -1,0 +1,137 @@
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Title } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { Device } from '@capacitor/device';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonRouterOutlet,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  heartOutline,
+  logInOutline,
+  logOutOutline,
+  mapOutline,
+  navigateOutline,
+  newspaperOutline,
+  peopleOutline,
+  personCircleOutline,
+  trophyOutline,
+} from 'ionicons/icons';
+import { ExternalLinks } from '../core/external-links';
+import { KeyValueStore, USER_TOKEN_KEY } from '../core/key-value-store';
+import { SETTINGS } from '../core/settings';
+import { I18nService } from '../i18n/translation';
+import { AnalyticsService } from './analytics';
+import { GENERAL_MENU } from './general-menu';
+import { LOGOUT, menuEntries, shouldNavigate } from './menu';
+import { RATING_DELAY_MS, RatingPrompt } from './rating-prompt';
+
+/** The root screen: the router's screen area and the side menu "general". */
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonMenu,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+    TranslatePipe,
+  ],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+})
+export class App implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly store = inject(KeyValueStore);
+  private readonly menu = inject(MenuController);
+  private readonly router = inject(Router);
+  private readonly i18n = inject(I18nService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly rating = inject(RatingPrompt);
+  private readonly links = inject(ExternalLinks);
+  protected readonly settings = inject(SETTINGS);
+
+  protected readonly menuId = GENERAL_MENU;
+  /** A session token is stored; refreshed each time the menu starts to open. */
+  readonly isLogged = signal<boolean | undefined>(undefined);
+  /** Route of the entry chosen last, or "logout" after a logout. */
+  readonly lastClickedMenu = signal('');
+  protected readonly entries = computed(() => menuEntries(this.isLogged()));
+
+  constructor() {
+    addIcons({
+      mapOutline,
+      navigateOutline,
+      newspaperOutline,
+      trophyOutline,
+      peopleOutline,
+      heartOutline,
+      personCircleOutline,
+      logInOutline,
+      logOutOutline,
+    });
+    inject(Title).setTitle('Zeto');
+  }
+
+  ngOnInit(): void {
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  private async startUp(): Promise<void> {
+    void this.rating.configure();
+    setTimeout(() => void this.rating.promptIfAllowed(), RATING_DELAY_MS);
+    const tag = await Device.getLanguageTag().then(
+      (t) => t.value,
+      () => navigator.language,
+    );
+    await this.i18n.start(tag);
+    if (this.platform.is('desktop')) await this.analytics.initialize().catch(() => undefined);
+  }
+
+  /** Each time the menu starts to open; a failed read keeps the previous value. */
+  async openMenu(): Promise<void> {
+    try {
+      this.isLogged.set(!!(await this.store.read(USER_TOKEN_KEY)));
+    } catch {
+      // isLogged keeps its value.
+    }
+  }
+
+  async menuClick(route: string): Promise<void> {
+    if (!shouldNavigate(route, this.lastClickedMenu())) {
+      await this.menu.close(GENERAL_MENU);
+      return;
+    }
+    this.lastClickedMenu.set(route);
+    await this.menu.close(GENERAL_MENU);
+    await this.router.navigateByUrl(`/${route}`);
+  }
+
+  /** The menu stays open with the signed-out entries; the screen does not change. */
+  async logout(): Promise<void> {
+    this.lastClickedMenu.set(LOGOUT);
+    await this.store.remove(USER_TOKEN_KEY);
+    this.isLogged.set(false);
+  }
+
+  protected choose(route: string): void {
+    void (route === LOGOUT ? this.logout() : this.menuClick(route));
+  }
+
+  protected openSocial(url: string): void {
+    void this.links.open(url);
+  }
+}

@@ -1,0 +1,44 @@
+import { Settings } from './settings';
+
+// Template for a build against the real backend, map service and cloud project
+// (`npm run build -- --configuration cloud`). Fill in the values of your deployment.
+export const environment: Settings = {
+  production: true,
+  backendBaseUrl: 'https://api.example.org',
+  map: {
+    accessToken: '',
+    styleUrl: 'https://api.mapbox.com/styles/v1/mapbox/{id}',
+    vendorHost: 'api.mapbox.com',
+  },
+  geocoding: {
+    reverseUrl: 'https://api.mapbox.com/geocoding/v5/mapbox.places',
+    accessToken: '',
+  },
+  cloud: {
+    documentDbUrl: '',
+    fileStoreUrl: '',
+    analyticsUrl: '',
+    firebase: {
+      apiKey: '',
+      authDomain: '',
+      databaseURL: '',
+      projectId: '',
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: '',
+      measurementId: '',
+    },
+  },
+  rating: {
+    iosAppId: '',
+    androidStoreUrl: '',
+  },
+  feedbackEmail: '',
+  social: {
+    facebook: '',
+    instagram: '',
+  },
+  websiteUrl: '',
+  mapSearchUrl: 'https://www.google.com',
+  navigationUrl: 'https://waze.com',
+};

@@ -1,0 +1,49 @@
+import type { FirebaseOptions } from 'firebase/app';
+
+/** Every value outside the app's logic, supplied with the build (one object per environment). */
+export interface Settings {
+  production: boolean;
+  /** Prefix of every backend path (scheme, host and any base path), without trailing slash. */
+  backendBaseUrl: string;
+  map: {
+    /** Public access token of the map service, handed to the map views. */
+    accessToken: string;
+    /** Style address by id: `{id}` is replaced by "streets-v11" or "satellite-v9". */
+    styleUrl: string;
+    /** Host whose requests get the access token added as `access_token`; empty when none. */
+    vendorHost: string;
+  };
+  geocoding: {
+    /** Reverse-geocoding endpoint for places (API version 5), up to and excluding the position segment. */
+    reverseUrl: string;
+    /** Map access token sent with every reverse-geocoding request. */
+    accessToken: string;
+  };
+  /**
+   * Document database, file store and desktop analytics. With `firebase` set, the Firebase SDK is
+   * used (loaded lazily); otherwise the embedded stand-in at the addresses below.
+   */
+  cloud: {
+    documentDbUrl: string;
+    fileStoreUrl: string;
+    analyticsUrl: string;
+    firebase: FirebaseOptions | null;
+  };
+  rating: {
+    /** iOS App Store identifier of the app. */
+    iosAppId: string;
+    /** Android store page of the app. */
+    androidStoreUrl: string;
+  };
+  feedbackEmail: string;
+  social: {
+    facebook: string;
+    instagram: string;
+  };
+  /** Product web site; the terms of use lie at `/cgu`. */
+  websiteUrl: string;
+  /** Map search web address, scheme and host only. */
+  mapSearchUrl: string;
+  /** Navigation app's link address, scheme and host only. */
+  navigationUrl: string;
+}
