@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { MenuController, Platform } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { KeyValueStore } from '../core/key-value-store';
+import { App } from './app';
+import { menuEntries } from './menu';
+import { countUse, mayPrompt } from './rating-prompt';
+
+describe('side menu entries', () => {
+  it.each([
+    {
+      isLogged: undefined,
+      routes: ['map', 'around-me', 'news', 'top-contributors', 'partners', 'login'],
+    },
+    {
+      isLogged: false,
+      routes: ['map', 'around-me', 'news', 'top-contributors', 'partners', 'login'],
+    },
+    {
+      isLogged: true,
+      routes: [
+        'map',
+        'around-me',
+        'news',
+        'top-contributors',
+        'partners',
+        'favorite',
+        'profil',
+        'logout',
+      ],
+    },
+  ])('signed in: $isLogged', ({ isLogged, routes }) => {
+    expect(menuEntries(isLogged).map((e) => e.route)).toEqual(routes);
+  });
+});
+
+describe('root screen menu', () => {
+  function create(token: string | null | Error) {
+    const navigations: string[] = [];
+    const closes: string[] = [];
+    const stored = { value: token };
+    TestBed.configureTestingModule({
+      imports: [App],
+      providers: [
+        provideTranslateService(),
+        {
+          provide: Router,
+          useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
+        },
+        { provide: MenuController, useValue: { close: async (id: string) => closes.push(id) } },
+        {
+          provide: Platform,
+          useValue: { ready: () => new Promise(() => undefined), is: () => false },
+        },
+        {
+          provide: KeyValueStore,
+          useValue: {
+            read: async () => {
+              if (stored.value instanceof Error) throw stored.value;
+              return stored.value;
+            },
+            remove: async () => (stored.value = null),
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(App, { set: { template: '' } });
+    const app = TestBed.createComponent(App).componentInstance;
+    return { app, navigations, closes, stored };
+  }
+
+  it('navigates to a new entry once, then only closes the menu for the same entry', async () => {
+    const { app, navigations, closes } = create(null);
+    await app.menuClick('map');
+    await app.menuClick('map');
+    await app.menuClick('around-me');
+    await app.menuClick('around-me');
+    expect(navigations).toEqual(['/map', '/around-me']);
+    expect(closes).toHaveLength(4);
+    expect(app.lastClickedMenu()).toBe('around-me');
+  });
+
+  it('logs out without navigating; the entry chosen before then navigates again', async () => {
+    const { app, navigations, stored } = create('tok');
+    await app.openMenu();
+    expect(app.isLogged()).toBe(true);
+    await app.menuClick('favorite');
+    await app.logout();
+    expect(stored.value).toBeNull();
+    expect(app.isLogged()).toBe(false);
+    expect(app.lastClickedMenu()).toBe('logout');
+    await app.menuClick('favorite');
+    expect(navigations).toEqual(['/favorite', '/favorite']);
+  });
+
+  it.each([
+    { token: '', isLogged: false },
+    { token: null, isLogged: false },
+    { token: 'abc', isLogged: true },
+  ])('reads the session each time the menu opens (token $token)', async ({ token, isLogged }) => {
+    const { app } = create(token);
+    expect(app.isLogged()).toBeUndefined();
+    await app.openMenu();
+    expect(app.isLogged()).toBe(isLogged);
+  });
+
+  it('keeps the previous state when the store cannot be read', async () => {
+    const { app, stored } = create('abc');
+    await app.openMenu();
+    stored.value = new Error('locked');
+    await app.openMenu();
+    expect(app.isLogged()).toBe(true);
+  });
+});
+
+describe('rating prompt counters', () => {
+  it('asks from the third use, once per version, and again after an update', () => {
+    let state = countUse(null, '1.0');
+    expect(mayPrompt(state)).toBe(false);
+    state = countUse(countUse(state, '1.0'), '1.0');
+    expect(state.uses).toBe(3);
+    expect(mayPrompt(state)).toBe(true);
+    state = { ...state, asked: true };
+    expect(mayPrompt(countUse(state, '1.0'))).toBe(false);
+    const updated = countUse(state, '1.1');
+    expect(updated).toEqual({ version: '1.1', uses: 1, asked: false });
+  });
+});
