@@ -273,9 +273,11 @@ async function png(svg: string, width: number, palette = true): Promise<Buffer> 
   })
     .render()
     .asPng();
-  // A 256-colour palette keeps icons at a few kB; the store icon and favicon keep full colour for
-  // the tools that resize them.
-  return sharp(raster)
+  // Opaque art drops its alpha channel (store icons must have none). A 256-colour palette keeps
+  // icons at a few kB; the store icon and favicon keep full colour for the tools that resize them.
+  const { isOpaque } = await sharp(raster).stats();
+  const image = isOpaque ? sharp(raster).removeAlpha() : sharp(raster);
+  return image
     .png(palette ? { palette: true, quality: 95, effort: 10 } : { compressionLevel: 9 })
     .toBuffer();
 }
