@@ -1,0 +1,5 @@
+package app.zeto;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
