@@ -5,7 +5,13 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { App } from './app';
 import { menuEntries } from './menu';
-import { countUse, mayPrompt } from './rating-prompt';
+import { I18nService } from '../i18n/translation';
+import { AnalyticsService } from './analytics';
+import { countUse, mayPrompt, RatingPrompt } from './rating-prompt';
+
+vi.mock('@capacitor/device', () => ({
+  Device: { getLanguageTag: async () => ({ value: 'pt-BR' }) },
+}));
 
 describe('side menu entries', () => {
   it.each([
@@ -126,4 +132,51 @@ describe('rating prompt counters', () => {
     const updated = countUse(state, '1.1');
     expect(updated).toEqual({ version: '1.1', uses: 1, asked: false });
   });
+});
+
+describe('start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { desktop: true, initialised: 1 },
+    { desktop: false, initialised: 0 },
+  ])(
+    'desktop $desktop: languages, analytics and a rating prompt never before 30 s',
+    async ({ desktop, initialised }) => {
+      vi.useFakeTimers();
+      const calls: string[] = [];
+      TestBed.configureTestingModule({
+        imports: [App],
+        providers: [
+          provideTranslateService(),
+          { provide: Platform, useValue: { ready: async () => 'dom', is: () => desktop } },
+          {
+            provide: I18nService,
+            useValue: { start: async (tag: string) => calls.push(`language ${tag}`) },
+          },
+          {
+            provide: AnalyticsService,
+            useValue: { initialize: async () => calls.push('analytics') },
+          },
+          {
+            provide: RatingPrompt,
+            useValue: {
+              configure: async () => calls.push('rating configured'),
+              promptIfAllowed: async () => calls.push('rating asked'),
+            },
+          },
+        ],
+      });
+      TestBed.overrideComponent(App, { set: { template: '' } });
+      TestBed.createComponent(App).detectChanges();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(calls).toEqual([
+        'rating configured',
+        'language pt-BR',
+        ...Array(initialised).fill('analytics'),
+      ]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.at(-1)).toBe('rating asked');
+    },
+  );
 });
