@@ -1,4 +1,16 @@
 import { Routes } from '@angular/router';
 
 /** Every screen is reached by one of these paths; there is no route for any other path. */
-export const routes: Routes = [{ path: '', redirectTo: 'map', pathMatch: 'full' }];
+export const routes: Routes = [
+  { path: '', redirectTo: 'map', pathMatch: 'full' },
+  { path: 'login', loadComponent: () => import('../account/login/login').then((m) => m.Login) },
+  {
+    path: 'forget-password',
+    loadComponent: () =>
+      import('../account/forget-password/forget-password').then((m) => m.ForgetPassword),
+  },
+  {
+    path: 'spot/:id/:markerType',
+    loadComponent: () => import('../spot-detail/spot-detail/spot-detail').then((m) => m.SpotDetail),
+  },
+];

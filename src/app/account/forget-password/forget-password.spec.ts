@@ -1,0 +1,153 @@
+import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { NavController, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { RequestFailure } from '../../core/auth-interceptor';
+import { DeviceScreen } from '../../core/device';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { AnalyticsService } from '../../shell/analytics';
+import { ForgetPassword } from './forget-password';
+import { SHORT_PASSWORD } from './reset-entries';
+
+const refusal = () => Promise.reject(new RequestFailure('Ce code est invalide.', null, 400));
+
+function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise<unknown> } = {}) {
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    imports: [ForgetPassword],
+    providers: [
+      provideIonicAngular(),
+      provideTranslateService(),
+      {
+        provide: UserService,
+        useValue: {
+          forgetPassword: (email: string) => {
+            log.push(`forgetPassword "${email}"`);
+            return (answers.forget ?? (async () => ({})))();
+          },
+          resetPassword: (code: string, newPassword: string) => {
+            log.push(`resetPassword "${code}" "${newPassword}"`);
+            return (answers.reset ?? (async () => ({})))();
+          },
+        },
+      },
+      {
+        provide: ToastService,
+        useValue: {
+          presentInformationToast: (key: string) => log.push(`blue ${key}`),
+          presentErrorToast: (key: string) => log.push(`red ${key}`),
+        },
+      },
+      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      { provide: NavController, useValue: { back: () => log.push('back') } },
+      { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
+    ],
+  });
+  const fixture = TestBed.createComponent(ForgetPassword);
+  const screen = fixture.componentInstance;
+  const element = (css: string) => fixture.debugElement.query(By.css(css))?.nativeElement;
+  return { fixture, screen, log, element };
+}
+
+/** A screen already in phase 2, with the log emptied. */
+async function inPhase2(answers: Parameters<typeof setUp>[0] = {}) {
+  const set = setUp(answers);
+  await set.screen.sendForgotPasswordCode();
+  await set.fixture.whenStable();
+  set.log.length = 0;
+  return set;
+}
+
+describe('password reset screen', () => {
+  it('logs its page when created and starts in phase 1 with empty texts', async () => {
+    const { fixture, screen, log, element } = setUp();
+    await fixture.whenStable();
+    expect(log).toEqual(['forget_password_page']);
+    expect(screen.isCodeSended()).toBe(false);
+    expect([screen.email(), screen.resetCode(), screen.newPassword()]).toEqual(['', '', '']);
+    expect(element('.email-input')).toBeTruthy();
+    expect(element('.code-input')).toBeFalsy();
+  });
+
+  it.each(['', 'not an address', ' rider@zeto.app '])(
+    'sends "%s" as typed and switches to phase 2 with the blue notice',
+    async (email) => {
+      const { fixture, screen, log, element } = setUp();
+      screen.email.set(email);
+      await screen.sendForgotPasswordCode();
+      await fixture.whenStable();
+      expect(log.slice(1)).toEqual([
+        `forgetPassword "${email}"`,
+        'blue Le code vous a été envoyé.',
+      ]);
+      expect(element('.email-input')).toBeFalsy();
+      expect(element('.code-input')).toBeTruthy();
+      expect(element('.new-password-input')).toBeTruthy();
+    },
+  );
+
+  it('stays in phase 1 with the address after a refused code request', async () => {
+    const { fixture, screen, log, element } = setUp({ forget: refusal });
+    screen.email.set('nobody@zeto.app');
+    await screen.sendForgotPasswordCode();
+    await fixture.whenStable();
+    expect(log.slice(1)).toEqual(['forgetPassword "nobody@zeto.app"']);
+    expect(screen.isCodeSended()).toBe(false);
+    expect(screen.email()).toBe('nobody@zeto.app');
+    expect(element('.send-code-button').disabled).toBe(false);
+  });
+
+  it.each([
+    { code: '', disabled: true },
+    { code: '123', disabled: true },
+    { code: '1234', disabled: false },
+    { code: '12345678', disabled: false },
+  ])('the code button with the code "$code": disabled $disabled', async ({ code, disabled }) => {
+    const { fixture, screen, element } = await inPhase2();
+    screen.resetCode.set(code);
+    await fixture.whenStable();
+    expect(element('.verify-code-button').disabled).toBe(disabled);
+  });
+
+  it('refuses a new password of 7 characters without a request', async () => {
+    const { screen, log } = await inPhase2();
+    screen.resetCode.set('1234');
+    screen.newPassword.set('1234567');
+    await screen.verifyForgotPasswordCode();
+    expect(log).toEqual([`red ${SHORT_PASSWORD}`]);
+  });
+
+  it('sends the code and a new password of 8, goes back, then shows the notice', async () => {
+    const { screen, log } = await inPhase2();
+    screen.resetCode.set('123456');
+    screen.newPassword.set('12345678');
+    await screen.verifyForgotPasswordCode();
+    expect(log).toEqual([
+      'resetPassword "123456" "12345678"',
+      'back',
+      'blue Votre mot de passe a bien été changer.',
+    ]);
+  });
+
+  it('stays in phase 2 with both texts after a refused reset', async () => {
+    const { fixture, screen, log, element } = await inPhase2({ reset: refusal });
+    screen.resetCode.set('0000');
+    screen.newPassword.set('new-password');
+    await screen.verifyForgotPasswordCode();
+    await fixture.whenStable();
+    expect(log).toEqual(['resetPassword "0000" "new-password"']);
+    expect(screen.isCodeSended()).toBe(true);
+    expect([screen.resetCode(), screen.newPassword()]).toEqual(['0000', 'new-password']);
+    expect(element('.verify-code-button').disabled).toBe(false);
+  });
+
+  it('return in the new password hides the keyboard and sends nothing', async () => {
+    const { log, element } = await inPhase2();
+    element('.new-password-input').dispatchEvent(
+      new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }),
+    );
+    await new Promise((r) => setTimeout(r));
+    expect(log).toEqual(['keyboard']);
+  });
+});

@@ -1,0 +1,104 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { DeviceScreen } from '../../core/device';
+import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { AnalyticsService } from '../../shell/analytics';
+import { GeneralMenu } from '../../shell/general-menu';
+import { loginEntryError } from './login-entries';
+
+/** Signs in an existing account and stores its bearer token as the session. */
+@Component({
+  selector: 'app-login',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './login.html',
+  styleUrl: './account-screen.scss',
+})
+export class Login {
+  private readonly users = inject(UserService);
+  private readonly store = inject(KeyValueStore);
+  private readonly toasts = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(NavController);
+  private readonly screen = inject(DeviceScreen);
+  private readonly generalMenu = inject(GeneralMenu);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  /** A login request is on its way; a second tap would go back twice. */
+  protected readonly sending = signal(false);
+
+  constructor() {
+    addIcons({ menu });
+  }
+
+  async login(): Promise<void> {
+    const error = loginEntryError(this.email(), this.password());
+    if (error) {
+      this.toasts.presentErrorToast(error);
+      return;
+    }
+    this.sending.set(true);
+    try {
+      // A refusal has already been shown by the interceptor.
+      const answer = await this.users.login(this.email(), this.password()).catch(() => null);
+      if (!answer) return;
+      void this.hideKeyboard();
+      // Every request sent after the login must carry the token: store it before going on.
+      await this.store.write(USER_TOKEN_KEY, answer.token);
+      this.analytics.logEvent('user_login');
+      this.nav.back();
+      this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  signUp(): void {
+    void this.nav.navigateForward('/sign-up');
+  }
+
+  forgetPassword(): void {
+    void this.nav.navigateForward('/forget-password');
+  }
+
+  setFocus(input: IonInput): void {
+    void input.setFocus();
+  }
+
+  hideKeyboard(): Promise<void> {
+    return this.screen.hideKeyboard();
+  }
+
+  onGeneralMenu(): void {
+    void this.generalMenu.open();
+  }
+}
