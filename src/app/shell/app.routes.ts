@@ -9,8 +9,4 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../account/forget-password/forget-password').then((m) => m.ForgetPassword),
   },
-  {
-    path: 'spot/:id/:markerType',
-    loadComponent: () => import('../spot-detail/spot-detail/spot-detail').then((m) => m.SpotDetail),
-  },
 ];
