@@ -9,4 +9,12 @@ export const routes: Routes = [
     loadComponent: () =>
       import('../account/forget-password/forget-password').then((m) => m.ForgetPassword),
   },
+  {
+    path: 'spot/:id/:markerType',
+    loadComponent: () => import('../spot-detail/spot-detail/spot-detail').then((m) => m.SpotDetail),
+  },
+  {
+    path: 'spot-report/:id/:markerType',
+    loadComponent: () => import('../spot-detail/spot-report/spot-report').then((m) => m.SpotReport),
+  },
 ];

@@ -1,0 +1,42 @@
+import { Component, inject } from '@angular/core';
+import { IonIcon, IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { trashOutline } from 'ionicons/icons';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+
+/** The actions on one's own comment: delete it, or close. */
+@Component({
+  selector: 'app-spot-comment-popover',
+  imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+  templateUrl: './spot-comment-popover.html',
+})
+export class SpotCommentPopover {
+  private readonly spots = inject(SpotService);
+  private readonly toasts = inject(ToastService);
+  private readonly popovers = inject(PopoverController);
+
+  // Set by the popover when it opens.
+  commentId = '';
+  spotId = '';
+
+  constructor() {
+    addIcons({ trashOutline });
+  }
+
+  /** On failure the request layer has shown its notice; the popover stays for another try. */
+  async deleteComment(): Promise<void> {
+    try {
+      await this.spots.deleteCommentToSpot(this.commentId, this.spotId);
+    } catch {
+      return;
+    }
+    this.toasts.presentInformationToast('Le commentaire a bien été supprimé.');
+    await this.dismissPopover();
+  }
+
+  async dismissPopover(): Promise<void> {
+    await this.popovers.dismiss();
+  }
+}

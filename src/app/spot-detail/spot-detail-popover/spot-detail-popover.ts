@@ -1,0 +1,62 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { cameraOutline, flagOutline } from 'ionicons/icons';
+import { KeyValueStore } from '../../core/key-value-store';
+import { hasSpotType } from '../../core/marker-type';
+import { AlertService } from '../../shell/alert-service';
+
+/** The contributions on an existing record: photos for a spot, a report for spots and events. */
+@Component({
+  selector: 'app-spot-detail-popover',
+  imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
+  templateUrl: './spot-detail-popover.html',
+})
+export class SpotDetailPopover {
+  private readonly store = inject(KeyValueStore);
+  private readonly alerts = inject(AlertService);
+  private readonly popovers = inject(PopoverController);
+  private readonly nav = inject(NavController);
+
+  // Set by the popover when it opens; `spotType` is absent for an event.
+  spotId = '';
+  spotType: unknown;
+
+  constructor() {
+    addIcons({ cameraOutline, flagOutline });
+  }
+
+  protected get isSpot(): boolean {
+    return hasSpotType(this.spotType);
+  }
+
+  photoProposition(): Promise<void> {
+    return this.whenSignedIn(['photo-proposition', this.spotId]);
+  }
+
+  spotReport(): Promise<void> {
+    return this.whenSignedIn(['spot-report', this.spotId, this.isSpot ? 'spot' : 'event']);
+  }
+
+  async dismissPopover(): Promise<void> {
+    await this.popovers.dismiss();
+  }
+
+  /** Signed out, the login prompt opens over the popover, which stays open under it. */
+  private async whenSignedIn(route: string[]): Promise<void> {
+    if (!(await this.store.hasSession())) {
+      await this.alerts.presentLoginAlert();
+      return;
+    }
+    await this.dismissPopover();
+    await this.nav.navigateForward(route);
+  }
+}

@@ -1,0 +1,307 @@
+import { Component, computed, inject, OnInit, signal, Type } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+  NavController,
+  PopoverController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  chatbubbleOutline,
+  ellipsisHorizontal,
+  ellipsisVertical,
+  hammerOutline,
+  heart,
+  heartDislike,
+  newspaperOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { getLongEventDate } from '../../core/event-dates';
+import { EventService } from '../../core/event-service';
+import { ExternalLinks } from '../../core/external-links';
+import { KeyValueStore } from '../../core/key-value-store';
+import { Builder, Event, Spot, User } from '../../core/records';
+import { articleIcon, stateLabel } from '../../core/spot-types';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { I18nService } from '../../i18n/translation';
+import { AlertService } from '../../shell/alert-service';
+import { AnalyticsService } from '../../shell/analytics';
+import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
+import { goBack } from '../go-back';
+import { PhotoSlider } from '../photo-slider/photo-slider';
+import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
+import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
+import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
+import { DescriptionHtmlPipe } from './description-html';
+import {
+  AVATAR_PICTURE,
+  destinationOf,
+  detailView,
+  hasValue,
+  isFavoriteOf,
+  isOwnComment,
+  lightPicture,
+  prepareSpot,
+  waterPicture,
+} from './detail-view';
+
+/** One spot or event: photos, facilities, address, builders, contributors and comments. */
+@Component({
+  selector: 'app-spot-detail',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    TranslatePipe,
+    DescriptionHtmlPipe,
+    PhotoSlider,
+  ],
+  templateUrl: './spot-detail.html',
+  styleUrl: './spot-detail.scss',
+})
+export class SpotDetail implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly spots = inject(SpotService);
+  private readonly events = inject(EventService);
+  private readonly users = inject(UserService);
+  private readonly store = inject(KeyValueStore);
+  private readonly loginAlert = inject(AlertService);
+  private readonly toasts = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly i18n = inject(I18nService);
+  private readonly links = inject(ExternalLinks);
+  private readonly popovers = inject(PopoverController);
+  private readonly modals = inject(ModalController);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  /** The route's `id`. */
+  private readonly id = this.route.snapshot.paramMap.get('id') ?? '';
+
+  readonly markerType = signal('');
+  /** The loaded record; a spot's copy has a numeric `spotType` and prepared comments. */
+  readonly spot = signal<Spot | Event | undefined>(undefined);
+  readonly spotState = signal<string | undefined>(undefined);
+  readonly previewedEventDate = signal('');
+  readonly isFavorite = signal(false);
+  readonly profil = signal<User | undefined>(undefined);
+  /** One flag for the whole slider: false while a photo is loading. */
+  readonly previewedSpotImgaeLoaded = signal(false);
+
+  protected readonly view = computed(() => detailView(this.spot(), this.markerType()));
+  protected readonly photoUrls = computed(() => (this.spot()?.photos ?? []).map((p) => p.url));
+  protected readonly lightPicture = lightPicture;
+  protected readonly waterPicture = waterPicture;
+  protected readonly articleIcon = articleIcon;
+  protected readonly hasValue = hasValue;
+  protected readonly avatar = AVATAR_PICTURE;
+
+  constructor() {
+    addIcons({
+      arrowBack,
+      ellipsisVertical,
+      ellipsisHorizontal,
+      heart,
+      heartDislike,
+      timeOutline,
+      newspaperOutline,
+      hammerOutline,
+      chatbubbleOutline,
+    });
+  }
+
+  ngOnInit(): void {
+    void this.initSpot();
+  }
+
+  /** Loads the record; run again after a comment was added or a comment popover closed. */
+  async initSpot(): Promise<void> {
+    const markerType = this.route.snapshot.paramMap.get('markerType') ?? '';
+    this.markerType.set(markerType);
+    if (markerType === 'spot') {
+      this.analytics.logEvent('spot_detail_page');
+      let received: Spot;
+      try {
+        received = await this.spots.getSpot(this.id);
+      } catch {
+        return;
+      }
+      this.spot.set(prepareSpot(received, this.i18n.languageCode));
+      const label = stateLabel(received.state);
+      if (label) this.spotState.set(label);
+      void this.initFavorite();
+    } else {
+      let event: Event;
+      try {
+        event = await this.events.getEvent(this.id);
+      } catch {
+        return;
+      }
+      this.spot.set(event);
+      this.analytics.logEvent('event_detail_page');
+      this.previewedEventDate.set(getLongEventDate(event));
+    }
+  }
+
+  /** Sets the favourite state from the signed-in user; never sets it back to false. */
+  async initFavorite(): Promise<void> {
+    if (!(await this.store.hasSession())) return;
+    try {
+      this.profil.set(await this.users.getMe());
+    } catch {
+      return;
+    }
+    if (isFavoriteOf(this.profil(), this.id)) this.isFavorite.set(true);
+  }
+
+  addToFavorite(): Promise<void> {
+    return this.changeFavorite(true);
+  }
+
+  removeFromFavorite(): Promise<void> {
+    return this.changeFavorite(false);
+  }
+
+  private async changeFavorite(add: boolean): Promise<void> {
+    if (!(await this.store.hasSession())) {
+      await this.loginAlert.presentLoginAlert();
+      return;
+    }
+    try {
+      await (add
+        ? this.users.addToFavorite(this.spotId)
+        : this.users.removeFromFavorite(this.spotId));
+    } catch {
+      return;
+    }
+    this.toasts.presentInformationToast(
+      add
+        ? 'Le spot a bien été ajouté à vos favoris.'
+        : 'Le spot a bien été supprimé de vos favoris.',
+    );
+    this.isFavorite.set(add);
+  }
+
+  async onAddComment(): Promise<void> {
+    const [signedIn, title, cancel] = await Promise.all([
+      this.store.hasSession(),
+      this.i18n.lookup('Commentaire'),
+      this.i18n.lookup('Annuler'),
+    ]);
+    if (!signedIn) {
+      await this.loginAlert.presentLoginAlert();
+      return;
+    }
+    const alert = await this.alerts.create({
+      header: title,
+      inputs: [{ name: 'comment', type: 'text', placeholder: title, value: '' }],
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: 'Ok', handler: (data: { comment: string }) => void this.sendComment(data.comment) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The text goes as typed; the list is reloaded whether the request succeeded or not. */
+  private async sendComment(text: string): Promise<void> {
+    await this.spots.addCommentToSpot(text, this.spotId).catch(() => undefined);
+    await this.initSpot();
+  }
+
+  async presentSpotPopover(ev: globalThis.Event): Promise<void> {
+    const record = this.spot();
+    await this.presentPopover(SpotDetailPopover, ev, {
+      spotId: record?._id ?? this.id,
+      spotType: record?.spotType,
+    });
+  }
+
+  async presentAdressPopover(ev: globalThis.Event): Promise<void> {
+    const record = this.spot();
+    await this.presentPopover(SpotAdressPopover, ev, {
+      adress: record?.adress ?? '',
+      destination: destinationOf(record?.location),
+    });
+  }
+
+  /** Whatever closes the comment popover, the spot is loaded again. */
+  async presentCommentPopover(ev: globalThis.Event, spotId: string, commentId: string) {
+    const popover = await this.presentPopover(SpotCommentPopover, ev, { spotId, commentId });
+    void popover.onDidDismiss().then(() => this.initSpot());
+  }
+
+  async openPreview(url: string): Promise<void> {
+    const modal = await this.modals.create({
+      component: FullScreenImage,
+      componentProps: { url },
+      cssClass: FULL_SCREEN_IMAGE_CLASS,
+    });
+    await modal.present();
+  }
+
+  openRampolinoArticle(): void {
+    void this.links.open(this.spot()?.rampolinoArticle ?? '');
+  }
+
+  openEventWebSite(): void {
+    this.analytics.logEvent('event_web_site_event');
+    void this.links.open(this.spot()?.eventWebSite ?? '');
+  }
+
+  goToBuilderDetail(builder: Builder): void {
+    void this.nav.navigateForward(['builder', builder._id]);
+  }
+
+  onBack(): Promise<void> {
+    return goBack(this.nav);
+  }
+
+  protected isOwnComment = (comment: NonNullable<Spot['comment']>[number]) =>
+    isOwnComment(this.profil(), comment);
+
+  private get spotId(): string {
+    return this.spot()?._id ?? this.id;
+  }
+
+  private async presentPopover(
+    component: Type<unknown>,
+    event: globalThis.Event,
+    componentProps: Record<string, unknown>,
+  ): Promise<HTMLIonPopoverElement> {
+    const popover = await this.popovers.create({
+      component,
+      event,
+      componentProps,
+      translucent: true,
+    });
+    await popover.present();
+    return popover;
+  }
+}

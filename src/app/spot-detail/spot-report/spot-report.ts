@@ -1,0 +1,225 @@
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  NavController,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, paperPlane } from 'ionicons/icons';
+import { AdressService, countryCode } from '../../core/adress-service';
+import { BuilderService } from '../../core/builder-service';
+import { DocumentStore } from '../../core/document-store';
+import { EventService } from '../../core/event-service';
+import { Builder, EArticlesType, EState, Event, Spot, User } from '../../core/records';
+import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { I18nService } from '../../i18n/translation';
+import { AnalyticsService } from '../../shell/analytics';
+import { goBack } from '../go-back';
+import {
+  buildSpotReport,
+  isIncomplete,
+  orderBuildersByCountry,
+  ReportInputs,
+  ReportType,
+  reportTypesFor,
+} from './report';
+
+export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
+export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
+
+type YesNo = 'true' | 'false';
+
+/** Reports wrong or missing information about a spot or an event to the app's operators. */
+@Component({
+  selector: 'app-spot-report',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    TranslatePipe,
+  ],
+  templateUrl: './spot-report.html',
+  styleUrl: './spot-report.scss',
+})
+export class SpotReport implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly builderService = inject(BuilderService);
+  private readonly spots = inject(SpotService);
+  private readonly events = inject(EventService);
+  private readonly adresses = inject(AdressService);
+  private readonly users = inject(UserService);
+  private readonly documents = inject(DocumentStore);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly i18n = inject(I18nService);
+  private readonly nav = inject(NavController);
+
+  private readonly id = this.route.snapshot.paramMap.get('id') ?? '';
+
+  readonly markerType = signal('');
+  /** As received: its `spotType` is not converted. */
+  readonly spot = signal<Spot | Event | undefined>(undefined);
+  readonly builders = signal<Builder[]>([]);
+  /** No report without the builders and the record: the screen offers to load them again. */
+  protected readonly status = signal<'loading' | 'ready' | 'failed'>('loading');
+
+  readonly reportTypeSelected = signal<ReportType[]>([]);
+  readonly waterRadioGroupValue = signal<YesNo | null>(null);
+  readonly lightRadioGroupValue = signal<YesNo | null>(null);
+  readonly stateRadioGroupValue = signal<EState | null>(null);
+  readonly articlesType = signal<EArticlesType[] | null>(null);
+  readonly adressValue = signal<string | null>(null);
+  readonly reportBuiders = signal<string[] | null>(null);
+  readonly otherReport = signal<string | null>(null);
+
+  protected readonly types = computed(() => reportTypesFor(this.markerType(), this.spot()));
+  protected readonly shop = computed(() => isShop(this.spot()));
+  protected readonly stateChoices = STATE_LABELS;
+  protected readonly articleChoices = ARTICLE_LABELS;
+  private sending = false;
+
+  constructor() {
+    addIcons({ arrowBack, paperPlane });
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  protected selected(type: ReportType): boolean {
+    return this.reportTypeSelected().includes(type);
+  }
+
+  /** The builder list first, then the record; failures were shown by the request layer. */
+  async load(): Promise<void> {
+    this.status.set('loading');
+    try {
+      this.builders.set(await this.builderService.getAll());
+      const markerType = this.route.snapshot.paramMap.get('markerType') ?? '';
+      this.markerType.set(markerType);
+      if (markerType === 'spot') {
+        const spot = await this.spots.getSpot(this.id);
+        this.spot.set(spot);
+        void this.orderBuilders(spot);
+        this.reportBuiders.set((spot.builders ?? []).map((b) => b._id ?? ''));
+        if (isShop(spot)) this.articlesType.set([]);
+      } else {
+        this.spot.set(await this.events.getEvent(this.id));
+      }
+      this.status.set('ready');
+    } catch {
+      this.status.set('failed');
+    }
+  }
+
+  /** Builders of the spot's country first; without an answer the order stays as received. */
+  private async orderBuilders(spot: Spot): Promise<void> {
+    const [lng, lat] = spot.location?.coordinates ?? [];
+    if (typeof lat !== 'number' || typeof lng !== 'number') return;
+    try {
+      const code = countryCode(await this.adresses.getAdress(lat, lng));
+      if (code) this.builders.update((builders) => orderBuildersByCountry(builders, code));
+    } catch {
+      // Already shown by the request layer.
+    }
+  }
+
+  private inputs(): ReportInputs {
+    return {
+      reportTypeSelected: this.reportTypeSelected(),
+      waterRadioGroupValue: this.waterRadioGroupValue(),
+      lightRadioGroupValue: this.lightRadioGroupValue(),
+      stateRadioGroupValue: this.stateRadioGroupValue(),
+      articlesType: this.articlesType(),
+      adressValue: this.adressValue(),
+      reportBuiders: this.reportBuiders(),
+      otherReport: this.otherReport(),
+    };
+  }
+
+  async sendReport(): Promise<void> {
+    const record = this.spot();
+    if (this.sending || !record) return;
+    if (isIncomplete(this.inputs())) {
+      this.toasts.presentErrorToast(INCOMPLETE_NOTICE);
+      return;
+    }
+    this.sending = true;
+    const loading = await this.loadings.create({
+      message: await this.i18n.lookup('Veuillez attendre...'),
+    });
+    await loading.present();
+    const sent = await this.writeReport(record);
+    await loading.dismiss();
+    this.sending = false;
+    // After a failure the screen stays with every input, for another try.
+    if (!sent) return;
+    await goBack(this.nav);
+    this.toasts.presentInformationToast(
+      'Merci pour votre contribution, nous traitons votre signalement au plus vite.',
+    );
+  }
+
+  private async writeReport(record: Spot): Promise<boolean> {
+    this.analytics.logEvent('user_send_report');
+    let user: User;
+    try {
+      user = await this.users.getMe();
+    } catch {
+      return false;
+    }
+    const markerType = this.markerType();
+    const report = buildSpotReport(markerType, record, this.inputs(), this.builders(), user);
+    try {
+      await this.documents.add(markerType === 'spot' ? 'reports' : 'eventReports', report);
+      return true;
+    } catch {
+      this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
+      return false;
+    }
+  }
+
+  onBack(): Promise<void> {
+    return goBack(this.nav);
+  }
+}
