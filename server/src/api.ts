@@ -1,0 +1,40 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Context } from './context';
+import auth from './plugins/app/auth';
+import cors from './plugins/external/cors';
+import errors from './plugins/external/errors';
+import jsonBody from './plugins/external/json-body';
+import multipart from './plugins/external/multipart';
+import rateLimit from './plugins/external/rate-limit';
+import builderRoutes from './routes/builders';
+import clusterRoutes from './routes/clusters';
+import fileRoutes from './routes/files';
+import partnerRoutes from './routes/partners';
+import placeRoutes from './routes/places';
+import userRoutes from './routes/users';
+
+/** The app's backend API, at the root of its own address. */
+export async function buildApi(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Warnings and failures only: requests are not logged (their bodies may hold passwords).
+    logger: { level: 'warn' },
+    bodyLimit: 1024 * 1024,
+  });
+  await app.register(errors);
+  await app.register(jsonBody);
+  await app.register(cors, { origins: ctx.settings.corsOrigins });
+  await app.register(rateLimit);
+  await app.register(multipart, { maxBytes: ctx.settings.uploadMaxBytes });
+  await app.register(fastifyStatic, { root: ctx.filesDir, serve: false });
+  await app.register(auth, { ctx });
+
+  await app.register(placeRoutes, { prefix: '/zeto-spot', ctx, kind: 'spot' });
+  await app.register(placeRoutes, { prefix: '/zeto-event', ctx, kind: 'event' });
+  await app.register(userRoutes, { ctx });
+  await app.register(partnerRoutes, { prefix: '/partner', ctx });
+  await app.register(builderRoutes, { prefix: '/builder', ctx });
+  await app.register(clusterRoutes, { prefix: '/cluster', ctx });
+  await app.register(fileRoutes, { prefix: '/file', ctx });
+  return app;
+}

@@ -1,0 +1,37 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Context } from './context';
+import cors from './plugins/external/cors';
+import errors from './plugins/external/errors';
+import jsonBody from './plugins/external/json-body';
+import rateLimit from './plugins/external/rate-limit';
+import analyticsRoutes from './routes/cloud/analytics';
+import docdbRoutes from './routes/cloud/docdb';
+import geocodingRoutes from './routes/cloud/geocoding';
+import storageRoutes from './routes/cloud/storage';
+import { fontRoutes, styleRoutes } from './routes/cloud/styles';
+
+/**
+ * Stand-ins of the cloud services on their own address, so that the app's bearer token (added
+ * to backend requests only) never reaches them.
+ */
+export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
+  const app = Fastify({
+    // Warnings and failures only: requests are not logged (their bodies may hold passwords).
+    logger: { level: 'warn' },
+    bodyLimit: ctx.settings.documentMaxBytes,
+  });
+  await app.register(errors);
+  await app.register(jsonBody);
+  await app.register(cors, { origins: ctx.settings.corsOrigins });
+  await app.register(rateLimit);
+  await app.register(fastifyStatic, { root: ctx.objectsDir, serve: false });
+
+  await app.register(docdbRoutes, { prefix: '/docdb', ctx });
+  await app.register(storageRoutes, { prefix: '/storage', ctx });
+  await app.register(geocodingRoutes, { prefix: '/geocoding/v5' });
+  await app.register(styleRoutes, { prefix: '/styles/v1/zeto', ctx });
+  await app.register(fontRoutes, { prefix: '/fonts' });
+  await app.register(analyticsRoutes, { prefix: '/analytics', ctx });
+  return app;
+}

@@ -1,0 +1,87 @@
+import type { Db } from './database';
+import { newId } from '../lib/ids';
+
+export interface FileRow {
+  id: number;
+  uid: string;
+  stored_name: string;
+  original_name: string;
+  content_type: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+  upload_type: number;
+  public: number;
+  owner_id: number | null;
+  created_at: string;
+}
+
+export interface NewFile {
+  uid?: string;
+  storedName: string;
+  originalName: string;
+  contentType: string;
+  size: number;
+  width?: number;
+  height?: number;
+  uploadType: number;
+  isPublic: boolean;
+  ownerId?: number;
+}
+
+/** Records of the files stored on disk under generated names. */
+export class Files {
+  constructor(
+    private readonly db: Db,
+    readonly url: (fileId: string) => string,
+  ) {}
+
+  insert(file: NewFile): FileRow {
+    const uid = file.uid ?? newId();
+    this.db
+      .prepare(
+        `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
+           upload_type, public, owner_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        uid,
+        file.storedName,
+        file.originalName,
+        file.contentType,
+        file.size,
+        file.width ?? null,
+        file.height ?? null,
+        file.uploadType,
+        Number(file.isPublic),
+        file.ownerId ?? null,
+        new Date().toISOString(),
+      );
+    return this.byUid(uid)!;
+  }
+
+  byUid(uid: string): FileRow | undefined {
+    return this.db.prepare('SELECT * FROM files WHERE uid = ?').get(uid) as FileRow | undefined;
+  }
+
+  delete(id: number): void {
+    this.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+  }
+
+  /** The stored file's record; a `Photo` (field `url`) with what else is known of it. */
+  record(row: FileRow, ownerUid?: string) {
+    return {
+      _id: row.uid,
+      url: this.url(row.uid),
+      name: row.original_name,
+      contentType: row.content_type,
+      size: row.size,
+      width: row.width,
+      height: row.height,
+      uploadType: row.upload_type,
+      public: row.public === 1,
+      ...(ownerUid ? { owner: ownerUid } : {}),
+      createdAt: row.created_at,
+    };
+  }
+}

@@ -1,0 +1,207 @@
+import { createHmac, randomInt } from 'node:crypto';
+import type { Db } from './database';
+import { newId } from '../lib/ids';
+
+export interface UserRow {
+  id: number;
+  uid: string;
+  pseudo: string;
+  email: string;
+  password_hash: string | null;
+  instagram_tag: string;
+  photo: string;
+  contribution_point: number;
+  ads_agreement: number;
+  token_version: number;
+  version: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface NewUser {
+  uid?: string;
+  pseudo: string;
+  email: string;
+  passwordHash: string | null;
+  instagramTag?: string;
+  photo?: string;
+  contributionPoint?: number;
+  adsAgreement?: boolean;
+  createdAt?: string;
+}
+
+/** What anyone may see of a user: the top list and comment authors. */
+export function publicUser(row: UserRow) {
+  return {
+    _id: row.uid,
+    pseudo: row.pseudo,
+    photo: row.photo,
+    instagramTag: row.instagram_tag,
+    contributionPoint: row.contribution_point,
+  };
+}
+
+/** The signed-in user's own record, without its favourites. */
+export function ownUser(row: UserRow) {
+  return {
+    ...publicUser(row),
+    email: row.email,
+    adsAgreement: row.ads_agreement === 1,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    __v: row.version,
+  };
+}
+
+export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
+const RESET_CODE_DIGITS = 6;
+
+export class Users {
+  constructor(
+    private readonly db: Db,
+    private readonly secret: string,
+  ) {}
+
+  insert(user: NewUser): UserRow {
+    const now = user.createdAt ?? new Date().toISOString();
+    const { lastInsertRowid } = this.db
+      .prepare(
+        `INSERT INTO users (uid, pseudo, email, password_hash, instagram_tag, photo,
+           contribution_point, ads_agreement, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        user.uid ?? newId(),
+        user.pseudo,
+        user.email,
+        user.passwordHash,
+        user.instagramTag ?? '',
+        user.photo ?? '',
+        user.contributionPoint ?? 0,
+        Number(user.adsAgreement ?? true),
+        now,
+        now,
+      );
+    return this.byId(Number(lastInsertRowid))!;
+  }
+
+  byId(id: number): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  }
+
+  byUid(uid: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined;
+  }
+
+  byEmail(email: string): UserRow | undefined {
+    return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  }
+
+  /** Another account already holding this e-mail or pseudo (both compared without case). */
+  taken(field: 'email' | 'pseudo', value: string, exceptId = -1): boolean {
+    const sql =
+      field === 'email'
+        ? 'SELECT 1 FROM users WHERE email = ? AND id <> ?'
+        : 'SELECT 1 FROM users WHERE pseudo = ? AND id <> ?';
+    return this.db.prepare(sql).get(value, exceptId) !== undefined;
+  }
+
+  updateProfile(
+    id: number,
+    changes: {
+      pseudo?: string;
+      email?: string;
+      instagramTag?: string;
+      photo?: string;
+      adsAgreement?: boolean;
+    },
+  ): UserRow {
+    this.db
+      .prepare(
+        `UPDATE users SET pseudo = coalesce(@pseudo, pseudo), email = coalesce(@email, email),
+           instagram_tag = coalesce(@instagramTag, instagram_tag), photo = coalesce(@photo, photo),
+           ads_agreement = coalesce(@adsAgreement, ads_agreement),
+           version = version + 1, updated_at = @now
+         WHERE id = @id`,
+      )
+      .run({
+        id,
+        pseudo: changes.pseudo ?? null,
+        email: changes.email ?? null,
+        instagramTag: changes.instagramTag ?? null,
+        photo: changes.photo ?? null,
+        adsAgreement: changes.adsAgreement === undefined ? null : Number(changes.adsAgreement),
+        now: new Date().toISOString(),
+      });
+    return this.byId(id)!;
+  }
+
+  top(page: number, limit: number): UserRow[] {
+    return this.db
+      .prepare('SELECT * FROM users ORDER BY contribution_point DESC, id LIMIT ? OFFSET ?')
+      .all(limit, (page - 1) * limit) as UserRow[];
+  }
+
+  /** Favourite spot row ids, in the order they were added. */
+  favoriteIds(userId: number): number[] {
+    return this.db
+      .prepare('SELECT place_id FROM favorites WHERE user_id = ? ORDER BY created_at, rowid')
+      .pluck()
+      .all(userId) as number[];
+  }
+
+  addFavorite(userId: number, placeId: number): void {
+    this.db
+      .prepare('INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)')
+      .run(userId, placeId, new Date().toISOString());
+  }
+
+  removeFavorite(userId: number, placeId: number): void {
+    this.db
+      .prepare('DELETE FROM favorites WHERE user_id = ? AND place_id = ?')
+      .run(userId, placeId);
+  }
+
+  /**
+   * A new single-use numeric code for the user; earlier codes of the user stop working. Only a
+   * keyed hash of the code is stored.
+   */
+  newResetCode(userId: number, now = Date.now()): string {
+    return this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM reset_codes WHERE user_id = ? OR expires_at <= ?')
+        .run(userId, now);
+      for (;;) {
+        const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
+        const done = this.db
+          .prepare(
+            'INSERT OR IGNORE INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)',
+          )
+          .run(userId, this.codeHash(code), now + RESET_CODE_LIFETIME_MS);
+        if (done.changes === 1) return code;
+      }
+    })();
+  }
+
+  /** Uses up a valid code and sets the new password hash; ends the user's other sessions. */
+  resetPassword(code: string, passwordHash: string, now = Date.now()): boolean {
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT user_id FROM reset_codes WHERE code_hash = ? AND expires_at > ?')
+        .get(this.codeHash(code), now) as { user_id: number } | undefined;
+      if (!row) return false;
+      this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(row.user_id);
+      this.db
+        .prepare(
+          `UPDATE users SET password_hash = ?, token_version = token_version + 1, updated_at = ?
+           WHERE id = ?`,
+        )
+        .run(passwordHash, new Date(now).toISOString(), row.user_id);
+      return true;
+    })();
+  }
+
+  private codeHash(code: string): string {
+    return createHmac('sha256', this.secret).update(`reset:${code}`).digest('base64url');
+  }
+}

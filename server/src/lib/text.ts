@@ -1,0 +1,14 @@
+/** Search key of a text: lower case, without accents, single spaces. */
+export function searchKey(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** An FTS5 phrase matching the text as typed: quotes doubled, so the text stays one phrase. */
+export function ftsPhrase(key: string): string {
+  return `"${key.replaceAll('"', '""')}"`;
+}

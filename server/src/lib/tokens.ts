@@ -1,0 +1,43 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+export interface TokenClaims {
+  /** The user's _id. */
+  sub: string;
+  /** The user's token version: changing the password ends every earlier session. */
+  ver: number;
+  /** Expiry, seconds since the epoch. */
+  exp: number;
+}
+
+const LIFETIME_S = 180 * 24 * 3600;
+
+function sign(secret: string, payload: string): string {
+  return createHmac('sha256', secret).update(payload).digest('base64url');
+}
+
+/** A signed bearer token: base64url(claims) "." base64url(HMAC-SHA256). */
+export function issueToken(secret: string, sub: string, ver: number, now = Date.now()): string {
+  const claims: TokenClaims = { sub, ver, exp: Math.floor(now / 1000) + LIFETIME_S };
+  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
+  return `${payload}.${sign(secret, payload)}`;
+}
+
+/** The claims of a token signed with the secret and not expired; undefined otherwise. */
+export function verifyToken(
+  secret: string,
+  token: string,
+  now = Date.now(),
+): TokenClaims | undefined {
+  const [payload, signature, extra] = token.split('.');
+  if (!payload || !signature || extra !== undefined) return undefined;
+  const expected = Buffer.from(sign(secret, payload));
+  const given = Buffer.from(signature);
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) return undefined;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as TokenClaims;
+    if (typeof claims.sub !== 'string' || typeof claims.ver !== 'number') return undefined;
+    return claims.exp * 1000 > now ? claims : undefined;
+  } catch {
+    return undefined;
+  }
+}

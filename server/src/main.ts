@@ -1,0 +1,64 @@
+import type { FastifyInstance } from 'fastify';
+import { pathToFileURL } from 'node:url';
+import { buildApi } from './api';
+import { buildCloud } from './cloud';
+import { createContext, type Context } from './context';
+import { isEmpty, seedDemo } from './seed/seed';
+import { readSettings } from './settings';
+
+export interface Running {
+  ctx: Context;
+  api: FastifyInstance;
+  cloud: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Opens the data folder, seeds an empty database, and starts both listeners. */
+export async function start(
+  env: Record<string, string | undefined> = process.env,
+): Promise<Running> {
+  const settings = readSettings(env);
+  const ctx = createContext(settings);
+  if (settings.seed ?? isEmpty(ctx)) {
+    if (!isEmpty(ctx))
+      throw new Error('SEED is on but the database already holds data: use a fresh DATA_DIR');
+    const started = Date.now();
+    const { generatedPassword } = await seedDemo(ctx);
+    console.log(
+      `Demo catalogue seeded in ${Date.now() - started} ms: ${ctx.spots.size} spots, ${ctx.events.size} events.`,
+    );
+    if (generatedPassword) {
+      // Shown this once only: it is stored hashed.
+      console.log(`Demo account: ${settings.demoEmail} / ${generatedPassword}`);
+    }
+  }
+  const api = await buildApi(ctx);
+  const cloud = await buildCloud(ctx);
+  await api.listen({ port: settings.port, host: settings.host });
+  await cloud.listen({ port: settings.cloudPort, host: settings.host });
+  return {
+    ctx,
+    api,
+    cloud,
+    async close() {
+      await Promise.all([api.close(), cloud.close()]);
+      ctx.db.close();
+    },
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const running = await start();
+  const { port, cloudPort, host } = running.ctx.settings;
+  console.log(
+    `Backend API on http://${host}:${port}, cloud stand-ins on http://${host}:${cloudPort}`,
+  );
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      running.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}

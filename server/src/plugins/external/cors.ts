@@ -1,0 +1,13 @@
+import cors from '@fastify/cors';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** The app's origins only, with the headers its requests carry. */
+export default fp(async function corsPlugin(app: FastifyInstance, options: { origins: string[] }) {
+  await app.register(cors, {
+    origin: options.origins,
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Access-Control-Allow-Origin', 'Content-Type'],
+    maxAge: 600,
+  });
+});

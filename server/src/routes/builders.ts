@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import { notFound } from '../lib/errors';
+import { idParams } from '../schemas/common';
+
+export default async function builderRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  app.get('/', async () => [...ctx.catalogue.builders().values()]);
+  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+    const builder = ctx.catalogue.builder(request.params.id);
+    if (!builder) throw notFound("Ce constructeur n'existe pas.");
+    return { ...builder, projects: ctx.places.projects(builder._id) };
+  });
+}

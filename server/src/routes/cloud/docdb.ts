@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context';
+import { documentId } from '../../lib/ids';
+import { notFound } from '../../lib/errors';
+import { requireOperator } from './operator';
+
+/** The only collections the app writes to. */
+export const COLLECTIONS = new Set([
+  'spot-proposition',
+  'event-proposition',
+  'reports',
+  'eventReports',
+  'imageProposition',
+]);
+
+const params = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', maxLength: 100 } },
+} as const;
+
+/** Add-only document database: anyone adds, only the operators list. */
+export default async function docdbRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  const { db, settings } = ctx;
+  const collection = (name: string) => {
+    if (!COLLECTIONS.has(name)) throw notFound("Cette collection n'existe pas.");
+    return name;
+  };
+
+  app.post<{ Params: { name: string }; Body: Record<string, unknown> }>(
+    '/collections/:name/documents',
+    {
+      schema: { params, body: { type: 'object' } },
+      bodyLimit: settings.documentMaxBytes,
+      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+    },
+    async (request, reply) => {
+      const name = collection(request.params.name);
+      const id = documentId();
+      db.prepare(
+        'INSERT INTO documents (uid, collection, data, created_at) VALUES (?, ?, ?, ?)',
+      ).run(id, name, JSON.stringify(request.body), new Date().toISOString());
+      return reply.status(201).send({ id });
+    },
+  );
+
+  app.get<{ Params: { name: string } }>(
+    '/collections/:name/documents',
+    { schema: { params }, preHandler: requireOperator(settings.operatorKey) },
+    async (request) => {
+      const rows = db
+        .prepare('SELECT uid, data, created_at FROM documents WHERE collection = ? ORDER BY id')
+        .all(collection(request.params.name)) as {
+        uid: string;
+        data: string;
+        created_at: string;
+      }[];
+      return rows.map((r) => ({ id: r.uid, data: JSON.parse(r.data), createdAt: r.created_at }));
+    },
+  );
+}

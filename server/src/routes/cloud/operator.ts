@@ -1,0 +1,17 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { unauthorized } from '../../lib/errors';
+
+/** preHandler of the operator listings: `Authorization: Bearer <OPERATOR_KEY>`. */
+export function requireOperator(key: string) {
+  const expected = createHash('sha256').update(key).digest();
+  return async (request: FastifyRequest) => {
+    const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
+    const given = createHash('sha256')
+      .update(match?.[1] ?? '')
+      .digest();
+    if (!match || !timingSafeEqual(expected, given)) {
+      throw unauthorized("Cette liste est réservée à l'équipe.");
+    }
+  };
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context';
+import {
+  FONT_DIR,
+  GLYPH_RANGES,
+  LAYERS,
+  layerData,
+  style,
+  STYLE_IDS,
+  type LayerName,
+  type StyleId,
+} from '../../geo/basemap';
+import { notFound } from '../../lib/errors';
+
+/** Map styles drawn from offline data, with their GeoJSON sources. */
+export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  app.get<{ Params: { id: string } }>('/:id', async (request) => {
+    const id = request.params.id as StyleId;
+    if (!STYLE_IDS.includes(id)) throw notFound("Ce style n'existe pas.");
+    return style(id, ctx.settings.cloudPublicBaseUrl);
+  });
+
+  app.get<{ Params: { file: string } }>('/data/:file', async (request, reply) => {
+    const layer = request.params.file.replace(/\.geojson$/, '') as LayerName;
+    if (!LAYERS.includes(layer) || !request.params.file.endsWith('.geojson')) {
+      throw notFound("Cette couche n'existe pas.");
+    }
+    const data = layerData(layer);
+    reply
+      .type('application/geo+json')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Vary', 'Accept-Encoding');
+    if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+      return reply.header('Content-Encoding', 'gzip').send(data.gzip);
+    }
+    return reply.send(data.json);
+  });
+}
+
+/** Glyph ranges for the styles' labels; every font stack is drawn with the one font served. */
+export async function fontRoutes(app: FastifyInstance) {
+  app.get<{ Params: { fontstack: string; range: string } }>(
+    '/:fontstack/:range',
+    async (request, reply) => {
+      const range = request.params.range;
+      if (!GLYPH_RANGES.has(range)) throw notFound("Cette plage de caractères n'existe pas.");
+      reply.type('application/x-protobuf').header('Cache-Control', 'public, max-age=604800');
+      return reply.sendFile(range, FONT_DIR);
+    },
+  );
+}

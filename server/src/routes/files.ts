@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Context } from '../context';
+import type { FileRow } from '../db/files';
+import { newId } from '../lib/ids';
+import { badRequest, forbidden, notFound, unauthorized } from '../lib/errors';
+import { writeDurably } from '../lib/durable';
+import { checkImage } from '../lib/images';
+import { idParams } from '../schemas/common';
+
+const say = {
+  missingFile: 'Aucun fichier reçu.',
+  badType: "Le type d'envoi n'est pas valide.",
+  notImage: "Le fichier envoyé n'est pas une image valide.",
+  missing: "Ce fichier n'existe pas.",
+};
+
+/** `EUploadType` values. */
+const UPLOAD_TYPES = new Set([1, 2, 3, 4, 5, 6, 7]);
+
+export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  const { files, users } = ctx;
+
+  /** Reads the form: "uploadType" (decimal text) and "file", in any order. */
+  async function readForm(request: FastifyRequest) {
+    let uploadType: number | undefined;
+    let file: { part: MultipartFile; bytes: Buffer } | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file) throw badRequest();
+        file = { part, bytes: await part.toBuffer() };
+      } else if (part.fieldname === 'uploadType') {
+        const value = String(part.value);
+        uploadType = /^\d+$/.test(value) ? Number(value) : NaN;
+      }
+    }
+    if (uploadType === undefined || !UPLOAD_TYPES.has(uploadType)) throw badRequest(say.badType);
+    if (!file || file.bytes.length === 0) throw badRequest(say.missingFile);
+    return { uploadType, ...file };
+  }
+
+  const upload = (isPublic: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.isMultipart()) throw badRequest(say.missingFile);
+    const form = await readForm(request);
+    const image = await checkImage(form.bytes);
+    if (!image) throw badRequest(say.notImage);
+    const uid = newId();
+    const storedName = `${uid}.${image.extension}`;
+    await writeDurably(join(ctx.filesDir, storedName), form.bytes);
+    const row = files.insert({
+      uid,
+      storedName,
+      originalName: form.part.filename.slice(0, 200),
+      contentType: image.contentType,
+      size: form.bytes.length,
+      width: image.width,
+      height: image.height,
+      uploadType: form.uploadType,
+      isPublic,
+      ownerId: request.user!.id,
+    });
+    return reply.status(201).send(files.record(row, request.user!.uid));
+  };
+
+  app.post('/upload', { preHandler: app.requireUser }, upload(false));
+  app.post('/upload/public', { preHandler: app.requireUser }, upload(true));
+
+  /** A private file is only for its owner; the token is optional for public ones. */
+  function readable(request: FastifyRequest<{ Params: { id: string } }>): FileRow {
+    const row = files.byUid(request.params.id);
+    if (!row) throw notFound(say.missing);
+    if (row.public) return row;
+    const user = app.identify(request);
+    if (!user) throw unauthorized();
+    if (user.id !== row.owner_id) throw forbidden();
+    return row;
+  }
+
+  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+    const row = readable(request);
+    const owner = row.owner_id === null ? undefined : users.byId(row.owner_id)?.uid;
+    return files.record(row, owner);
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/:id/content',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const row = readable(request);
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, max-age=0');
+      return reply.type(row.content_type).sendFile(row.stored_name);
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/:id',
+    { schema: { params: idParams }, preHandler: app.requireUser },
+    async (request) => {
+      const row = files.byUid(request.params.id);
+      if (!row) throw notFound(say.missing);
+      if (row.owner_id !== request.user!.id) throw forbidden();
+      files.delete(row.id);
+      await rm(join(ctx.filesDir, row.stored_name), { force: true });
+      return { _id: row.uid, deleted: true };
+    },
+  );
+}

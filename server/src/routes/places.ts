@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context';
+import type { Kind } from '../db/places';
+import {
+  answerRadiusKm,
+  EVENT_RELOAD_KM,
+  MAX_EVENTS,
+  MAX_SPOTS,
+  SPOT_RELOAD_KM,
+} from '../geo/zoom';
+import { badRequest, forbidden, notFound } from '../lib/errors';
+import {
+  idParams,
+  latLngParams,
+  latLngZoomParams,
+  pageQuery,
+  type LatLng,
+  type LatLngZoom,
+  type Page,
+} from '../schemas/common';
+import {
+  commentBody,
+  commentParams,
+  filtersBody,
+  searchParams,
+  type FiltersBody,
+} from '../schemas/places';
+
+/** Paged lists end here: the nearest-first walk would grow without bound. */
+const MAX_PAGED_OFFSET = 5000;
+const SEARCH_LIMIT = 50;
+
+interface Options {
+  ctx: Context;
+  kind: Kind;
+}
+
+/** Spots ("/zeto-spot") and events ("/zeto-event"): one resource shape, two collections. */
+export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: Options) {
+  const { places } = ctx;
+  const index = kind === 'spot' ? ctx.spots : ctx.events;
+  const idField = kind === 'spot' ? 'spotId' : 'eventId';
+  const missing = kind === 'spot' ? "Ce spot n'existe pas." : "Cet événement n'existe pas.";
+  // The map and the lists show events that are not over yet.
+  const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
+
+  app.post<{ Params: LatLngZoom; Body: FiltersBody }>(
+    '/:lat/:lng/:zoom',
+    { schema: { params: latLngZoomParams, body: filtersBody } },
+    async (request) => {
+      const { lat, lng, zoom } = request.params;
+      const ids = index.nearest(lng, lat, {
+        count: kind === 'spot' ? MAX_SPOTS : MAX_EVENTS,
+        radiusKm: answerRadiusKm(lat, zoom, kind === 'spot' ? SPOT_RELOAD_KM : EVENT_RELOAD_KM),
+        filters: request.body ?? undefined,
+        endedBefore: endedBefore(),
+      });
+      return places.records(ids);
+    },
+  );
+
+  app.post<{ Params: LatLng; Querystring: Page; Body: FiltersBody }>(
+    '/paginated/:lat/:lng',
+    { schema: { params: latLngParams, querystring: pageQuery, body: filtersBody } },
+    async (request) => {
+      const { lat, lng } = request.params;
+      const { page, limit } = request.query;
+      const offset = (page - 1) * limit;
+      if (offset >= MAX_PAGED_OFFSET) return [];
+      const ids = index.nearest(lng, lat, {
+        count: offset + limit,
+        filters: request.body ?? undefined,
+        endedBefore: endedBefore(),
+      });
+      return places.records(ids.slice(offset));
+    },
+  );
+
+  app.get<{ Querystring: Page }>(
+    '/paginated/last/added',
+    { schema: { querystring: pageQuery } },
+    async (request) => places.lastAdded(kind, request.query.page, request.query.limit),
+  );
+
+  app.get<{ Params: { text: string } }>(
+    '/search/:text',
+    { schema: { params: searchParams } },
+    async (request) => places.search(kind, request.params.text, SEARCH_LIMIT),
+  );
+
+  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+    const record = places.get(kind, request.params.id);
+    if (!record) throw notFound(missing);
+    return record;
+  });
+
+  app.post<{ Body: Record<string, string> }>(
+    '/v3/comment',
+    { schema: { body: commentBody(idField) }, preHandler: app.requireUser },
+    async (request, reply) => {
+      const text = request.body.comment;
+      if (text.trim() === '') throw badRequest('Le commentaire ne peut pas être vide.');
+      const placeId = places.rowId(kind, request.body[idField]);
+      if (placeId === undefined) throw notFound(missing);
+      places.addComment(placeId, request.user!.id, text);
+      return reply.status(201).send(places.get(kind, request.body[idField]));
+    },
+  );
+
+  app.delete<{ Params: { placeId: string; commentId: string } }>(
+    '/v3/comment/:placeId/:commentId',
+    { schema: { params: commentParams }, preHandler: app.requireUser },
+    async (request) => {
+      const { placeId, commentId } = request.params;
+      const rowId = places.rowId(kind, placeId);
+      if (rowId === undefined) throw notFound(missing);
+      const comment = places.comment(rowId, commentId);
+      if (!comment) throw notFound("Ce commentaire n'existe pas.");
+      if (comment.user_id !== request.user!.id) {
+        throw forbidden('Vous ne pouvez supprimer que vos propres commentaires.');
+      }
+      places.deleteComment(comment.id);
+      return places.get(kind, placeId);
+    },
+  );
+}

@@ -1,0 +1,43 @@
+import type { PlaceFilters } from '../geo/place-index';
+
+/** The filters object of the map (with `builders`) and of the around-me list; or no body. */
+export const filtersBody = {
+  type: ['object', 'null'],
+  properties: {
+    water: { type: ['boolean', 'null'] },
+    light: { type: ['boolean', 'null'] },
+    spotType: { type: 'array', maxItems: 50, items: { type: 'integer', minimum: 0, maximum: 99 } },
+    state: { type: 'array', maxItems: 50, items: { type: 'integer', minimum: 0, maximum: 99 } },
+    builders: { type: 'array', maxItems: 500, items: { type: 'string', maxLength: 64 } },
+  },
+} as const;
+
+export type FiltersBody = PlaceFilters | null | undefined;
+
+export const COMMENT_MAX = 2000;
+
+export function commentBody(idField: 'spotId' | 'eventId') {
+  return {
+    type: 'object',
+    required: ['comment', idField],
+    properties: {
+      comment: { type: 'string', maxLength: COMMENT_MAX },
+      [idField]: { type: 'string', minLength: 1, maxLength: 64 },
+    },
+  } as const;
+}
+
+export const commentParams = {
+  type: 'object',
+  required: ['placeId', 'commentId'],
+  properties: {
+    placeId: { type: 'string', minLength: 1, maxLength: 64 },
+    commentId: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
+
+export const searchParams = {
+  type: 'object',
+  required: ['text'],
+  properties: { text: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;

@@ -1,0 +1,122 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+
+/** Repository root: relative settings (DATA_DIR) are resolved from here, not from the shell's folder. */
+export const REPO_ROOT = resolve(import.meta.dirname, '../..');
+
+export interface RateLimits {
+  /** Requests per window and address on the account routes (login, sign-up, reset). */
+  authMax: number;
+  /** Failed logins per window for one address and e-mail before refusing. */
+  loginFailuresMax: number;
+  /** Reset-code requests per window and address. */
+  resetMax: number;
+  /** Length of every window, in milliseconds. */
+  windowMs: number;
+}
+
+export interface Settings {
+  port: number;
+  cloudPort: number;
+  host: string;
+  dataDir: string;
+  tokenSecret: string;
+  operatorKey: string;
+  publicBaseUrl: string;
+  cloudPublicBaseUrl: string;
+  demoEmail: string;
+  /** Undefined: generated at first seed and printed once. */
+  demoPassword: string | undefined;
+  /** Undefined: mails go to DATA_DIR/outbox as .eml files; otherwise an SMTP URL. */
+  mailTransport: string | undefined;
+  mailFrom: string;
+  corsOrigins: string[];
+  rateLimits: RateLimits;
+  /** Undefined: seed when the database is empty. */
+  seed: boolean | undefined;
+  uploadMaxBytes: number;
+  documentMaxBytes: number;
+  development: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+export const APP_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'http://localhost'];
+
+/** Reads the settings from the environment; secrets left unset are generated once and kept. */
+export function readSettings(env: Env = process.env): Settings {
+  const dataDir = resolvePath(env['DATA_DIR'] || '.data');
+  mkdirSync(dataDir, { recursive: true });
+  const secrets = keptSecrets(dataDir);
+  return {
+    port: integer(env, 'PORT', 3000),
+    cloudPort: integer(env, 'CLOUD_PORT', 3001),
+    host: env['HOST'] || 'localhost',
+    dataDir,
+    tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
+    operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
+    publicBaseUrl: trimSlash(env['PUBLIC_BASE_URL'] || 'http://localhost:3000'),
+    cloudPublicBaseUrl: trimSlash(env['CLOUD_PUBLIC_BASE_URL'] || 'http://localhost:3001'),
+    demoEmail: env['DEMO_EMAIL'] || 'demo@zeto.app',
+    demoPassword: env['DEMO_PASSWORD'] || undefined,
+    mailTransport: env['MAIL_TRANSPORT'] || undefined,
+    mailFrom: env['MAIL_FROM'] || 'Zeto <no-reply@zeto.app>',
+    corsOrigins: [...APP_ORIGINS, ...list(env['CORS_ORIGINS'])],
+    rateLimits: {
+      authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 120),
+      loginFailuresMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10),
+      resetMax: integer(env, 'RATE_LIMIT_RESET_MAX', 10),
+      windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
+    },
+    seed: flag(env['SEED']),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 256 * 1024),
+    development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
+  };
+}
+
+function resolvePath(path: string): string {
+  return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
+}
+
+/** Secrets generated on first use, kept readable by the owner only. */
+function keptSecrets(dataDir: string) {
+  const file = join(dataDir, 'secrets.json');
+  const kept: Record<string, string> = existsSync(file)
+    ? JSON.parse(readFileSync(file, 'utf8'))
+    : {};
+  return {
+    get(name: string): string {
+      if (!kept[name]) {
+        kept[name] = randomBytes(32).toString('base64url');
+        writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
+      }
+      return kept[name];
+    },
+  };
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+function flag(text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '') return undefined;
+  return !['0', 'false', 'no', 'off'].includes(text.toLowerCase());
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
