@@ -1,0 +1,289 @@
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { LoadingController, NavController, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AdressService } from '../../core/adress-service';
+import { BuilderService } from '../../core/builder-service';
+import { DocumentStore } from '../../core/document-store';
+import { EventService } from '../../core/event-service';
+import { Builder, ESpotType, Spot } from '../../core/records';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { I18nService } from '../../i18n/translation';
+import { AnalyticsService } from '../../shell/analytics';
+import { INCOMPLETE_NOTICE, SpotReport, WRITE_FAILED_NOTICE } from './spot-report';
+
+const settle = () => new Promise((r) => setTimeout(r));
+
+const builders: Builder[] = [
+  { _id: 'b1', name: 'Alpha', countries: ['ES'] },
+  { _id: 'b2', name: 'Beton', countries: ['FR'] },
+];
+const spot: Spot = {
+  _id: 's1',
+  spotType: '1',
+  location: { coordinates: [4.8357, 45.764] },
+  builders: [{ _id: 'b1', name: 'Alpha' }],
+};
+const france = {
+  features: [{ text: 'Lyon' }, { properties: { short_code: 'fr' } }],
+};
+
+interface Options {
+  markerType?: string;
+  record?: Spot;
+  builderList?: () => Promise<Builder[]>;
+  me?: () => Promise<object>;
+  write?: () => Promise<string>;
+  geocoding?: () => Promise<object>;
+}
+
+function setUp(options: Options = {}) {
+  const { markerType = 'spot', record = spot } = options;
+  const log: string[] = [];
+  const written: { collection: string; document: any }[] = [];
+  const fetched = async () => {
+    log.push(`get ${record._id}`);
+    return structuredClone(record);
+  };
+  TestBed.configureTestingModule({
+    imports: [SpotReport],
+    providers: [
+      provideIonicAngular(),
+      provideTranslateService(),
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap({ id: record._id, markerType }) } },
+      },
+      {
+        provide: BuilderService,
+        useValue: {
+          getAll: () => {
+            log.push('builders');
+            return (options.builderList ?? (async () => structuredClone(builders)))();
+          },
+        },
+      },
+      { provide: SpotService, useValue: { getSpot: fetched } },
+      { provide: EventService, useValue: { getEvent: fetched } },
+      {
+        provide: AdressService,
+        useValue: {
+          getAdress: (lat: number, lng: number) => {
+            log.push(`geocode ${lat},${lng}`);
+            return (options.geocoding ?? (async () => france))();
+          },
+        },
+      },
+      {
+        provide: UserService,
+        useValue: {
+          getMe: () => {
+            log.push('me');
+            return (options.me ?? (async () => ({ _id: 'u1', pseudo: 'rider' })))();
+          },
+        },
+      },
+      {
+        provide: DocumentStore,
+        useValue: {
+          add: (collection: string, document: object) => {
+            log.push(`add ${collection}`);
+            written.push({ collection, document });
+            return (options.write ?? (async () => 'doc1'))();
+          },
+        },
+      },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (o: { message: string }) => ({
+            present: async () => log.push(`loading ${o.message}`),
+            dismiss: async () => log.push('loading done'),
+          }),
+        },
+      },
+      {
+        provide: ToastService,
+        useValue: {
+          presentInformationToast: (k: string) => log.push(`blue ${k}`),
+          presentErrorToast: (k: string) => log.push(`red ${k}`),
+        },
+      },
+      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      { provide: I18nService, useValue: { lookup: async (k: string) => `[${k}]` } },
+      {
+        provide: NavController,
+        useValue: { pop: async () => (log.push('back'), true), navigateBack: async () => true },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(SpotReport);
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  const sections = () =>
+    [...el.querySelectorAll<HTMLElement>('[data-section]')].map((s) => s.dataset['section']);
+  const options_ = (input: string) =>
+    [...el.querySelectorAll(`[data-input=${input}] ion-select-option`)].map((o) =>
+      o.textContent!.trim(),
+    );
+  return {
+    fixture,
+    report: fixture.componentInstance,
+    el,
+    log,
+    written,
+    render,
+    sections,
+    options: options_,
+  };
+}
+
+describe('report screen', () => {
+  it('loads the builders, then the spot, and lists the builders of its country first', async () => {
+    const t = setUp();
+    await t.render();
+    expect(t.log).toEqual(['builders', 'get s1', 'geocode 45.764,4.8357']);
+    expect(t.report.reportBuiders()).toEqual(['b1']);
+    expect(t.report.articlesType()).toBeNull();
+    t.report.reportTypeSelected.set(['builders']);
+    await t.render();
+    expect(t.options('builders')).toEqual(['Beton', 'Alpha']);
+  });
+
+  it('keeps the builders in the order received when geocoding fails', async () => {
+    const t = setUp({ geocoding: () => Promise.reject(new Error('offline')) });
+    await t.render();
+    expect(t.report.builders().map((b) => b._id)).toEqual(['b1', 'b2']);
+  });
+
+  it.each([
+    {
+      markerType: 'spot',
+      record: spot,
+      types: ["L'eau", 'La lumière', "L'état", 'Les constructeurs', "L'adresse", 'Autres...'],
+    },
+    {
+      markerType: 'spot',
+      record: { ...spot, spotType: ESpotType.SHOP },
+      types: ['Les articles vendus', "L'adresse", 'Autres...'],
+    },
+    { markerType: 'event', record: { _id: 'e1' }, types: ["L'adresse", 'Autres...'] },
+  ])(
+    'offers the types of a $markerType $record.spotType',
+    async ({ markerType, record, types }) => {
+      const t = setUp({ markerType, record });
+      await t.render();
+      expect(t.options('types')).toEqual(types);
+    },
+  );
+
+  it('shows the sections in a fixed order, and the send button only with a type', async () => {
+    const t = setUp();
+    await t.render();
+    expect(t.el.querySelector('[data-action=send]')).toBeNull();
+    t.report.reportTypeSelected.set(['other', 'builders', 'adress', 'state', 'water']);
+    await t.render();
+    expect(t.sections()).toEqual(['water', 'state', 'adress', 'builders', 'other']);
+    expect(t.el.querySelector('[data-action=send]')).not.toBeNull();
+  });
+
+  it('refuses a selected type without an answer and writes nothing', async () => {
+    const t = setUp();
+    await t.render();
+    t.report.reportTypeSelected.set(['water']);
+    t.log.length = 0;
+    await t.report.sendReport();
+    expect(t.log).toEqual([`red ${INCOMPLETE_NOTICE}`]);
+  });
+
+  it('writes the report of a spot, goes back and thanks', async () => {
+    const t = setUp();
+    await t.render();
+    t.report.reportTypeSelected.set(['water']);
+    t.report.waterRadioGroupValue.set('false');
+    t.log.length = 0;
+    await t.report.sendReport();
+    expect(t.log).toEqual([
+      'loading [Veuillez attendre...]',
+      'user_send_report',
+      'me',
+      'add reports',
+      'loading done',
+      'back',
+      'blue Merci pour votre contribution, nous traitons votre signalement au plus vite.',
+    ]);
+    expect(t.written[0].document).toMatchObject({
+      spotId: 's1',
+      spotType: '1',
+      water: 'false',
+      userId: 'u1',
+      instagramTag: 'rider',
+      builders: [builders[0]],
+      articlesType: null,
+      version: 3.1,
+    });
+  });
+
+  it('writes the report of an event to its own collection', async () => {
+    const t = setUp({ markerType: 'event', record: { _id: 'e1' } });
+    await t.render();
+    t.report.reportTypeSelected.set(['other']);
+    t.report.otherReport.set('Cancelled');
+    await t.report.sendReport();
+    expect(t.written).toEqual([
+      {
+        collection: 'eventReports',
+        document: expect.objectContaining({
+          spotId: 'e1',
+          spotType: null,
+          builders: null,
+          other: 'Cancelled',
+        }),
+      },
+    ]);
+  });
+
+  it.each([
+    {
+      failing: 'the document write',
+      options: { write: () => Promise.reject(new Error('offline')) },
+      log: ['add reports', `red ${WRITE_FAILED_NOTICE}`, 'loading done'],
+    },
+    {
+      failing: 'the profile request',
+      options: { me: () => Promise.reject(new Error('401')) },
+      log: ['me', 'loading done'],
+    },
+  ])('stays open with every input when $failing fails', async ({ options, log }) => {
+    const t = setUp(options);
+    await t.render();
+    t.report.reportTypeSelected.set(['adress']);
+    t.report.adressValue.set('2 rue Neuve');
+    await t.report.sendReport();
+    expect(t.log.slice(-log.length)).toEqual(log);
+    expect(t.log).not.toContain('back');
+    expect(t.report.adressValue()).toBe('2 rue Neuve');
+    expect(t.report.reportTypeSelected()).toEqual(['adress']);
+  });
+
+  it('offers to load again when the builders cannot be loaded', async () => {
+    let attempts = 0;
+    const t = setUp({
+      builderList: async () => {
+        if (attempts++ === 0) throw new Error('offline');
+        return builders;
+      },
+    });
+    await t.render();
+    expect(t.log).toEqual(['builders']);
+    expect(t.el.querySelector('[data-input=types]')).toBeNull();
+    t.el.querySelector<HTMLElement>('[data-action=retry]')!.click();
+    await t.render();
+    expect(t.options('types')).toHaveLength(6);
+  });
+});
