@@ -71,7 +71,9 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
       // Stored bytes are anyone's: never let a browser run them as a page of this origin.
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      return reply.type(row.content_type).sendFile(row.stored_name, objectsDir);
+      return reply
+        .type(row.content_type)
+        .sendFile(row.stored_name, objectsDir, { contentType: false });
     },
   );
 }

@@ -1,0 +1,110 @@
+import { randomUUID } from 'node:crypto';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signUp, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let api: string;
+let token: string;
+let png: Buffer;
+
+beforeAll(async () => {
+  server = await startServer({ SEED: 'false', UPLOAD_MAX_BYTES: String(200 * 1024) });
+  api = server.api;
+  token = (await signUp(api)).token;
+  png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#e63946' } })
+    .png()
+    .toBuffer();
+});
+afterAll(() => server.stop());
+
+/** The app's form: "uploadType" then "file" named "<uuid>-spot", as octet data. */
+function form(bytes: Buffer, uploadType = '1', name = `${randomUUID()}-spot`): FormData {
+  const data = new FormData();
+  data.append('uploadType', uploadType);
+  data.append(
+    'file',
+    new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
+    name,
+  );
+  return data;
+}
+
+async function upload(body: FormData, options: { token?: string; path?: string } = { token }) {
+  const res = await fetch(`${api}${options.path ?? '/file/upload/public'}`, {
+    method: 'POST',
+    body,
+    headers: options.token ? { Authorization: `Bearer ${options.token}` } : {},
+  });
+  return { status: res.status, body: (await res.json()) as any };
+}
+
+describe('uploads', () => {
+  it('stores a real picture under a generated name and answers a Photo whose url serves it', async () => {
+    const { status, body } = await upload(form(png));
+    expect(status).toBe(201);
+    expect(body).toMatchObject({
+      _id: expect.any(String),
+      url: expect.stringContaining('/file/'),
+      contentType: 'image/png',
+      width: 64,
+      height: 48,
+      uploadType: 1,
+      public: true,
+    });
+    const res = await fetch(body.url.replace('http://localhost:3000', api));
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+    expect(readdirSync(join(server.dataDir, 'files'))).toContain(`${body._id}.png`);
+    const record = await call(`${api}/file/${body._id}`);
+    expect(record.body).toMatchObject({ _id: body._id, url: body.url, size: png.length });
+  });
+
+  it.each([
+    [
+      'text that claims to be a picture',
+      () => Buffer.from('<html><script>alert(1)</script></html>'),
+      '1',
+      400,
+    ],
+    [
+      'a PNG signature with a broken body',
+      () => Buffer.concat([png.subarray(0, 40), Buffer.alloc(200)]),
+      '1',
+      400,
+    ],
+    ['an unknown upload type', () => png, '9', 400],
+    ['an upload type that is no number', () => png, 'spot', 400],
+    ['a file above the size cap', () => Buffer.concat([png, Buffer.alloc(300 * 1024)]), '1', 413],
+  ])('refuses %s', async (_case, bytes, uploadType, status) => {
+    const answer = await upload(form(bytes(), uploadType));
+    expect(answer.status).toBe(status);
+    expect(answer.body.messageText).toBeTruthy();
+  });
+
+  it('refuses uploads without a session, or without a file', async () => {
+    expect((await upload(form(png), {})).status).toBe(401);
+    const empty = new FormData();
+    empty.append('uploadType', '1');
+    expect((await upload(empty)).status).toBe(400);
+    const json = await call(`${api}/file/upload`, { method: 'POST', token, body: { file: 'x' } });
+    expect(json.status).toBe(400);
+  });
+
+  it('keeps private files for their owner and lets only the owner delete', async () => {
+    const { body } = await upload(form(png), { token, path: '/file/upload' });
+    expect(body.public).toBe(false);
+    const other = (await signUp(api)).token;
+    expect((await call(`${api}/file/${body._id}/content`)).status).toBe(401);
+    expect((await call(`${api}/file/${body._id}`, { token: other })).status).toBe(403);
+    expect((await call(`${api}/file/${body._id}/content`, { token })).status).toBe(200);
+    expect((await call(`${api}/file/${body._id}`, { method: 'DELETE', token: other })).status).toBe(
+      403,
+    );
+    expect((await call(`${api}/file/${body._id}`, { method: 'DELETE', token })).status).toBe(200);
+    expect((await call(`${api}/file/${body._id}`, { token })).status).toBe(404);
+    expect(readdirSync(join(server.dataDir, 'files'))).not.toContain(`${body._id}.png`);
+  });
+});

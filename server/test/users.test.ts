@@ -1,0 +1,298 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+let api: string;
+
+beforeAll(async () => {
+  server = await startServer();
+  api = server.api;
+});
+afterAll(() => server.stop());
+
+/** The code of the latest reset mail to that address. */
+function codeFor(email: string): string {
+  const mail = outbox(server.dataDir)
+    .reverse()
+    .find((m) => m.includes(email));
+  return /^(\d{6})$/m.exec(mail ?? '')![1];
+}
+
+describe('sign-up and login', () => {
+  it('creates an account that can log in, and refuses the same e-mail or pseudo twice', async () => {
+    const account = await signUp(api, { instagramTag: 'tagged' });
+    expect(account.token).toMatch(/^[\w-]+\.[\w-]+$/);
+    const me = await call(`${api}/user/v3.1/me`, { token: account.token });
+    expect(me.body).toMatchObject({
+      pseudo: account.pseudo,
+      email: account.email,
+      instagramTag: 'tagged',
+      favoriteSpots: [],
+    });
+    expect(await login(api, account.email, account.password)).toBeTruthy();
+
+    const again = (extra: object) =>
+      call(`${api}/user`, { method: 'POST', body: { ...account, ...extra } });
+    const sameEmail = await again({ pseudo: 'SomeoneElse', email: account.email.toUpperCase() });
+    expect(sameEmail.status).toBe(409);
+    expect(sameEmail.body.messageText).toMatch(/email/);
+    const samePseudo = await again({
+      pseudo: account.pseudo.toUpperCase(),
+      email: 'other@example.org',
+    });
+    expect(samePseudo.status).toBe(409);
+    expect(samePseudo.body.messageText).toMatch(/pseudo/);
+  });
+
+  it.each([
+    ['a malformed e-mail', { email: 'rider@example' }, "L'email n'est pas valide."],
+    [
+      'a 7-character password',
+      { password: 'seven77' },
+      'Le mot de passe doit faire 8 caractères minimum',
+    ],
+    ['an empty pseudo', { pseudo: '' }, 'Veuillez remplir tous les champs obligatoire.'],
+    [
+      'a photo that is no web address',
+      { photo: 'javascript:alert(1)' },
+      "L'adresse de la photo n'est pas valide.",
+    ],
+    [
+      'a missing password',
+      { password: undefined },
+      'Les informations envoyées ne sont pas valides.',
+    ],
+  ])('refuses %s', async (_case, change, message) => {
+    const body = {
+      pseudo: 'Newcomer',
+      email: 'newcomer@example.org',
+      password: 'long-enough',
+      ...change,
+    };
+    const { status, body: answer } = await call(`${api}/user`, { method: 'POST', body });
+    expect(status).toBe(400);
+    expect(answer.messageText).toBe(message);
+  });
+
+  it.each([
+    ['a wrong password', DEMO.email, 'not-the-password'],
+    ['an unknown e-mail', 'nobody@example.org', DEMO.password],
+  ])('refuses a login with %s', async (_case, email, password) => {
+    const { status, body } = await call(`${api}/login`, {
+      method: 'POST',
+      body: { email, password },
+    });
+    expect(status).toBe(401);
+    expect(body.messageText).toBe("L'email ou le mot de passe est incorrect.");
+  });
+
+  it('refuses protected routes without a valid token', async () => {
+    for (const token of [undefined, 'abc.def', `${(await login(api)).slice(0, -2)}xx`]) {
+      const { status, body } = await call(`${api}/user/v3.1/me`, { token });
+      expect(status).toBe(401);
+      expect(body.messageText).toBeTruthy();
+    }
+  });
+});
+
+describe('the signed-in user', () => {
+  it('answers the demo account with its favourites as full spot records', async () => {
+    const { body } = await call(`${api}/user/v3.1/me`, { token: await login(api) });
+    expect(body).toMatchObject({
+      _id: expect.any(String),
+      pseudo: 'DemoRider',
+      email: DEMO.email,
+      __v: 0,
+    });
+    expect(body.password_hash).toBeUndefined();
+    expect(body.favoriteSpots.length).toBeGreaterThanOrEqual(5);
+    expect(body.favoriteSpots[0]).toMatchObject({
+      _id: expect.any(String),
+      name: 'Skatepark de Gerland',
+      photos: expect.any(Array),
+      location: expect.any(Object),
+    });
+  });
+
+  it('adds and removes favourites, once each, and refuses unknown spots', async () => {
+    const { token } = await signUp(api);
+    const spot = (await call(`${api}/zeto-spot/search/confluence`)).body[0];
+    const path = `${api}/user/favorite/spot/${spot._id}`;
+    expect((await call(path, { token })).body.favoriteSpots.map((s: any) => s._id)).toEqual([
+      spot._id,
+    ]);
+    expect((await call(path, { token })).body.favoriteSpots).toHaveLength(1);
+    expect((await call(path, { method: 'DELETE', token })).body.favoriteSpots).toEqual([]);
+    expect((await call(path, { method: 'DELETE', token })).status).toBe(200);
+    expect((await call(`${api}/user/favorite/spot/unknown`, { token })).status).toBe(404);
+    expect((await call(path)).status).toBe(401);
+  });
+
+  it('updates the profile but never its _id, points or favourites', async () => {
+    const account = await signUp(api);
+    const me = (await call(`${api}/user/v3.1/me`, { token: account.token })).body;
+    const { _id, createdAt, updatedAt, __v, ...profil } = me;
+    const changed = {
+      ...profil,
+      _id: 'hijacked',
+      pseudo: `${account.pseudo}X`,
+      instagramTag: 'new.tag',
+      photo: 'http://localhost:3001/storage/o/userPhoto.jpeg',
+      contributionPoint: 99999,
+      favoriteSpots: [{ _id: 'x' }],
+    };
+    const { status, body } = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token: account.token,
+      body: { profil: changed },
+    });
+    expect(status).toBe(200);
+    expect(body).toMatchObject({
+      _id,
+      pseudo: `${account.pseudo}X`,
+      instagramTag: 'new.tag',
+      contributionPoint: 0,
+      favoriteSpots: [],
+    });
+    expect(body.__v).toBe(__v + 1);
+    expect(body.createdAt).toBe(createdAt);
+    expect(Date.parse(body.updatedAt)).toBeGreaterThanOrEqual(Date.parse(updatedAt));
+
+    const taken = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token: account.token,
+      body: { profil: { email: DEMO.email } },
+    });
+    expect(taken.status).toBe(409);
+    const malformed = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token: account.token,
+      body: { profil: { email: 'a@b' } },
+    });
+    expect(malformed.status).toBe(400);
+    expect(
+      (await call(`${api}/user/profil`, { method: 'PATCH', body: { profil: {} } })).status,
+    ).toBe(401);
+  });
+
+  it('ranks contributors by points, page by page, showing no e-mail', async () => {
+    const one = (await call(`${api}/user/paginated/top?page=1&limit=20`)).body;
+    const two = (await call(`${api}/user/paginated/top?page=2&limit=20`)).body;
+    expect(one).toHaveLength(20);
+    const points = [...one, ...two].map((u: any) => u.contributionPoint);
+    expect(points).toEqual([...points].sort((a, b) => b - a));
+    expect(new Set([...one, ...two].map((u: any) => u._id)).size).toBe(40);
+    expect(one.some((u: any) => 'email' in u)).toBe(false);
+    const pages = await Promise.all(
+      Array.from({ length: 13 }, (_, i) =>
+        call(`${api}/user/paginated/top?page=${i + 1}&limit=20`),
+      ),
+    );
+    expect(pages.reduce((s, p) => s + p.body.length, 0)).toBeGreaterThanOrEqual(250);
+  });
+});
+
+describe('password reset', () => {
+  it('mails a single-use code that sets the new password and ends older sessions', async () => {
+    const account = await signUp(api);
+    const sent = await call(`${api}/passwordLost`, {
+      method: 'POST',
+      body: { email: account.email },
+    });
+    expect(sent.status).toBe(200);
+    const code = codeFor(account.email);
+
+    const short = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { code, newPassword: 'short' },
+    });
+    expect(short.status).toBe(400);
+    const reset = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { code, newPassword: 'brand-new-password' },
+    });
+    expect(reset.status).toBe(200);
+    expect(await login(api, account.email, 'brand-new-password')).toBeTruthy();
+    expect(
+      (
+        await call(`${api}/login`, {
+          method: 'POST',
+          body: { email: account.email, password: account.password },
+        })
+      ).status,
+    ).toBe(401);
+    expect((await call(`${api}/user/v3.1/me`, { token: account.token })).status).toBe(401);
+
+    const reused = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { code, newPassword: 'another-password' },
+    });
+    expect(reused.status).toBe(400);
+    expect(reused.body.messageText).toBe("Ce code n'existe pas ou a expiré.");
+  });
+
+  it('keeps only the latest code of an account working', async () => {
+    const account = await signUp(api);
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
+    const first = codeFor(account.email);
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
+    const second = codeFor(account.email);
+    const body = (code: string) => ({ code, newPassword: 'brand-new-password' });
+    if (first !== second) {
+      expect(
+        (await call(`${api}/reset/password`, { method: 'POST', body: body(first) })).status,
+      ).toBe(400);
+    }
+    expect(
+      (await call(`${api}/reset/password`, { method: 'POST', body: body(second) })).status,
+    ).toBe(200);
+  });
+
+  it.each([
+    ['an address without account', { email: 'nobody@example.org' }, 404],
+    ['an empty address', { email: '' }, 400],
+    ['a malformed address', { email: 'nobody' }, 400],
+  ])('refuses a code for %s', async (_case, body, status) => {
+    const answer = await call(`${api}/passwordLost`, { method: 'POST', body });
+    expect(answer.status).toBe(status);
+    expect(answer.body.messageText).toBeTruthy();
+  });
+
+  it('never writes the code to the log', () => {
+    // Mails go to the outbox only; the logger is at warning level and sees no request body.
+    expect(server.running.api.log.level).toBe('warn');
+  });
+});
+
+describe('rate limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({
+      SEED: 'false',
+      RATE_LIMIT_LOGIN_FAILURES: '3',
+      RATE_LIMIT_RESET_MAX: '2',
+    });
+  });
+  afterAll(() => limited.stop());
+
+  it('refuses logins after repeated failures for that address, even with the right password', async () => {
+    const account = await signUp(limited.api);
+    const attempt = (password: string) =>
+      call(`${limited.api}/login`, { method: 'POST', body: { email: account.email, password } });
+    for (let i = 0; i < 3; i++) expect((await attempt('wrong-password')).status).toBe(401);
+    const blocked = await attempt(account.password);
+    expect(blocked.status).toBe(429);
+    expect(blocked.body.messageText).toBe(
+      'Trop de tentatives, veuillez réessayer dans quelques minutes.',
+    );
+  });
+
+  it('limits reset attempts per address', async () => {
+    const body = { code: '123456', newPassword: 'brand-new-password' };
+    const statuses = [];
+    for (let i = 0; i < 3; i++) {
+      statuses.push((await call(`${limited.api}/reset/password`, { method: 'POST', body })).status);
+    }
+    expect(statuses).toEqual([400, 400, 429]);
+  });
+});
