@@ -1,0 +1,260 @@
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { InfiniteScrollCustomEvent, LoadingController, MenuController } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { filter, menu } from 'ionicons/icons';
+import { DevicePoint, DevicePosition, mayRetryPosition } from '../../core/device';
+import { getEventDate } from '../../core/event-dates';
+import { EventService } from '../../core/event-service';
+import { MarkerType, markerTypeOf } from '../../core/marker-type';
+import { PagedList } from '../../core/paged-list';
+import { Spot, SpotFilters } from '../../core/records';
+import { articleIcon, isShop } from '../../core/spot-types';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+import { I18nService } from '../../i18n/translation';
+import { AnalyticsService } from '../../shell/analytics';
+import { GeneralMenu } from '../../shell/general-menu';
+import { FilterRows } from '../filter-rows/filter-rows';
+import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
+import { NO_PICTURE } from '../spot-preview/spot-preview';
+import { nearestFirst } from './around-me-list';
+
+export const FILTER_MENU = 'around-me-filter';
+export const PAGE_SIZE = 10;
+/** Full loads started again in a row after position failures with the permission granted. */
+export const MAX_POSITION_RESTARTS = 3;
+/** The red dot goes this long after "Réinitialiser". */
+export const FILTER_DOT_RESET_MS = 500;
+
+/** The spots and events nearest to the device, ten at a time, in two tabs. */
+@Component({
+  selector: 'app-around-me',
+  imports: [
+    IonMenu,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonFab,
+    IonFabButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+    FilterRows,
+  ],
+  templateUrl: './around-me.html',
+  styleUrl: './around-me.scss',
+})
+export class AroundMe implements OnInit {
+  private readonly spotService = inject(SpotService);
+  private readonly eventService = inject(EventService);
+  private readonly device = inject(DevicePosition);
+  private readonly toasts = inject(ToastService);
+  private readonly i18n = inject(I18nService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly loading = inject(LoadingController);
+  private readonly menus = inject(MenuController);
+  private readonly generalMenu = inject(GeneralMenu);
+  private readonly router = inject(Router);
+
+  protected readonly filterMenu = FILTER_MENU;
+  private readonly spotList = new PagedList<Spot>();
+  private readonly eventList = new PagedList<Spot>();
+  readonly spots = this.spotList.items;
+  readonly events = this.eventList.items;
+  readonly aroundMeSegment = signal<MarkerType>('spot');
+  /** The position of the latest full load whose reading succeeded. */
+  position: DevicePoint | null = null;
+  filtersValue: SpotFilters | null = null;
+  readonly isFilterTouched = signal(false);
+  readonly filterState = signal<SpotFilterState>(initialFilterState());
+  private loader: Promise<HTMLIonLoadingElement> | null = null;
+  private positionRestarts = 0;
+  private dotTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected readonly eventDate = getEventDate;
+  protected readonly isShop = isShop;
+
+  constructor() {
+    addIcons({ menu, filter });
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.dotTimer));
+  }
+
+  /** The notice is shown for the first full load only. */
+  ngOnInit(): void {
+    this.loader = this.i18n.lookup('Chargement...').then(async (message) => {
+      const loader = await this.loading.create({ message });
+      await loader.present();
+      return loader;
+    });
+    this.initFilter();
+    this.analytics.logEvent('around_me_page');
+  }
+
+  initFilter(): void {
+    this.filtersValue = null;
+    this.filterState.set(initialFilterState());
+    void this.loadAroundSpots(false);
+    clearTimeout(this.dotTimer);
+    this.dotTimer = setTimeout(() => this.isFilterTouched.set(false), FILTER_DOT_RESET_MS);
+  }
+
+  /** Full load: reads the position and replaces both lists with their first pages. */
+  async loadAroundSpots(withFilters = false): Promise<void> {
+    let here: DevicePoint;
+    try {
+      here = await this.device.current();
+    } catch (failure) {
+      await this.onPositionFailure(failure);
+      return;
+    }
+    this.positionRestarts = 0;
+    this.position = here;
+    if (withFilters) {
+      // Built now, after the position has arrived, so that it holds the change that started it.
+      this.isFilterTouched.set(true);
+      this.filtersValue = listFilters(this.filterState());
+    }
+    const filters = this.filtersValue;
+    const applySpots = this.spotList.startReload();
+    const applyEvents = this.eventList.startReload();
+    try {
+      const [spots, events] = await Promise.all([
+        this.spotService.getPaginatedByLocation(
+          here.latitude,
+          here.longitude,
+          filters,
+          1,
+          PAGE_SIZE,
+        ),
+        this.eventService.getPaginatedByLocation(
+          here.latitude,
+          here.longitude,
+          filters,
+          1,
+          PAGE_SIZE,
+        ),
+      ]);
+      applySpots(nearestFirst(spots, here));
+      applyEvents(nearestFirst(events, here));
+    } catch {
+      // The interceptor has shown the failure; the lists stay as they were.
+    }
+    this.closeLoader();
+  }
+
+  /** A failure that persists ends in the red notice, never in a loading notice left open. */
+  private async onPositionFailure(failure: unknown): Promise<void> {
+    let permission: string | undefined;
+    try {
+      permission = await this.device.permissionState();
+    } catch {
+      permission = undefined;
+    }
+    if (mayRetryPosition(failure, permission) && this.positionRestarts < MAX_POSITION_RESTARTS) {
+      this.positionRestarts++;
+      return this.loadAroundSpots(false);
+    }
+    this.positionRestarts = 0;
+    this.toasts.presentErrorToast("Votre localisation n'est pas activée");
+    this.closeLoader();
+  }
+
+  /** The next page of the visible tab, around the stored position and with the same filters. */
+  async loadMoreData(event: Pick<InfiniteScrollCustomEvent, 'target'>): Promise<void> {
+    const here = this.position;
+    const spots = this.aroundMeSegment() === 'spot';
+    const list = spots ? this.spotList : this.eventList;
+    const service = spots ? this.spotService : this.eventService;
+    const filters = this.filtersValue;
+    if (here) {
+      try {
+        await list.loadMore(async (page) =>
+          nearestFirst(
+            await service.getPaginatedByLocation(
+              here.latitude,
+              here.longitude,
+              filters,
+              page,
+              PAGE_SIZE,
+            ),
+            here,
+          ),
+        );
+      } catch {
+        // Nothing appended; a later scroll asks for the same page.
+      }
+    }
+    await event.target.complete();
+  }
+
+  /** The page counters, for the tests' and the reader's sake: the next page of each list. */
+  get spotPage(): number {
+    return this.spotList.nextPage();
+  }
+
+  get eventPage(): number {
+    return this.eventList.nextPage();
+  }
+
+  protected onFiltersChange(state: SpotFilterState): void {
+    this.filterState.set(state);
+    void this.loadAroundSpots(true);
+  }
+
+  protected onSegmentChange(value: unknown): void {
+    if (value === 'spot' || value === 'event') this.aroundMeSegment.set(value);
+  }
+
+  async openFilter(): Promise<void> {
+    await this.menus.enable(true, FILTER_MENU);
+    await this.menus.open(FILTER_MENU);
+  }
+
+  onGeneralMenu(): void {
+    void this.generalMenu.open();
+  }
+
+  goToSpotDetail(record: Spot): void {
+    if (record._id) void this.router.navigateByUrl(`/spot/${record._id}/${markerTypeOf(record)}`);
+  }
+
+  protected pictureOf(record: Spot): string {
+    return record.photos?.[0]?.url || NO_PICTURE;
+  }
+
+  protected articlesOf(record: Spot): string[] {
+    return isShop(record) ? (record.articlesType ?? []).map(articleIcon) : [];
+  }
+
+  private closeLoader(): void {
+    const loader = this.loader;
+    this.loader = null;
+    void loader?.then((l) => l.dismiss());
+  }
+}

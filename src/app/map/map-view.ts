@@ -1,0 +1,52 @@
+import { RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
+import maplibreCss from 'maplibre-gl/dist/maplibre-gl.css' with { loader: 'file' };
+import { Settings } from '../core/settings';
+
+/** The map service's street style. */
+export const STREETS_STYLE = 'streets-v11';
+
+/** Shown when the style cannot be loaded, so that the markers still work on a plain ground. */
+export const BLANK_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#e9eef2' } }],
+};
+
+export function mapStyleUrl(settings: Settings['map'], id: string): string {
+  return settings.styleUrl.replace('{id}', id);
+}
+
+/**
+ * Adds the access token to the requests for the map vendor's host, when one is configured; every
+ * other request (the stand-in, the app's own icons) goes unchanged.
+ */
+export function vendorRequest(settings: Settings['map'], url: string): RequestParameters {
+  const { vendorHost, accessToken } = settings;
+  if (!vendorHost || !accessToken) return { url };
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return { url };
+  }
+  if (parsed.host !== vendorHost && parsed.hostname !== vendorHost) return { url };
+  if (parsed.searchParams.has('access_token')) return { url };
+  parsed.searchParams.set('access_token', accessToken);
+  return { url: parsed.href };
+}
+
+let prepared = false;
+
+/**
+ * Once before the first map: MapLibre's stylesheet, and its worker by an explicit address, since
+ * bundling (and Capacitor's app schemes) break the worker's lookup relative to its own script.
+ */
+export function prepareMapLibre(): void {
+  if (prepared) return;
+  prepared = true;
+  setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = new URL(maplibreCss, document.baseURI).href;
+  document.head.appendChild(link);
+}

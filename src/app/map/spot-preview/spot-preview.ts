@@ -1,0 +1,42 @@
+import { Component, computed, input, linkedSignal, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { hasSpotType } from '../../core/marker-type';
+import { Spot } from '../../core/records';
+import { articleIcon, isShop } from '../../core/spot-types';
+
+export const NO_PICTURE = 'assets/icon/general/no-picture.png';
+
+/** The preview card of a tapped marker or a chosen search result. */
+@Component({
+  selector: 'app-spot-preview',
+  imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
+  templateUrl: './spot-preview.html',
+  styleUrl: './spot-preview.scss',
+})
+export class SpotPreview {
+  readonly record = input.required<Spot>();
+  /** Short date text of an event. */
+  readonly eventDate = input<string | null>(null);
+  readonly closed = output<void>();
+  readonly detail = output<void>();
+
+  protected readonly picture = computed(() => this.record().photos?.[0]?.url || NO_PICTURE);
+  /** The picture has finished loading; false again whenever another picture starts. */
+  protected readonly previewedSpotImgaeLoaded = linkedSignal({
+    source: this.picture,
+    computation: () => false,
+  });
+  protected readonly isEvent = computed(() => !hasSpotType(this.record().spotType));
+  protected readonly articles = computed(() =>
+    isShop(this.record()) ? (this.record().articlesType ?? []).map(articleIcon) : [],
+  );
+
+  constructor() {
+    addIcons({ close });
+  }
+}
