@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
 import { buildCloud } from './cloud';
@@ -49,9 +50,10 @@ export async function start(
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const running = await start();
-  const { port, cloudPort, host } = running.ctx.settings;
+  const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
+  const host = running.ctx.settings.host;
   console.log(
-    `Backend API on http://${host}:${port}, cloud stand-ins on http://${host}:${cloudPort}`,
+    `Backend API on http://${host}:${port(running.api)}, cloud stand-ins on http://${host}:${port(running.cloud)}`,
   );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
