@@ -1,0 +1,277 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { E2E, launchBrowser, lookup, openApp, outbox, screenshot } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const NEW_PASSWORD = 'e2e-reset-password-2';
+
+interface Notice {
+  message: string;
+  color: string;
+}
+
+async function closeNotices(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
+  );
+  await page.waitForSelector('ion-toast', { state: 'detached' });
+}
+
+/** The notices shown after an action, from a screen without any; waits for a late second one. */
+async function noticesAfter(page: Page, action: () => Promise<unknown>): Promise<Notice[]> {
+  await closeNotices(page);
+  await action();
+  await page.waitForSelector('ion-toast', { state: 'attached' });
+  await page.waitForTimeout(700);
+  return page.$$eval('ion-toast', (toasts) =>
+    toasts.map((t) => ({ message: t.message as string, color: t.color ?? '' })),
+  );
+}
+
+/** Backend requests to a path, counted from now on. */
+function countRequests(page: Page, path: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url() === E2E.backendUrl + path) seen.count++;
+  });
+  return seen;
+}
+
+async function openMenu(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
+  // The conditional entries follow once the stored token has been read.
+  await page.waitForTimeout(300);
+  return menuTitles(page);
+}
+
+function menuTitles(page: Page): Promise<string[]> {
+  return page.$$eval('ion-menu .menu-entries ion-item ion-label', (labels) =>
+    labels.map((l) => l.textContent!.trim()),
+  );
+}
+
+/** The map at start-up, then the login screen through the side menu's entry. */
+async function openLoginFromMap() {
+  const opened = await openApp(browser, '/');
+  const { page } = opened;
+  await page.waitForURL('**/map');
+  await page.waitForSelector('app-spot-map');
+  await openMenu(page);
+  await page.click('ion-menu ion-item[data-route="login"]');
+  await page.waitForURL('**/login');
+  await page.waitForSelector('ion-menu', { state: 'hidden' });
+  return opened;
+}
+
+async function typeInto(page: Page, input: string, text: string): Promise<void> {
+  await page.fill(`${input} input`, text);
+}
+
+const inputValue = (page: Page, input: string) => page.inputValue(`${input} input`);
+const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('userToken'));
+
+async function logIn(page: Page, password: string): Promise<Notice[]> {
+  await page.waitForSelector('app-login .email-input input');
+  await typeInto(page, 'app-login .email-input', E2E.demoEmail);
+  await typeInto(page, 'app-login .password-input', password);
+  return noticesAfter(page, () => page.click('app-login .login-button'));
+}
+
+/** The mails the stand-in has sent to the demo account, oldest first. */
+const demoMails = () => outbox().filter((m) => /^To: demo@zeto\.app\r?$/im.test(m));
+
+/** Waits for a mail to the demo account beyond the given count, and gives its reset code. */
+async function newResetCode(mailsBefore: number): Promise<string> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const mails = demoMails();
+    const code = mails.length > mailsBefore ? mails.at(-1)!.match(/^(\d{4,10})\r?$/m)?.[1] : null;
+    if (code) return code;
+    if (Date.now() > deadline) throw new Error('No new reset code in the outbox');
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function postJson(path: string, body: unknown): Promise<Response> {
+  return fetch(E2E.backendUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** Gives the demo account its usual password back, for the other test files. */
+async function restoreDemoPassword(): Promise<void> {
+  const before = demoMails().length;
+  const asked = await postJson('/passwordLost', { email: E2E.demoEmail });
+  if (!asked.ok) throw new Error(`Reset code refused: ${asked.status}`);
+  const code = await newResetCode(before);
+  const reset = await postJson('/reset/password', { code, newPassword: E2E.demoPassword });
+  if (!reset.ok) throw new Error(`Password restore refused: ${reset.status}`);
+}
+
+describe('login', () => {
+  it('refuses empty fields locally and a wrong password with the backend text', async () => {
+    const { context, page } = await openApp(browser, '/login');
+    const logins = countRequests(page, '/login');
+    await page.waitForSelector('app-login .login-button');
+    await screenshot(page, 'login');
+
+    for (const [email, password] of [
+      ['', ''],
+      [E2E.demoEmail, ''],
+    ]) {
+      await typeInto(page, 'app-login .email-input', email);
+      await typeInto(page, 'app-login .password-input', password);
+      const notices = await noticesAfter(page, () => page.click('app-login .login-button'));
+      expect(notices).toEqual([
+        { message: 'Veuillez remplir tous les champs obligatoire.', color: 'danger' },
+      ]);
+    }
+    await screenshot(page, 'login-empty');
+    expect(logins.count).toBe(0);
+
+    const refusal = await postJson('/login', { email: E2E.demoEmail, password: 'wrong-password' });
+    const { messageText } = (await refusal.json()) as { messageText: string };
+    expect(messageText).toBeTruthy();
+    const notices = await logIn(page, 'wrong-password');
+    expect(notices).toEqual([{ message: messageText, color: 'danger' }]);
+    await screenshot(page, 'login-wrong-password');
+    expect(logins.count).toBe(1);
+    expect(await inputValue(page, 'app-login .email-input')).toBe(E2E.demoEmail);
+    expect(await inputValue(page, 'app-login .password-input')).toBe('wrong-password');
+    expect(await storedToken(page)).toBeNull();
+    expect(page.url()).toBe(`${E2E.appUrl}/login`);
+    await context.close();
+  });
+
+  it('return moves to the password, then only hides the keyboard', async () => {
+    const { context, page } = await openApp(browser, '/login');
+    const logins = countRequests(page, '/login');
+    await page.click('app-login .email-input input');
+    await page.keyboard.type(E2E.demoEmail);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() =>
+      document.activeElement?.closest('ion-input')?.classList.contains('password-input'),
+    );
+    await page.keyboard.type(E2E.demoPassword);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    expect(logins.count).toBe(0);
+    expect(await storedToken(page)).toBeNull();
+    await context.close();
+  });
+
+  it('signs in, goes back to the map with one blue notice, and the menu follows', async () => {
+    const { context, page } = await openLoginFromMap();
+
+    const notices = await logIn(page, E2E.demoPassword);
+    expect(notices).toEqual([
+      { message: lookup('fr-FR', 'Vous êtes maintenant connecter.'), color: 'primary' },
+    ]);
+    await page.waitForURL('**/map');
+    expect(await storedToken(page)).toBeTruthy();
+    await screenshot(page, 'login-success');
+
+    const keys = [
+      'Carte',
+      'Autour de moi',
+      "Fil d'actualités",
+      'Le Top des Contributeurs',
+      'Partenaires',
+    ];
+    expect(await openMenu(page)).toEqual(
+      [...keys, 'Mes spots favoris', 'Mon profil', 'Se déconnecter'].map((k) => lookup('fr-FR', k)),
+    );
+    await page.click('ion-menu ion-item[data-route="logout"]');
+    await page.waitForSelector('ion-menu ion-item[data-route="login"]');
+    expect(await menuTitles(page)).toEqual(
+      [...keys, 'Se connecter'].map((k) => lookup('fr-FR', k)),
+    );
+    expect(await storedToken(page)).toBeNull();
+    await context.close();
+  });
+});
+
+describe('password reset', () => {
+  afterAll(restoreDemoPassword);
+
+  it('mails a code, sets a new password with it, and the new password logs in', async () => {
+    const { context, page } = await openLoginFromMap();
+    await page.click('app-login .forget-password-button');
+    await page.waitForURL('**/forget-password');
+    await page.waitForSelector('app-forget-password .send-code-button');
+    const codeRequests = countRequests(page, '/passwordLost');
+    const button = (name: string) => `app-forget-password .${name}-button`;
+
+    // An empty address is sent as it is, and the backend's refusal keeps phase 1.
+    let notices = await noticesAfter(page, () => page.click(button('send-code')));
+    expect(codeRequests.count).toBe(1);
+    expect(notices).toHaveLength(1);
+    expect(notices[0].color).toBe('danger');
+    expect(await page.isVisible('app-forget-password .email-input')).toBe(true);
+
+    const before = demoMails().length;
+    await typeInto(page, 'app-forget-password .email-input', E2E.demoEmail);
+    await screenshot(page, 'forget-password');
+    notices = await noticesAfter(page, () => page.click(button('send-code')));
+    expect(notices).toEqual([
+      { message: lookup('fr-FR', 'Le code vous a été envoyé.'), color: 'primary' },
+    ]);
+    const code = await newResetCode(before);
+    await page.waitForSelector('app-forget-password .code-input');
+
+    const disabled = () =>
+      page.$eval(button('verify-code'), (b) => (b as HTMLIonButtonElement).disabled);
+    await typeInto(page, 'app-forget-password .code-input', code.slice(0, 3));
+    await typeInto(page, 'app-forget-password .new-password-input', 'short12');
+    expect(await disabled()).toBe(true);
+    await screenshot(page, 'forget-password-code');
+    await typeInto(page, 'app-forget-password .code-input', code.slice(0, 4));
+    expect(await disabled()).toBe(false);
+
+    // Checked before any request: a new password of 7 characters.
+    const resets = countRequests(page, '/reset/password');
+    notices = await noticesAfter(page, () => page.click(button('verify-code')));
+    expect(notices).toEqual([
+      {
+        message: lookup('fr-FR', 'Le mot de passe doit faire 8 caractères minimum'),
+        color: 'danger',
+      },
+    ]);
+    await screenshot(page, 'forget-password-short');
+    expect(resets.count).toBe(0);
+
+    // A wrong code: the backend's notice, phase 2 kept with both texts.
+    const wrong = code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
+    await typeInto(page, 'app-forget-password .code-input', wrong);
+    await typeInto(page, 'app-forget-password .new-password-input', NEW_PASSWORD);
+    notices = await noticesAfter(page, () => page.click(button('verify-code')));
+    expect(notices).toHaveLength(1);
+    expect(notices[0].color).toBe('danger');
+    expect(await inputValue(page, 'app-forget-password .code-input')).toBe(wrong);
+    expect(await inputValue(page, 'app-forget-password .new-password-input')).toBe(NEW_PASSWORD);
+
+    await typeInto(page, 'app-forget-password .code-input', code);
+    notices = await noticesAfter(page, () => page.click(button('verify-code')));
+    expect(notices).toEqual([
+      { message: lookup('fr-FR', 'Votre mot de passe a bien été changer.'), color: 'primary' },
+    ]);
+    await page.waitForURL('**/login');
+    expect(await storedToken(page)).toBeNull();
+
+    notices = await logIn(page, NEW_PASSWORD);
+    expect(notices).toEqual([
+      { message: lookup('fr-FR', 'Vous êtes maintenant connecter.'), color: 'primary' },
+    ]);
+    await page.waitForURL('**/map');
+    expect(await storedToken(page)).toBeTruthy();
+    await context.close();
+  });
+});
