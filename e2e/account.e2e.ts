@@ -1,6 +1,6 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E, launchBrowser, lookup, openApp, outbox, screenshot } from './harness';
+import { demoToken, E2E, launchBrowser, lookup, openApp, outbox, screenshot } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -114,6 +114,7 @@ async function restoreDemoPassword(): Promise<void> {
   const code = await newResetCode(before);
   const reset = await postJson('/reset/password', { code, newPassword: E2E.demoPassword });
   if (!reset.ok) throw new Error(`Password restore refused: ${reset.status}`);
+  await demoToken();
 }
 
 describe('login', () => {
