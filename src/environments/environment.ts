@@ -1,37 +1,4 @@
-import { Settings } from './settings';
+import { standInSettings } from './stand-in';
 
 // Embedded default: the stand-in backend and cloud services started by `npm start`.
-const backend = 'http://localhost:3000';
-const cloud = 'http://localhost:3001';
-
-export const environment: Settings = {
-  production: false,
-  backendBaseUrl: backend,
-  map: {
-    accessToken: 'standin.public.token',
-    styleUrl: `${cloud}/styles/v1/zeto/{id}`,
-    vendorHost: '',
-  },
-  geocoding: {
-    reverseUrl: `${cloud}/geocoding/v5/mapbox.places`,
-    accessToken: 'standin.public.token',
-  },
-  cloud: {
-    documentDbUrl: `${cloud}/docdb`,
-    fileStoreUrl: `${cloud}/storage`,
-    analyticsUrl: `${cloud}/analytics`,
-    firebase: null,
-  },
-  rating: {
-    iosAppId: '',
-    androidStoreUrl: 'https://play.google.com/store/apps/details?id=app.zeto',
-  },
-  feedbackEmail: 'contact@zeto.app',
-  social: {
-    facebook: 'https://www.facebook.com/zeto.app',
-    instagram: 'https://www.instagram.com/zeto.app',
-  },
-  websiteUrl: 'https://zeto.app',
-  mapSearchUrl: 'https://www.google.com',
-  navigationUrl: 'https://waze.com',
-};
+export const environment = standInSettings('http://localhost:3000', 'http://localhost:3001');
