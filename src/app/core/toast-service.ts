@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { I18nService } from '../i18n/translation';
 
 export const TOAST_DURATION_MS = 3000;
