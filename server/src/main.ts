@@ -4,6 +4,8 @@ import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
 import { buildCloud } from './cloud';
 import { createContext, type Context } from './context';
+import { LAYERS, layerData } from './geo/basemap';
+import { world } from './geo/world';
 import { isEmpty, seedDemo } from './seed/seed';
 import { readSettings } from './settings';
 
@@ -20,9 +22,7 @@ export async function start(
 ): Promise<Running> {
   const settings = readSettings(env);
   const ctx = createContext(settings);
-  if (settings.seed ?? isEmpty(ctx)) {
-    if (!isEmpty(ctx))
-      throw new Error('SEED is on but the database already holds data: use a fresh DATA_DIR');
+  if (settings.seed !== false && isEmpty(ctx)) {
     const started = Date.now();
     const { generatedPassword } = await seedDemo(ctx);
     console.log(
@@ -37,6 +37,11 @@ export async function start(
   const cloud = await buildCloud(ctx);
   await api.listen({ port: settings.port, host: settings.host });
   await cloud.listen({ port: settings.cloudPort, host: settings.host });
+  // Towns, shapes and map layers load once; do it now rather than on the first map or address.
+  setImmediate(() => {
+    world();
+    for (const layer of LAYERS) layerData(layer);
+  });
   return {
     ctx,
     api,

@@ -33,7 +33,7 @@ export interface Settings {
   mailFrom: string;
   corsOrigins: string[];
   rateLimits: RateLimits;
-  /** Undefined: seed when the database is empty. */
+  /** False: never seed; otherwise the demo catalogue is written into an empty database. */
   seed: boolean | undefined;
   uploadMaxBytes: number;
   documentMaxBytes: number;

@@ -23,11 +23,13 @@ const UPLOAD_TYPE = {
   avatar: 7,
 };
 
+/** Nothing was ever stored: no places and no accounts (the demo must not clash with real ones). */
 export function isEmpty(ctx: Context): boolean {
-  return (
-    getMeta(ctx.db, 'seededAt') === undefined &&
-    ctx.db.prepare('SELECT 1 FROM places LIMIT 1').get() === undefined
-  );
+  const stored = ctx.db
+    .prepare('SELECT EXISTS (SELECT 1 FROM places) OR EXISTS (SELECT 1 FROM users)')
+    .pluck()
+    .get();
+  return getMeta(ctx.db, 'seededAt') === undefined && stored === 0;
 }
 
 /**
