@@ -1,0 +1,321 @@
+import { Browser, Page, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, lookup, LYON, openApp, screenshot, toastTexts } from './harness';
+
+// The map screen exposes its map view on `#map.__map` in non-production builds.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+const SPOT_LOAD = /\/zeto-spot\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
+const EVENT_LOAD = /\/zeto-event\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
+const CLUSTER_LOAD = /\/cluster\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
+const SEARCH = /\/zeto-spot\/search\/([^/?]+)$/;
+
+/** Every backend request of the page, as sent. */
+function recordRequests(page: Page): Request[] {
+  const sent: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith('http://localhost:3300/')) sent.push(r);
+  });
+  return sent;
+}
+
+const matching = (requests: Request[], pattern: RegExp) =>
+  requests.filter((r) => pattern.test(new URL(r.url()).pathname));
+
+function pathNumbers(request: Request, pattern: RegExp): number[] {
+  return pattern.exec(new URL(request.url()).pathname)!.slice(1).map(Number);
+}
+
+async function waitForMap(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = (document.getElementById('map') as any)?.__map;
+    return !!map && map.loaded() && !!map.getLayer('zeto-spots');
+  });
+}
+
+async function camera(page: Page) {
+  return page.evaluate(() => {
+    const map = (document.getElementById('map') as any).__map;
+    const c = map.getCenter();
+    return { lat: c.lat as number, lng: c.lng as number, zoom: map.getZoom() as number };
+  });
+}
+
+/** Marker features drawn now in one of the screen's layers. */
+async function rendered(page: Page, layer: string): Promise<{ i: number; icon?: string }[]> {
+  return page.evaluate((id) => {
+    const map = (document.getElementById('map') as any).__map;
+    return map.queryRenderedFeatures({ layers: [id] }).map((f: any) => f.properties);
+  }, layer);
+}
+
+async function waitForRendered(page: Page, layer: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const map = (document.getElementById('map') as any).__map;
+    return map.queryRenderedFeatures({ layers: [id] }).length > 0;
+  }, layer);
+}
+
+/** The app's own camera change: no user gesture, so the screen's listeners must ignore it. */
+async function jumpTo(page: Page, view: { zoom?: number; center?: [number, number] }) {
+  await page.evaluate((v) => {
+    const map = (document.getElementById('map') as any).__map;
+    map.jumpTo(v);
+  }, view);
+  await page.waitForTimeout(300);
+}
+
+/**
+ * Page coordinates of a drawn marker that is the topmost feature at its own image's centre, so
+ * that a click there taps exactly that record.
+ */
+async function tappablePoint(page: Page, layer: string, offset: number) {
+  return page.evaluate(
+    ({ id, offset }) => {
+      const map = (document.getElementById('map') as any).__map;
+      const box = map.getCanvas().getBoundingClientRect();
+      const h = box.height;
+      for (const f of map.queryRenderedFeatures({ layers: [id] })) {
+        const p = map.project(f.geometry.coordinates);
+        const point = [p.x + offset, p.y + offset];
+        // Clear of the floating buttons and the bottom of the map.
+        if (point[1] < 90 || point[1] > h * 0.6 || point[0] < 70) continue;
+        const top = map.queryRenderedFeatures(point, {
+          layers: ['zeto-spots', 'zeto-events', 'zeto-clusters'],
+        })[0];
+        if (top?.layer.id === id && top.properties.i === f.properties.i) {
+          return { x: box.left + point[0], y: box.top + point[1], i: f.properties.i as number };
+        }
+      }
+      return null;
+    },
+    { id: layer, offset },
+  );
+}
+
+describe('map with the position granted', () => {
+  it('opens at zoom 10 on the position, loads spots once with every filter and draws them', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    const sent = recordRequests(page);
+    const answer = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await waitForMap(page);
+    const spots = (await (await answer).json()) as { _id: string; name: string }[];
+    await waitForRendered(page, 'zeto-spots');
+    await page.waitForTimeout(500);
+
+    const loads = matching(sent, SPOT_LOAD);
+    expect(loads).toHaveLength(1);
+    expect(loads[0].method()).toBe('POST');
+    const [lat, lng, zoom] = pathNumbers(loads[0], SPOT_LOAD);
+    expect(lat).toBeCloseTo(LYON.latitude, 4);
+    expect(lng).toBeCloseTo(LYON.longitude, 4);
+    expect(zoom).toBe(10);
+    expect(loads[0].postDataJSON()).toEqual({
+      water: null,
+      light: null,
+      spotType: [1, 2, 7, 8, 3, 5, 6],
+      state: [1, 2, 3, 4, 5, 6, 0],
+      builders: [],
+    });
+    expect(matching(sent, CLUSTER_LOAD)).toHaveLength(0);
+    expect(await camera(page)).toMatchObject({ zoom: 10 });
+
+    const drawn = await rendered(page, 'zeto-spots');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every((f) => f.icon?.startsWith('/assets/icon/spots/'))).toBe(true);
+    await screenshot(page, 'map-spots');
+
+    // A tap opens the popup and the preview card; "Détail" opens the detail route.
+    const target = await tappablePoint(page, 'zeto-spots', 10);
+    expect(target).not.toBeNull();
+    await page.mouse.click(target!.x, target!.y);
+    await page.waitForSelector('app-spot-preview');
+    const record = spots[target!.i];
+    expect(await page.textContent('.maplibregl-popup .marker-popup-name')).toBe(record.name);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('app-spot-preview img')].every(
+        (img) => (img as HTMLImageElement).complete,
+      ),
+    );
+    await page.waitForTimeout(400);
+    await screenshot(page, 'map-preview');
+    // The map gives 30 % of the area above the segment bar to the card.
+    const ratio = await page.evaluate(() => {
+      const map = document.getElementById('map')!.getBoundingClientRect();
+      const footer = document.querySelector('#spot-map-main ion-footer')!.getBoundingClientRect();
+      return map.height / footer.top;
+    });
+    expect(ratio).toBeCloseTo(0.7, 2);
+
+    await page.click('app-spot-preview ion-button.detail');
+    await page.waitForURL(`**/spot/${record._id}/spot`);
+    await context.close();
+  });
+
+  it('sends a new spot load with the new body on each filter change', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    const sent = recordRequests(page);
+    await waitForMap(page);
+    await page.waitForTimeout(500);
+    await page.click('ion-fab-button.open-search');
+    await page.waitForSelector('ion-menu.search-panel ion-checkbox[data-state="1"]', {
+      state: 'visible',
+    });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'map-search-panel');
+
+    const next = () =>
+      page
+        .waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname))
+        .then((r) => r.postDataJSON());
+    let body = next();
+    await page.click('ion-menu.search-panel ion-checkbox[data-state="1"]');
+    expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: null });
+    body = next();
+    await page.click('ion-menu.search-panel ion-toggle[data-filter="water"]');
+    expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: true, light: null });
+    body = next();
+    await page.click('ion-menu.search-panel ion-toggle[data-filter="water"]');
+    expect(await body).toMatchObject({ water: false });
+    body = next();
+    await page.click('ion-menu.search-panel ion-checkbox[data-type="3"]');
+    expect(await body).toMatchObject({ spotType: [1, 2, 7, 8, 5, 6] });
+    body = next();
+    await page.click('ion-menu.search-panel [data-action="reset"]');
+    expect(await body).toEqual({
+      water: null,
+      light: null,
+      spotType: [1, 2, 7, 8, 3, 5, 6],
+      state: [1, 2, 3, 4, 5, 6, 0],
+      builders: [],
+    });
+    expect(matching(sent, SPOT_LOAD)).toHaveLength(6);
+    await context.close();
+  });
+
+  it('ignores its own camera changes, reloads after gestures and switches to events at zoom 4', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    const sent = recordRequests(page);
+    await waitForMap(page);
+    await page.waitForTimeout(500);
+    const before = sent.length;
+
+    // The app's own camera changes send nothing.
+    await jumpTo(page, { zoom: 12 });
+    await jumpTo(page, { zoom: 6 });
+    await jumpTo(page, { zoom: 12 });
+    expect(sent.length).toBe(before);
+
+    // A wheel gesture that ends below 7.9 loads clusters.
+    const cluster = page.waitForRequest((r) => CLUSTER_LOAD.test(new URL(r.url()).pathname));
+    await page.mouse.move(206, 400);
+    for (let i = 0; i < 10; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(60);
+    }
+    const [, , zoom] = pathNumbers(await cluster, CLUSTER_LOAD);
+    expect(zoom).toBeLessThan(7.9);
+    await waitForRendered(page, 'zeto-clusters');
+    await screenshot(page, 'map-clusters');
+
+    // "Événement" at zoom 12: zoom 4, events loaded, the search button hidden.
+    await jumpTo(page, { zoom: 12, center: [LYON.longitude, LYON.latitude] });
+    const events = page.waitForRequest((r) => EVENT_LOAD.test(new URL(r.url()).pathname));
+    await page.click('ion-segment-button[value="event"]');
+    const request = await events;
+    expect(request.method()).toBe('POST');
+    expect(request.postData()).toBeNull();
+    expect(pathNumbers(request, EVENT_LOAD)[2]).toBe(4);
+    expect((await camera(page)).zoom).toBe(4);
+    expect(await page.$('ion-fab-button.open-search')).toBeNull();
+    await waitForRendered(page, 'zeto-events');
+    const drawn = await rendered(page, 'zeto-events');
+    expect(drawn.every((f) => f.icon === '/assets/icon/spots/event.png')).toBe(true);
+    expect(await rendered(page, 'zeto-spots')).toHaveLength(0);
+    await screenshot(page, 'map-events');
+
+    const target = await tappablePoint(page, 'zeto-events', 10);
+    if (target) {
+      await page.mouse.click(target.x, target.y);
+      await page.waitForSelector('app-spot-preview ion-button.event-date');
+      await page.waitForTimeout(400);
+      await screenshot(page, 'map-event-preview');
+    }
+    await context.close();
+  });
+
+  it('searches from the third letter and opens the chosen result', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    const sent = recordRequests(page);
+    await waitForMap(page);
+    await page.waitForTimeout(500);
+    await page.click('ion-fab-button.open-search');
+    const field = page.locator('ion-menu.search-panel ion-input.search-field input');
+    await field.waitFor({ state: 'visible' });
+    await field.pressSequentially('Ly', { delay: 50 });
+    await page.waitForTimeout(600);
+    expect(matching(sent, SEARCH)).toHaveLength(0);
+
+    const search = page.waitForResponse((r) => SEARCH.test(new URL(r.url()).pathname));
+    await field.pressSequentially('o', { delay: 50 });
+    const answer = await search;
+    expect(decodeURIComponent(SEARCH.exec(new URL(answer.url()).pathname)![1])).toBe('Lyo');
+    const results = (await answer.json()) as { name?: string; title?: string; location: any }[];
+    expect(results.length).toBeGreaterThan(0);
+    await page.waitForSelector('ion-item.search-result');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-search-results');
+    expect(matching(sent, SEARCH)).toHaveLength(1);
+    const rows = await page.$$eval('ion-item.search-result h3', (h) => h.map((e) => e.textContent));
+    expect(rows[0]).toBe(results[0].name || results[0].title);
+
+    const load = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await page.click('ion-item.search-result');
+    const body = (await load).postDataJSON();
+    expect(body).toMatchObject({ spotType: [1, 2, 7, 8, 3, 5, 6], water: null });
+    await page.waitForSelector('app-spot-preview');
+    const view = await camera(page);
+    expect(view.zoom).toBe(14);
+    expect(view.lng).toBeCloseTo(results[0].location.coordinates[0], 5);
+    expect(view.lat).toBeCloseTo(results[0].location.coordinates[1], 5);
+    await page.waitForTimeout(800);
+    expect(await page.$('app-spot-preview')).not.toBeNull();
+    await screenshot(page, 'map-search-preview');
+    await context.close();
+  });
+});
+
+describe('map with the position denied', () => {
+  it('opens the fallback view, loads clusters and says that the position is off', async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: null });
+    const sent = recordRequests(page);
+    await waitForMap(page);
+    await waitForRendered(page, 'zeto-clusters');
+    const view = await camera(page);
+    expect(view).toMatchObject({ zoom: 4 });
+    expect(view.lat).toBeCloseTo(43, 5);
+    expect(view.lng).toBeCloseTo(1, 5);
+    const loads = matching(sent, CLUSTER_LOAD);
+    expect(loads).toHaveLength(1);
+    expect(pathNumbers(loads[0], CLUSTER_LOAD)).toEqual([43, 1, 4]);
+    expect(matching(sent, SPOT_LOAD)).toHaveLength(0);
+    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
+    expect(await toastTexts(page)).toContain(
+      lookup('fr-FR', "Votre localisation n'est pas activée"),
+    );
+    await screenshot(page, 'map-fallback');
+
+    // A cluster tap zooms in and loads spots there.
+    const target = await tappablePoint(page, 'zeto-clusters', 0);
+    expect(target).not.toBeNull();
+    const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await page.mouse.click(target!.x, target!.y);
+    const [, , zoom] = pathNumbers(await spots, SPOT_LOAD);
+    expect([8, 4.5]).toContain(zoom);
+    await context.close();
+  });
+});
