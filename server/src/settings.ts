@@ -64,7 +64,7 @@ export function readSettings(env: Env = process.env): Settings {
     mailFrom: env['MAIL_FROM'] || 'Zeto <no-reply@zeto.app>',
     corsOrigins: [...APP_ORIGINS, ...list(env['CORS_ORIGINS'])],
     rateLimits: {
-      authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 120),
+      authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 300),
       loginFailuresMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10),
       resetMax: integer(env, 'RATE_LIMIT_RESET_MAX', 10),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
