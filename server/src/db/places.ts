@@ -103,8 +103,6 @@ export function insertPlaces(db: Db, places: NewPlace[]): void {
 
 /** Answers of the spot and event routes, in the record shape the app reads. */
 export class Places {
-  private builderSummaries: Map<string, Record<string, unknown>> | undefined;
-
   constructor(
     private readonly db: Db,
     private readonly photoUrl: (fileId: string) => string,
@@ -118,10 +116,10 @@ export class Places {
       .prepare('SELECT * FROM places WHERE id IN (SELECT value FROM json_each(?))')
       .all(JSON.stringify(ids)) as PlaceRow[];
     const byId = new Map(rows.map((r) => [r.id, r]));
-    this.builderSummaries = this.builders();
+    const builders = this.builders();
     return ids.flatMap((id) => {
       const row = byId.get(id);
-      return row ? [this.toRecord(row)] : [];
+      return row ? [this.toRecord(row, builders)] : [];
     });
   }
 
@@ -254,7 +252,7 @@ export class Places {
     return this.records(ids);
   }
 
-  private toRecord(row: PlaceRow): PlaceRecord {
+  private toRecord(row: PlaceRow, builders: Map<string, Record<string, unknown>>): PlaceRecord {
     const doc = JSON.parse(row.doc) as PlaceDoc;
     const { photos, ...fields } = doc;
     const record: PlaceRecord = { _id: row.uid, ...fields };
@@ -267,7 +265,7 @@ export class Places {
     record['photos'] = photos.map((id) => ({ _id: id, url: this.photoUrl(id) }));
     record['location'] = { type: 'Point', coordinates: [row.lng, row.lat] };
     record['builders'] = (JSON.parse(row.builder_ids) as string[]).flatMap((uid) => {
-      const builder = this.builderSummaries?.get(uid);
+      const builder = builders.get(uid);
       return builder ? [builder] : [];
     });
     record['createdAt'] = row.created_at;

@@ -49,6 +49,12 @@ class FailedLogins {
 
   fail(key: string, now = Date.now()): void {
     this.failures.set(key, [...(this.failures.get(key) ?? []), now]);
+    // Keys that never come back would pile up: forget the stale ones now and then.
+    if (this.failures.size > 10_000) {
+      for (const [k, times] of this.failures) {
+        if (times.every((t) => t <= now - this.windowMs)) this.failures.delete(k);
+      }
+    }
   }
 
   clear(key: string): void {
