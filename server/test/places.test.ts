@@ -132,6 +132,14 @@ describe('events', () => {
     );
     expect(found.map((e: any) => e.name)).toContain('Festival des Glisses de Lyon');
   });
+
+  it('lists the latest events newest first, past ones included', async () => {
+    const { body } = await call(`${api}/zeto-event/paginated/last/added?page=1&limit=100`);
+    expect(body).toHaveLength(100);
+    const times = body.map((e: any) => Date.parse(e.createdAt));
+    expect(times).toEqual([...times].sort((a, b) => b - a));
+    expect(body.some((e: any) => Date.parse(e.endEventDate) < Date.now())).toBe(true);
+  });
 });
 
 describe('paged nearest and latest', () => {

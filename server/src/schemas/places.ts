@@ -39,5 +39,5 @@ export const commentParams = {
 export const searchParams = {
   type: 'object',
   required: ['text'],
-  properties: { text: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: { text: { type: 'string', minLength: 1, maxLength: 200 } },
 } as const;
