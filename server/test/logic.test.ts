@@ -137,7 +137,12 @@ describe('filters of the spatial index', () => {
     ['spot types', { spotType: [1, 7] }, [0, 2, 3]],
     ['an empty type list', { spotType: [] }, []],
     ['NONE among the conditions', { state: [3, 0] }, [0, 1, 2]],
-    ['conditions without NONE', { state: [1, 2, 3, 4, 5, 6] }, [0, 3]],
+    [
+      'conditions without NONE (a shop has none and stays)',
+      { state: [1, 2, 3, 4, 5, 6] },
+      [0, 1, 3],
+    ],
+    ['no condition at all: shops only', { state: [] }, [1]],
     ['water true', { water: true }, [0, 3]],
     ['water false (an unknown value does not match)', { water: false }, [2]],
     ['light true', { light: true }, [2, 3]],

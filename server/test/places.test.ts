@@ -64,9 +64,9 @@ describe('getByLocation of spots', () => {
     ['an empty type list: nothing', mapFilters({ spotType: [] }), () => false],
     ['state NONE only', mapFilters({ state: [EState.NONE] }), (s: any) => s.state === EState.NONE],
     [
-      'conditions without NONE leave the unknown out',
+      'conditions without NONE leave the unknown out, but not shops',
       mapFilters({ state: ALL_STATES }),
-      (s: any) => s.state !== EState.NONE,
+      (s: any) => s.state !== EState.NONE || s.spotType === ESpotType.SHOP,
     ],
     ['water true', mapFilters({ water: true }), (s: any) => s.water === true],
     ['light false', mapFilters({ light: false }), (s: any) => s.light === false],

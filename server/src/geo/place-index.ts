@@ -1,6 +1,7 @@
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
 import Supercluster from 'supercluster';
+import { ESpotType } from '../../../src/app/core/records';
 import type { Db } from '../db/database';
 import { answerRadiusKm, boundingBox, clusterType, CLUSTER_RELOAD_KM, COUNTRY_ZOOM } from './zoom';
 
@@ -136,11 +137,12 @@ export class PlaceIndex {
     const builders = filters.builders?.length ? new Set(filters.builders) : undefined;
     const water = typeof filters.water === 'boolean' ? Number(filters.water) : undefined;
     const light = typeof filters.light === 'boolean' ? Number(filters.light) : undefined;
-    // Events carry no type nor condition: those two filters only apply to spots.
+    // Events carry no type nor condition: those two filters only apply to spots. Shops have no
+    // condition either: the condition filter never hides a shop whose type is asked for.
     const spots = this.kind === 'spot';
     return (i) =>
       (!spots || !types || types.has(this.types[i])) &&
-      (!spots || !states || states.has(this.states[i])) &&
+      (!spots || !states || this.types[i] === ESpotType.SHOP || states.has(this.states[i])) &&
       (water === undefined || this.waters[i] === water) &&
       (light === undefined || this.lights[i] === light) &&
       (!builders || (this.builders[i]?.some((b) => builders.has(b)) ?? false)) &&
