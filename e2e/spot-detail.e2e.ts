@@ -150,6 +150,32 @@ describe('spot detail', () => {
     await context.close();
   });
 
+  it('signed out, a contribution asks to sign in; signing in closes the popover first', async () => {
+    const { context, page } = await openDetail(spot, 'spot');
+    await page.click('[data-action=actions]');
+    const popover = page.locator('app-spot-detail-popover');
+    expect(
+      await popover
+        .locator('ion-item')
+        .evaluateAll((items) => items.map((i) => (i as HTMLElement).dataset['action'])),
+    ).toEqual(['photo', 'report', 'close']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'spot-detail-contribution-popover');
+    await popover.locator('[data-action=report]').click();
+    const alert = page.locator('ion-alert.login-alert');
+    await alert.waitFor();
+    // Cancelling leaves the popover open under the prompt.
+    await alert.locator('.alert-button-role-cancel').click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await popover.isVisible()).toBe(true);
+    await popover.locator('[data-action=photo]').click();
+    await alert.waitFor();
+    await alert.locator('.alert-button', { hasText: t('Se connecter') }).click();
+    await popover.waitFor({ state: 'detached' });
+    await page.waitForURL('**/login');
+    await context.close();
+  });
+
   it('signed in, adds and removes a favourite with a notice each time', async () => {
     const { context, page } = await openDetail(fresh, 'spot', true);
     await page.click('[data-action=favorite]');

@@ -83,6 +83,8 @@ describe('report screen', () => {
       (name) => document.querySelector('app-spot-detail ion-title')?.textContent?.trim() === name,
       spot.name,
     );
+    const loads: string[] = [];
+    page.on('request', (r) => r.url().endsWith(`/zeto-spot/${spot._id}`) && loads.push(r.url()));
     await page.click('app-spot-detail [data-action=actions]');
     await page.locator('app-spot-detail-popover [data-action=report]').click();
     await page.locator('app-spot-report [data-input=types]').waitFor();
@@ -100,6 +102,9 @@ describe('report screen', () => {
       t('Merci pour votre contribution, nous traitons votre signalement au plus vite.'),
     );
     await page.waitForURL(`**/spot/${spot._id}/spot`);
+    // Back on the detail screen, which kept its state: only the report screen loaded the spot.
+    await page.waitForTimeout(500);
+    expect(loads).toHaveLength(1);
     const written = await reportsOf('reports', spot._id);
     expect(written).toHaveLength(before + 1);
     expect(written.at(-1)!.data).toMatchObject({

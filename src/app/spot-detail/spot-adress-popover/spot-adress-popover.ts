@@ -14,7 +14,7 @@ import { mapSearchLink, navigationLink } from './adress-links';
   selector: 'app-spot-adress-popover',
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './spot-adress-popover.html',
-  styleUrl: './spot-adress-popover.scss',
+  styleUrl: '../popover-list.scss',
 })
 export class SpotAdressPopover {
   private readonly device = inject(DeviceScreen);

@@ -11,6 +11,7 @@ import { ToastService } from '../../core/toast-service';
   selector: 'app-spot-comment-popover',
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './spot-comment-popover.html',
+  styleUrl: '../popover-list.scss',
 })
 export class SpotCommentPopover {
   private readonly spots = inject(SpotService);

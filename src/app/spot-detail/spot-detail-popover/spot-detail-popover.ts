@@ -19,6 +19,7 @@ import { AlertService } from '../../shell/alert-service';
   selector: 'app-spot-detail-popover',
   imports: [IonList, IonItem, IonIcon, IonLabel, TranslatePipe],
   templateUrl: './spot-detail-popover.html',
+  styleUrl: '../popover-list.scss',
 })
 export class SpotDetailPopover {
   private readonly store = inject(KeyValueStore);

@@ -293,9 +293,18 @@ describe('detail screen rows', () => {
     expect(t.log).toContain('to builder/b2');
   });
 
-  it('shows one builder without a comma and the contributors over the organiser', async () => {
-    const t = setUp({ record: { ...spot, eventOwner: 'Club' } });
+  it('opens the partner article; one builder has no comma; contributors win over the organiser', async () => {
+    const t = setUp({
+      record: {
+        ...spot,
+        eventOwner: 'Club',
+        rampolino: true,
+        rampolinoArticle: 'https://r.test/a',
+      },
+    });
     await t.render();
+    t.one('[data-action=rampolino]')!.click();
+    expect(t.log.at(-1)).toBe('open https://r.test/a');
     expect(builderTexts(t)).toBe('Concrete Co');
     expect(t.text('[data-row=contributors]')).toBe('Alice');
   });
