@@ -347,7 +347,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     this.spots.set([]);
     this.events.set([]);
     this.clusters.set([]);
-    this.closePreview();
+    this.hidePreview();
     this.lastCalledLocation = null;
     this.userMarker = null;
   }
@@ -499,15 +499,21 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   }
 
   onClosePreviewedSpot(): void {
-    this.previewedSpot.set(null);
-    this.mapShrunk.set(false);
+    this.hidePreview();
     this.resizeAfterRender();
   }
 
   /** Every load that is not caused by a favourites change closes the card. */
   private closePreview(): void {
-    if (!this.previewedSpot() && !this.mapShrunk()) return;
-    this.onClosePreviewedSpot();
+    if (this.hidePreview()) this.resizeAfterRender();
+  }
+
+  /** Closes the card and gives the map its full height back; true when it was open. */
+  private hidePreview(): boolean {
+    const open = !!this.previewedSpot() || this.mapShrunk();
+    this.previewedSpot.set(null);
+    this.mapShrunk.set(false);
+    return open;
   }
 
   onSpotDetail(): void {

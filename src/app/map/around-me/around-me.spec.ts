@@ -1,0 +1,261 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController, MenuController, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { DevicePosition } from '../../core/device';
+import { EventService } from '../../core/event-service';
+import { Spot, SpotFilters } from '../../core/records';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+import { I18nService } from '../../i18n/translation';
+import { AnalyticsService } from '../../shell/analytics';
+import { GeneralMenu } from '../../shell/general-menu';
+import { initialFilterState } from '../spot-filters';
+import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve().then(() => new Promise((r) => setTimeout(r)));
+};
+
+const HERE = { latitude: 45, longitude: 5 };
+// Along a meridian one degree of latitude is 6371 · π / 180 km.
+const north = (km: number) => [HERE.longitude, HERE.latitude + km / ((6371 * Math.PI) / 180)];
+const record = (name: string, km: number, extra: Partial<Spot> = {}): Spot => ({
+  _id: name,
+  name,
+  location: { coordinates: north(km) },
+  ...extra,
+});
+
+interface Request {
+  kind: 'spot' | 'event';
+  filters: SpotFilters | null | undefined;
+  page: number;
+  limit: number;
+  answer: { resolve: (r: Spot[]) => void; reject: (e: unknown) => void };
+}
+
+function setUp(position: () => Promise<typeof HERE> = async () => HERE, permission = 'denied') {
+  const requests: Request[] = [];
+  const errors: string[] = [];
+  const loaders: { dismissed: boolean }[] = [];
+  const navigations: string[] = [];
+  const service = (kind: 'spot' | 'event') => ({
+    getPaginatedByLocation: (
+      _lat: number,
+      _lng: number,
+      filters: SpotFilters | null | undefined,
+      page: number,
+      limit: number,
+    ) =>
+      new Promise<Spot[]>((resolve, reject) =>
+        requests.push({ kind, filters, page, limit, answer: { resolve, reject } }),
+      ),
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideTranslateService(),
+      { provide: SpotService, useValue: service('spot') },
+      { provide: EventService, useValue: service('event') },
+      {
+        provide: DevicePosition,
+        useValue: { current: position, permissionState: async () => permission },
+      },
+      { provide: ToastService, useValue: { presentErrorToast: (k: string) => errors.push(k) } },
+      { provide: I18nService, useValue: { lookup: async (k: string) => k } },
+      { provide: AnalyticsService, useValue: { logEvent: () => undefined } },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => {
+            const loader = { dismissed: false };
+            loaders.push(loader);
+            return {
+              present: async () => undefined,
+              dismiss: async () => void (loader.dismissed = true),
+            };
+          },
+        },
+      },
+      { provide: MenuController, useValue: { enable: async () => true, open: async () => true } },
+      { provide: GeneralMenu, useValue: { open: async () => undefined } },
+      { provide: Router, useValue: { navigateByUrl: async (u: string) => navigations.push(u) } },
+    ],
+  });
+  TestBed.overrideComponent(AroundMe, { set: { template: '' } });
+  const fixture = TestBed.createComponent(AroundMe);
+  fixture.detectChanges();
+  const screen = fixture.componentInstance;
+  const pending = (kind: 'spot' | 'event') => requests.filter((r) => r.kind === kind).at(-1)!;
+  const trigger = () => {
+    const target = { complete: vi.fn(async () => undefined) };
+    return { event: { target } as any, target };
+  };
+  return { screen, requests, errors, loaders, navigations, pending, trigger };
+}
+
+describe('AroundMe full loads', () => {
+  it('shows the first pages nearest first with their distances, then closes the notice', async () => {
+    const { screen, requests, loaders, pending } = setUp();
+    await settle();
+    expect(requests.map((r) => [r.kind, r.page, r.limit, r.filters])).toEqual([
+      ['spot', 1, 10, null],
+      ['event', 1, 10, null],
+    ]);
+    pending('spot').answer.resolve([
+      record('far', 2.04),
+      record('near', 0.25),
+      record('tie', 1.96),
+    ]);
+    await settle();
+    expect(screen.spots()).toEqual([]); // both answers are awaited
+    pending('event').answer.resolve([record('e', 3, { spotType: undefined })]);
+    await settle();
+    expect(screen.spots().map((s) => [s.name, s.distance])).toEqual([
+      ['near', '0.3'],
+      ['far', '2.0'],
+      ['tie', '2.0'],
+    ]);
+    expect(screen.events().map((e) => e.distance)).toEqual(['3.0']);
+    expect([screen.spotPage, screen.eventPage]).toEqual([2, 2]);
+    expect(loaders).toEqual([{ dismissed: true }]);
+  });
+
+  it('ends with the latest full load when loads overlap, whatever the order of answers', async () => {
+    const { screen, requests } = setUp();
+    await settle();
+    const [firstSpots, firstEvents] = requests;
+    screen.filterState.set({ ...initialFilterState(), waterFilter: true });
+    void screen.loadAroundSpots(true);
+    await settle();
+    const [secondSpots, secondEvents] = requests.slice(2);
+    expect(secondSpots.filters).toMatchObject({ water: true });
+    secondSpots.answer.resolve([record('new', 1)]);
+    secondEvents.answer.resolve([]);
+    await settle();
+    firstSpots.answer.resolve([record('old', 1)]);
+    firstEvents.answer.resolve([record('old event', 1)]);
+    await settle();
+    expect(screen.spots().map((s) => s.name)).toEqual(['new']);
+    expect(screen.events()).toEqual([]);
+  });
+
+  it('never appends a page asked for before a full load that has been shown', async () => {
+    const { screen, pending, requests, trigger } = setUp();
+    await settle();
+    pending('spot').answer.resolve([record('a1', 1)]);
+    pending('event').answer.resolve([]);
+    await settle();
+    const scroll = trigger();
+    const more = screen.loadMoreData(scroll.event);
+    await settle();
+    expect(pending('spot').page).toBe(2);
+    const page2 = pending('spot');
+    void screen.loadAroundSpots(true);
+    await settle();
+    pending('spot').answer.resolve([record('b1', 1)]);
+    pending('event').answer.resolve([]);
+    await settle();
+    page2.answer.resolve([record('a2', 1)]);
+    await more;
+    expect(screen.spots().map((s) => s.name)).toEqual(['b1']);
+    expect(screen.spotPage).toBe(2);
+    expect(scroll.target.complete).toHaveBeenCalled();
+    expect(requests).toHaveLength(5);
+  });
+
+  it('keeps the lists and counters when a request fails, and closes the notice', async () => {
+    const { screen, pending, loaders } = setUp();
+    await settle();
+    pending('spot').answer.reject(new Error('500'));
+    await settle();
+    expect(screen.spots()).toEqual([]);
+    expect([screen.spotPage, screen.eventPage]).toEqual([1, 1]);
+    expect(loaders[0].dismissed).toBe(true);
+  });
+});
+
+describe('AroundMe further pages', () => {
+  it('asks the visible tab for its own next page and appends it sorted within itself', async () => {
+    const { screen, pending, trigger } = setUp();
+    await settle();
+    pending('spot').answer.resolve([record('s1', 1)]);
+    pending('event').answer.resolve([record('e1', 1)]);
+    await settle();
+    for (const names of [['s3', 's2'], []]) {
+      const scroll = trigger();
+      const more = screen.loadMoreData(scroll.event);
+      await settle();
+      pending('spot').answer.resolve(names.map((n) => record(n, n === 's2' ? 2 : 3)));
+      await more;
+    }
+    expect(screen.spots().map((s) => s.name)).toEqual(['s1', 's2', 's3']);
+    expect(screen.spotPage).toBe(4);
+    screen.aroundMeSegment.set('event');
+    const scroll = trigger();
+    const more = screen.loadMoreData(scroll.event);
+    await settle();
+    expect(pending('event').page).toBe(2);
+    pending('event').answer.reject(new Error('offline'));
+    await more;
+    expect(screen.eventPage).toBe(2);
+    expect(scroll.target.complete).toHaveBeenCalled();
+  });
+
+  it('sends nothing before a position is known', async () => {
+    const { screen, requests, trigger } = setUp(() => Promise.reject(new Error('denied')));
+    await settle();
+    const scroll = trigger();
+    await screen.loadMoreData(scroll.event);
+    expect(requests).toHaveLength(0);
+    expect(scroll.target.complete).toHaveBeenCalled();
+  });
+});
+
+describe('AroundMe position failures and filters', () => {
+  it.each([
+    { permission: 'denied', failure: 'User denied Geolocation', readings: 1 },
+    { permission: 'granted', failure: 'location disabled', readings: 1 },
+    { permission: 'granted', failure: 'Timeout expired', readings: 1 + MAX_POSITION_RESTARTS },
+  ])('$permission / "$failure": one red notice after $readings readings', async (c) => {
+    let readings = 0;
+    const { requests, errors, loaders } = setUp(() => {
+      readings++;
+      return Promise.reject(new Error(c.failure));
+    }, c.permission);
+    await settle();
+    expect(readings).toBe(c.readings);
+    expect(errors).toEqual(["Votre localisation n'est pas activée"]);
+    expect(requests).toHaveLength(0);
+    expect(loaders[0].dismissed).toBe(true);
+  });
+
+  it('sends the touched filters, shows the dot, and "Réinitialiser" clears both', async () => {
+    vi.useFakeTimers();
+    try {
+      const { screen } = setUp();
+      await vi.advanceTimersByTimeAsync(FILTER_DOT_RESET_MS);
+      screen.filterState.set({ ...initialFilterState(), waterFilter: false });
+      void screen.loadAroundSpots(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screen.isFilterTouched()).toBe(true);
+      expect(screen.filtersValue).toMatchObject({ water: false, state: [1, 2, 3, 4, 5, 6] });
+      screen.initFilter();
+      expect(screen.filtersValue).toBeNull();
+      await vi.advanceTimersByTimeAsync(FILTER_DOT_RESET_MS - 1);
+      expect(screen.isFilterTouched()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(screen.isFilterTouched()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('opens the detail of a spot or an event by its marker type', async () => {
+    const { screen, navigations } = setUp();
+    screen.goToSpotDetail(record('s1', 1, { spotType: '0' }));
+    screen.goToSpotDetail(record('e1', 1, { spotType: 0 }));
+    expect(navigations).toEqual(['/spot/s1/spot', '/spot/e1/event']);
+  });
+});

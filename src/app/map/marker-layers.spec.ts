@@ -1,0 +1,158 @@
+import { ESpotType, Spot } from '../core/records';
+import {
+  clusterFeatures,
+  clusterSize,
+  clusterTapZoom,
+  eventFeatures,
+  MARKER_IMAGES,
+  MarkerLayers,
+  spotFeatures,
+} from './marker-layers';
+
+const popups: { content: HTMLElement; removed: boolean; options: any }[] = [];
+vi.mock('maplibre-gl', () => ({
+  Popup: class {
+    private entry: { content: HTMLElement; removed: boolean; options: any };
+    constructor(options: any) {
+      this.entry = { content: document.createElement('div'), removed: false, options };
+      popups.push(this.entry);
+    }
+    setLngLat() {
+      return this;
+    }
+    setDOMContent(content: HTMLElement) {
+      this.entry.content = content;
+      return this;
+    }
+    addTo() {
+      return this;
+    }
+    on() {
+      return this;
+    }
+    remove() {
+      this.entry.removed = true;
+    }
+  },
+}));
+
+const at = (lng: number, lat: number) => ({ location: { coordinates: [lng, lat] } });
+
+describe('marker images and sizes', () => {
+  it.each([
+    { type: 'petit', px: 20, zoom: 8 },
+    { type: 'moyen', px: 40, zoom: 8 },
+    { type: 'grand', px: 60, zoom: 8 },
+    { type: 'pays', px: 60, zoom: 4.5 },
+    { type: 'région', px: 40, zoom: 8 },
+    { type: undefined, px: 40, zoom: 8 },
+  ])('cluster "$type": $px px, a tap zooms to $zoom', ({ type, px, zoom }) => {
+    expect(clusterSize(type)).toBe(px);
+    expect(clusterTapZoom(type)).toBe(zoom);
+    expect(clusterFeatures([{ ...at(1, 2), type }]).features[0].properties).toEqual({ i: 0, px });
+  });
+
+  it.each<{ spot: Spot; favorite: boolean; icon: string }>([
+    { spot: { _id: 'a', spotType: ESpotType.DIY }, favorite: true, icon: 'diy-favorite.png' },
+    { spot: { _id: 'a', spotType: ESpotType.DIY }, favorite: false, icon: 'diy.png' },
+    { spot: { _id: 'a', spotType: '3' }, favorite: false, icon: 'shop.png' },
+    { spot: { _id: 'a', spotType: 3 }, favorite: true, icon: 'shop-favorite.png' },
+    { spot: { _id: 'a', spotType: ESpotType.COVERED }, favorite: true, icon: 'inter-favorite.png' },
+    { spot: { _id: 'a', spotType: 42 }, favorite: true, icon: 'ext.png' },
+    { spot: { _id: 'a', spotType: 42 }, favorite: false, icon: 'ext.png' },
+    { spot: { spotType: ESpotType.DIRT }, favorite: true, icon: 'dirt.png' },
+  ])('spot $spot.spotType, favourite $favorite → $icon', ({ spot, favorite, icon }) => {
+    const favorites = favorite ? [{ _id: 'z' }, { _id: spot._id }] : [{ _id: 'z' }];
+    const [feature] = spotFeatures([{ ...spot, ...at(4.8, 45.7) }], favorites).features;
+    expect(feature.properties!['icon']).toBe(`/assets/icon/spots/${icon}`);
+    expect(feature.geometry.coordinates).toEqual([4.8, 45.7]);
+  });
+
+  it('draws every event with the event image and skips records without a position', () => {
+    const events = [at(1, 2), { name: 'nowhere' }, { location: { coordinates: [] } }, at(3, 4)];
+    expect(eventFeatures(events).features.map((f) => f.properties)).toEqual([
+      { i: 0, icon: '/assets/icon/spots/event.png' },
+      { i: 3, icon: '/assets/icon/spots/event.png' },
+    ]);
+  });
+});
+
+/** Just enough of a map view to install the layers and fire layer clicks. */
+function fakeMap(imageWidth = (url: string) => (url.includes('cluster') ? 180 : 105)) {
+  const layers: any[] = [];
+  const data: Record<string, any> = {};
+  const clicks: Record<string, (e: any) => void> = {};
+  const map = {
+    loadImage: async (url: string) => ({ data: { width: imageWidth(url) } }),
+    hasImage: () => false,
+    addImage: vi.fn(),
+    addSource: (id: string) => (data[id] = null),
+    addLayer: (layer: any) => layers.push(layer),
+    getSource: (id: string) => ({ setData: (d: any) => (data[id] = d) }),
+    on: (type: string, layer: string, handler: (e: any) => void) => {
+      if (type === 'click') clicks[layer] = handler;
+    },
+    getCanvas: () => ({ style: {} }),
+  };
+  return { map: map as any, layers, data, clicks };
+}
+
+describe('MarkerLayers', () => {
+  beforeEach(() => (popups.length = 0));
+
+  it('registers every image and sizes the symbols from their pixel size', async () => {
+    const { map, layers } = fakeMap();
+    const markers = new MarkerLayers(map, { record: vi.fn(), cluster: vi.fn() });
+    await markers.whenReady();
+    expect(map.addImage).toHaveBeenCalledTimes(MARKER_IMAGES.length);
+    const byId = Object.fromEntries(layers.map((l) => [l.id, l]));
+    for (const layer of layers) {
+      expect(layer.type).toBe('symbol');
+      expect(layer.layout['icon-allow-overlap']).toBe(true);
+    }
+    // 35 px of a 105 px image, offset 10 px right and down: 30 image pixels.
+    const spotSize = byId['zeto-spots'].layout['icon-size'];
+    expect(spotSize[0]).toBe('/');
+    expect(spotSize[1]).toBe(35);
+    expect(spotSize[2]).toContain(105);
+    expect(byId['zeto-spots'].layout['icon-offset']).toContainEqual(['literal', [30, 30]]);
+    expect(byId['zeto-clusters'].layout['icon-size']).toEqual(['/', ['get', 'px'], 180]);
+    expect(byId['zeto-clusters'].paint['icon-opacity']).toBe(0.8);
+    expect(byId['zeto-user'].layout['icon-size']).toBeCloseTo(50 / 105);
+    expect(layers.map((l) => l.id)).toEqual([
+      'zeto-clusters',
+      'zeto-events',
+      'zeto-spots',
+      'zeto-user',
+    ]);
+  });
+
+  it('keeps one kind drawn, and a tap opens the name as text, then closes it', async () => {
+    const { map, data, clicks } = fakeMap();
+    const taps = { record: vi.fn(), cluster: vi.fn() };
+    const markers = new MarkerLayers(map, taps);
+    const spots = [
+      { _id: 'a', name: 'A', spotType: 1, ...at(1, 1) },
+      { _id: 'b', name: '<img src=x onerror=alert(1)>', spotType: 1, ...at(2, 2) },
+    ];
+    markers.setClusters([{ type: 'petit', ...at(0, 0) }]);
+    markers.setSpots(spots, []);
+    await markers.whenReady();
+    await Promise.resolve();
+    expect(data['zeto-spots'].features).toHaveLength(2);
+    expect(data['zeto-clusters'].features).toHaveLength(0);
+
+    clicks['zeto-spots']({ features: [{ properties: { i: 1 } }] });
+    expect(taps.record).toHaveBeenCalledWith(spots[1], 'spot');
+    expect(popups).toHaveLength(1);
+    expect(popups[0].options.closeButton).toBe(false);
+    expect(popups[0].content.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(popups[0].content.querySelector('img')).toBeNull();
+    expect(popups[0].content.style.fontFamily).toContain('Baloo Bhai 2');
+
+    clicks['zeto-spots']({ features: [{ properties: { i: 1 } }] });
+    expect(popups[0].removed).toBe(true);
+    expect(popups).toHaveLength(1);
+    expect(taps.record).toHaveBeenCalledTimes(2);
+  });
+});

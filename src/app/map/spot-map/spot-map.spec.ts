@@ -1,0 +1,440 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController, MenuController, Platform, provideIonicAngular } from '@ionic/angular';
+import { provideTranslateService } from '@ngx-translate/core';
+import { environment } from '../../../environments/environment';
+import { BuilderService } from '../../core/builder-service';
+import { ClusterService } from '../../core/cluster-service';
+import { DevicePosition, DeviceScreen } from '../../core/device';
+import { EventService } from '../../core/event-service';
+import { KeyValueStore } from '../../core/key-value-store';
+import { Spot, SpotFilters } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { SpotService } from '../../core/spot-service';
+import { ToastService } from '../../core/toast-service';
+import { UserService } from '../../core/user-service';
+import { I18nService } from '../../i18n/translation';
+import { AlertService } from '../../shell/alert-service';
+import { AnalyticsService } from '../../shell/analytics';
+import { GeneralMenu } from '../../shell/general-menu';
+import { MAX_SETUP_RESTARTS, SpotMap } from './spot-map';
+
+/** The map views the screen created, newest last. */
+const maps: FakeMap[] = [];
+
+/** A map view without WebGL: camera state, events, and the calls the marker layers make. */
+class FakeMap {
+  center: { lat: number; lng: number };
+  zoom: number;
+  removed = false;
+  resized = 0;
+  private handlers: Record<string, ((e: any) => void)[]> = {};
+  dragRotate = { disable: vi.fn() };
+  touchZoomRotate = { disableRotation: vi.fn() };
+
+  constructor(readonly options: any) {
+    this.center = { lng: options.center[0], lat: options.center[1] };
+    this.zoom = options.zoom;
+    maps.push(this);
+  }
+  on(type: string, layerOrHandler: any, handler?: (e: any) => void) {
+    if (typeof layerOrHandler === 'function') (this.handlers[type] ??= []).push(layerOrHandler);
+    else if (handler) (this.handlers[`${type}:${layerOrHandler}`] ??= []).push(handler);
+    return this;
+  }
+  once(type: string, handler: (e: any) => void) {
+    return this.on(type, handler);
+  }
+  fire(type: string, e: any = {}) {
+    for (const h of this.handlers[type] ?? []) h(e);
+  }
+  getCenter() {
+    return this.center;
+  }
+  getZoom() {
+    return this.zoom;
+  }
+  jumpTo(view: { center?: [number, number]; zoom?: number }) {
+    if (view.center) this.center = { lng: view.center[0], lat: view.center[1] };
+    if (view.zoom !== undefined) this.zoom = view.zoom;
+    this.fire('moveend');
+    this.fire('zoomend');
+  }
+  /** A user gesture: MapLibre hands the DOM event over as `originalEvent`. */
+  drag(to: { lat: number; lng: number }, zoom = this.zoom) {
+    this.center = to;
+    this.zoom = zoom;
+    this.fire('moveend', { originalEvent: new Event('pointerup') });
+  }
+  resize() {
+    this.resized++;
+  }
+  remove() {
+    this.removed = true;
+  }
+  setStyle = vi.fn();
+  loadImage = async () => ({ data: { width: 105 } });
+  hasImage = () => false;
+  addImage() {}
+  addSource() {}
+  addLayer() {}
+  getSource() {
+    return { setData: () => undefined };
+  }
+  getCanvas() {
+    return { style: {} };
+  }
+}
+
+vi.mock('maplibre-gl', () => ({
+  Map: class {
+    constructor(options: any) {
+      return new FakeMap(options);
+    }
+  },
+  Popup: class {},
+  setWorkerUrl: () => undefined,
+}));
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
+};
+
+const LYON = { latitude: 45.764, longitude: 4.8357 };
+const DEFAULT_BODY: SpotFilters = {
+  water: null,
+  light: null,
+  spotType: [1, 2, 7, 8, 3, 5, 6],
+  state: [1, 2, 3, 4, 5, 6, 0],
+  builders: [],
+};
+
+/** A request the test answers when it wants. */
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+interface Options {
+  position?: () => Promise<typeof LYON>;
+  permission?: string;
+  token?: string | null;
+  builders?: () => Promise<unknown[]>;
+}
+
+function setUp(options: Options = {}) {
+  maps.length = 0;
+  const calls = {
+    spots: [] as { lat: number; lng: number; zoom: number; filters: SpotFilters }[],
+    events: [] as { lat: number; lng: number; zoom: number }[],
+    clusters: [] as { lat: number; lng: number; zoom: number }[],
+    searches: [] as string[],
+    logged: [] as string[],
+    infos: [] as string[],
+    navigations: [] as string[],
+    loginAlerts: 0,
+    loaders: [] as { presented: boolean; dismissed: boolean }[],
+  };
+  const answers = {
+    spots: (): Promise<Spot[]> =>
+      Promise.resolve([{ _id: 's1', spotType: 1, location: { coordinates: [4.8, 45.7] } }]),
+    events: (): Promise<Spot[]> => Promise.resolve([]),
+    clusters: () => Promise.resolve([{ type: 'moyen', location: { coordinates: [1, 43] } }]),
+    search: (_text: string): Promise<Spot[]> => Promise.resolve([]),
+    me: () => Promise.resolve({ favoriteSpots: [] as Spot[] }),
+  };
+  const token = { value: options.token ?? null };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideTranslateService(),
+      { provide: SETTINGS, useValue: environment },
+      { provide: BuilderService, useValue: { getAll: options.builders ?? (async () => []) } },
+      {
+        provide: SpotService,
+        useValue: {
+          getByLocation: (lat: number, lng: number, zoom: number, filters: SpotFilters) => {
+            calls.spots.push({ lat, lng, zoom, filters });
+            return answers.spots();
+          },
+          searchSpots: (text: string) => {
+            calls.searches.push(text);
+            return answers.search(text);
+          },
+        },
+      },
+      {
+        provide: EventService,
+        useValue: {
+          getByLocation: (lat: number, lng: number, zoom: number) => {
+            calls.events.push({ lat, lng, zoom });
+            return answers.events();
+          },
+        },
+      },
+      {
+        provide: ClusterService,
+        useValue: {
+          getByLocation: (lat: number, lng: number, zoom: number) => {
+            calls.clusters.push({ lat, lng, zoom });
+            return answers.clusters();
+          },
+        },
+      },
+      { provide: UserService, useValue: { getMe: () => answers.me() } },
+      { provide: KeyValueStore, useValue: { hasSession: async () => !!token.value } },
+      {
+        provide: ToastService,
+        useValue: { presentInformationToast: (k: string) => calls.infos.push(k) },
+      },
+      { provide: I18nService, useValue: { lookup: async (k: string) => k } },
+      { provide: AnalyticsService, useValue: { logEvent: (n: string) => calls.logged.push(n) } },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => {
+            const loader = { presented: false, dismissed: false };
+            calls.loaders.push(loader);
+            return {
+              present: async () => void (loader.presented = true),
+              dismiss: async () => void (loader.dismissed = true),
+            };
+          },
+        },
+      },
+      {
+        provide: MenuController,
+        useValue: { enable: async () => true, open: async () => true, close: async () => true },
+      },
+      { provide: GeneralMenu, useValue: { open: async () => undefined } },
+      {
+        provide: AlertService,
+        useValue: { presentLoginAlert: async () => void calls.loginAlerts++ },
+      },
+      {
+        provide: Router,
+        useValue: { navigateByUrl: async (url: string) => (calls.navigations.push(url), true) },
+      },
+      { provide: Platform, useValue: { is: () => false } },
+      {
+        provide: DevicePosition,
+        useValue: {
+          current: options.position ?? (async () => LYON),
+          permissionState: async () => options.permission ?? 'denied',
+        },
+      },
+      {
+        provide: DeviceScreen,
+        useValue: {
+          onKeyboardHidden: () => () => undefined,
+          hideSplash: async () => undefined,
+          hideKeyboard: async () => undefined,
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(SpotMap, { set: { template: '<div #mapArea id="map"></div>' } });
+  const fixture = TestBed.createComponent(SpotMap);
+  fixture.detectChanges();
+  return { screen: fixture.componentInstance, calls, answers, token };
+}
+
+/** Shows the screen and lets its map load. */
+async function show(screen: SpotMap) {
+  await screen.ionViewWillEnter();
+  await settle();
+  maps.at(-1)?.fire('load');
+  await settle();
+}
+
+describe('SpotMap set-up', () => {
+  it('opens at zoom 10 on the position and sends one spot load with the default filters', async () => {
+    const { screen, calls } = setUp();
+    await show(screen);
+    const [map] = maps;
+    expect(map.options).toMatchObject({
+      zoom: 10,
+      center: [LYON.longitude, LYON.latitude],
+      trackResize: false,
+      style: 'http://localhost:3001/styles/v1/zeto/streets-v11',
+    });
+    expect(map.touchZoomRotate.disableRotation).toHaveBeenCalled();
+    expect(calls.spots).toEqual([
+      { lat: LYON.latitude, lng: LYON.longitude, zoom: 10, filters: DEFAULT_BODY },
+    ]);
+    expect(calls.clusters).toEqual([]);
+    expect(screen.spots()).toHaveLength(1);
+    expect(screen.lastCalledLocation).toEqual({
+      lat: LYON.latitude,
+      lng: LYON.longitude,
+      zoom: 10,
+    });
+    expect(screen.markerLoading()).toBe(false);
+    expect(calls.logged).toEqual(['user_land_on_map']);
+    expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
+  });
+
+  it('does nothing more when the builders cannot be loaded', async () => {
+    const { screen, calls } = setUp({ builders: () => Promise.reject(new Error('offline')) });
+    await show(screen);
+    expect(maps).toHaveLength(0);
+    expect(calls.logged).toEqual([]);
+  });
+
+  it('without a position shows the fallback view, its clusters and the notice', async () => {
+    const { screen, calls } = setUp({ position: () => Promise.reject(new Error('User denied')) });
+    await show(screen);
+    expect(maps).toHaveLength(1);
+    expect(maps[0].options).toMatchObject({ zoom: 4, center: [1, 43] });
+    expect(maps[0].options.trackResize).toBeUndefined();
+    expect(calls.clusters).toEqual([{ lat: 43, lng: 1, zoom: 4 }]);
+    expect(calls.infos).toEqual(["Votre localisation n'est pas activée"]);
+    expect(screen.clusters()).toHaveLength(1);
+  });
+
+  it('restarts a bounded number of times while the permission is granted, then stays', async () => {
+    const { screen, calls } = setUp({
+      position: () => Promise.reject(new Error('Timeout expired')),
+      permission: 'granted',
+    });
+    await screen.ionViewWillEnter();
+    await settle();
+    await settle();
+    expect(maps).toHaveLength(1 + MAX_SETUP_RESTARTS);
+    expect(maps.slice(0, -1).every((m) => m.removed)).toBe(true);
+    maps.at(-1)!.fire('load');
+    await settle();
+    expect(calls.clusters).toHaveLength(1);
+    expect(calls.loaders.filter((l) => !l.dismissed)).toHaveLength(0);
+  });
+});
+
+describe('SpotMap loading', () => {
+  it('reloads after gestures only, never after its own camera changes', async () => {
+    const { screen, calls } = setUp();
+    await show(screen);
+    const map = maps[0];
+    map.jumpTo({ zoom: 6 });
+    await settle();
+    expect(calls.clusters).toHaveLength(0);
+    map.jumpTo({ zoom: 10 });
+    map.drag({ lat: LYON.latitude + 0.1, lng: LYON.longitude }); // 11 km: nothing
+    await settle();
+    expect(calls.spots).toHaveLength(1);
+    map.drag({ lat: LYON.latitude + 0.5, lng: LYON.longitude }); // 55 km: spots
+    await settle();
+    expect(calls.spots).toHaveLength(2);
+    map.drag(map.center, 5); // below 7.9: clusters
+    await settle();
+    expect(calls.clusters).toEqual([{ lat: LYON.latitude + 0.5, lng: LYON.longitude, zoom: 5 }]);
+  });
+
+  it('keeps markers and the last location after a failed load, and ends the spinner', async () => {
+    const { screen, answers, calls } = setUp();
+    await show(screen);
+    const failing = deferred<Spot[]>();
+    answers.spots = () => failing.promise;
+    screen.addSpotMarkersOnMap({ filterChanged: true });
+    await settle();
+    expect(screen.markerLoading()).toBe(true);
+    failing.reject(new Error('500'));
+    await settle();
+    expect(screen.markerLoading()).toBe(false);
+    expect(screen.spots()).toHaveLength(1);
+    expect(screen.lastCalledLocation?.zoom).toBe(10);
+    expect(calls.infos).toEqual([]);
+  });
+
+  it('redraws changed favourites when shown again, without closing the preview', async () => {
+    const { screen, answers, calls, token } = setUp({ token: 'tok' });
+    await show(screen);
+    const spot = screen.spots()[0];
+    screen.previewedSpot.set(spot);
+    answers.me = () => Promise.resolve({ favoriteSpots: [spot] });
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(calls.spots).toHaveLength(2);
+    expect(screen.favoriteUserSpots).toEqual([spot]);
+    expect(screen.previewedSpot()).toBe(spot);
+    // Unchanged favourites send nothing.
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(calls.spots).toHaveLength(2);
+    // Signed out: the profile is not read.
+    token.value = null;
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(calls.spots).toHaveLength(2);
+  });
+
+  it('switches to events at zoom 4 and drops a spot answer that arrives afterwards', async () => {
+    const { screen, answers, calls } = setUp();
+    await show(screen);
+    maps[0].jumpTo({ zoom: 12 });
+    const late = deferred<Spot[]>();
+    answers.spots = () => late.promise;
+    screen.addSpotMarkersOnMap({ forceReload: true });
+    await settle();
+    answers.events = () => Promise.resolve([{ _id: 'e1', location: { coordinates: [4.8, 45.7] } }]);
+    screen.mapSegment.set('event');
+    screen.segmentChanged('event');
+    await settle();
+    expect(maps[0].zoom).toBe(4);
+    expect(calls.events).toEqual([{ lat: LYON.latitude, lng: LYON.longitude, zoom: 4 }]);
+    expect(calls.logged).toContain('user_click_event_segment');
+    late.resolve([{ _id: 's9', spotType: 1 }]);
+    await settle();
+    expect(screen.events().map((e) => e._id)).toEqual(['e1']);
+    expect(screen.spots()).toEqual([]);
+    expect(screen.lastCalledLocation?.zoom).toBe(4);
+  });
+});
+
+describe('SpotMap search and add', () => {
+  it('searches from three letters and shows only the latest answer', async () => {
+    const { screen, answers, calls } = setUp();
+    await show(screen);
+    const slow = deferred<Spot[]>();
+    answers.search = (text) =>
+      text === 'Lyo' ? slow.promise : Promise.resolve([{ name: 'Lyon 2' }]);
+    screen.onSearchChange('Ly');
+    expect(calls.searches).toEqual([]);
+    screen.onSearchChange('Lyo');
+    screen.onSearchChange('Lyon');
+    await settle();
+    slow.resolve([{ name: 'stale' }]);
+    await settle();
+    expect(calls.searches).toEqual(['Lyo', 'Lyon']);
+    expect(screen.searchSpots()).toEqual([{ name: 'Lyon 2' }]);
+    screen.onSearchChange('');
+    expect(screen.searchSpots()).toEqual([]);
+  });
+
+  it('opens a chosen result at zoom 14 with the filters reset and its preview open', async () => {
+    const { screen, calls } = setUp();
+    await show(screen);
+    screen.filterState.update((s) => ({ ...s, waterFilter: true }));
+    const result = { _id: 'r1', name: 'Bowl', location: { coordinates: [2.35, 48.85] } };
+    screen.zoomOnSpecificSpot(result);
+    await settle();
+    expect(maps[0].center).toEqual({ lng: 2.35, lat: 48.85 });
+    expect(maps[0].zoom).toBe(14);
+    expect(calls.spots.at(-1)).toEqual({ lat: 48.85, lng: 2.35, zoom: 14, filters: DEFAULT_BODY });
+    expect(screen.previewedSpot()).toBe(result);
+  });
+
+  it.each([
+    { token: null, alerts: 1, navigations: [], removed: false },
+    { token: 'tok', alerts: 0, navigations: ['/spot-type-choice'], removed: true },
+  ])('add with token $token', async ({ token, alerts, navigations, removed }) => {
+    const { screen, calls } = setUp({ token });
+    await show(screen);
+    await screen.onAddSpot();
+    expect(calls.loginAlerts).toBe(alerts);
+    expect(calls.navigations).toEqual(navigations);
+    expect(maps[0].removed).toBe(removed);
+    expect(screen.lastCalledLocation === null).toBe(removed);
+  });
+});
