@@ -34,7 +34,7 @@ import { getLongEventDate } from '../../core/event-dates';
 import { EventService } from '../../core/event-service';
 import { ExternalLinks } from '../../core/external-links';
 import { KeyValueStore } from '../../core/key-value-store';
-import { Builder, Event, Spot, User } from '../../core/records';
+import { Builder, Comment, Event, Spot, User } from '../../core/records';
 import { articleIcon, stateLabel } from '../../core/spot-types';
 import { SpotService } from '../../core/spot-service';
 import { ToastService } from '../../core/toast-service';
@@ -281,8 +281,7 @@ export class SpotDetail implements OnInit {
     return goBack(this.nav);
   }
 
-  protected isOwnComment = (comment: NonNullable<Spot['comment']>[number]) =>
-    isOwnComment(this.profil(), comment);
+  protected isOwnComment = (comment: Comment) => isOwnComment(this.profil(), comment);
 
   private get spotId(): string {
     return this.spot()?._id ?? this.id;
