@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
+import { pathSegment as seg } from './path-values';
 import { Builder } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -12,6 +13,6 @@ export class BuilderService {
 
   /** One builder with its `projects`. */
   getBuilder(id: string): Promise<Builder> {
-    return this.backend.get(`/builder/${id}`);
+    return this.backend.get(`/builder/${seg(id)}`);
   }
 }

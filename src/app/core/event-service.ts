@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
-import { pathNumber as n, pathSegment } from './path-values';
+import { pathNumber as n, pathSegment as seg } from './path-values';
 import { Event, SpotFilters } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -26,11 +26,11 @@ export class EventService {
   }
 
   searchEvents(text: string): Promise<Event[]> {
-    return this.backend.get(`/zeto-event/search/${pathSegment(text)}`);
+    return this.backend.get(`/zeto-event/search/${seg(text)}`);
   }
 
   getEvent(id: string): Promise<Event> {
-    return this.backend.get(`/zeto-event/${id}`);
+    return this.backend.get(`/zeto-event/${seg(id)}`);
   }
 
   addCommentToEvent(comment: string, eventId: string): Promise<unknown> {
@@ -38,7 +38,7 @@ export class EventService {
   }
 
   deleteCommentToEvent(commentId: string, eventId: string): Promise<unknown> {
-    return this.backend.delete(`/zeto-event/v3/comment/${eventId}/${commentId}`);
+    return this.backend.delete(`/zeto-event/v3/comment/${seg(eventId)}/${seg(commentId)}`);
   }
 
   lastAdded(page: number, limit: number): Promise<Event[]> {

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
+import { pathSegment as seg } from './path-values';
 import { EUploadType, Photo } from './records';
 
 /** A block of bytes with a file name; without a content type of its own it goes as octet data. */
@@ -13,7 +14,7 @@ export class FileService {
   private readonly backend = inject(Backend);
 
   getFile(id: string): Promise<unknown> {
-    return this.backend.get(`/file/${id}`);
+    return this.backend.get(`/file/${seg(id)}`);
   }
 
   /** Multipart form: "uploadType" (decimal text) then "file". */
@@ -25,6 +26,6 @@ export class FileService {
   }
 
   deleteOneById(id: string): Promise<unknown> {
-    return this.backend.delete(`/file/${id}`);
+    return this.backend.delete(`/file/${seg(id)}`);
   }
 }

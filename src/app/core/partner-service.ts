@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
+import { pathSegment as seg } from './path-values';
 import { Partner } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -11,6 +12,6 @@ export class PartnerService {
   }
 
   getPartner(id: string): Promise<Partner> {
-    return this.backend.get(`/partner/${id}`);
+    return this.backend.get(`/partner/${seg(id)}`);
   }
 }

@@ -18,7 +18,10 @@ export function pathNumber(value: number): string {
   return (negative ? '-' : '') + plain;
 }
 
-/** A search text as exactly one path segment ("/" and "?" included). */
+/**
+ * A text as exactly one path segment ("/" and "?" included): search texts, and identifiers, so
+ * that an identifier from a crafted link cannot reach another backend path with the session.
+ */
 export function pathSegment(text: string): string {
   return encodeURIComponent(text);
 }

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
-import { pathNumber as n, pathSegment } from './path-values';
+import { pathNumber as n, pathSegment as seg } from './path-values';
 import { Spot, SpotFilters } from './records';
 
 @Injectable({ providedIn: 'root' })
@@ -26,11 +26,11 @@ export class SpotService {
   }
 
   searchSpots(text: string): Promise<Spot[]> {
-    return this.backend.get(`/zeto-spot/search/${pathSegment(text)}`);
+    return this.backend.get(`/zeto-spot/search/${seg(text)}`);
   }
 
   getSpot(id: string): Promise<Spot> {
-    return this.backend.get(`/zeto-spot/${id}`);
+    return this.backend.get(`/zeto-spot/${seg(id)}`);
   }
 
   addCommentToSpot(comment: string, spotId: string): Promise<unknown> {
@@ -38,7 +38,7 @@ export class SpotService {
   }
 
   deleteCommentToSpot(commentId: string, spotId: string): Promise<unknown> {
-    return this.backend.delete(`/zeto-spot/v3/comment/${spotId}/${commentId}`);
+    return this.backend.delete(`/zeto-spot/v3/comment/${seg(spotId)}/${seg(commentId)}`);
   }
 
   lastAdded(page: number, limit: number): Promise<Spot[]> {

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
+import { pathSegment as seg } from './path-values';
 import { TokenAnswer, User } from './records';
 
 export interface SignUpBody {
@@ -47,11 +48,11 @@ export class UserService {
   }
 
   addToFavorite(spotId: string): Promise<unknown> {
-    return this.backend.get(`/user/favorite/spot/${spotId}`);
+    return this.backend.get(`/user/favorite/spot/${seg(spotId)}`);
   }
 
   removeFromFavorite(spotId: string): Promise<unknown> {
-    return this.backend.delete(`/user/favorite/spot/${spotId}`);
+    return this.backend.delete(`/user/favorite/spot/${seg(spotId)}`);
   }
 
   getTopContributors(page: number, limit: number): Promise<User[]> {
