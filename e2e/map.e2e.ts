@@ -184,6 +184,30 @@ describe('map with the position granted', () => {
     body = next();
     await page.click('ion-menu.search-panel ion-checkbox[data-type="3"]');
     expect(await body).toMatchObject({ spotType: [1, 2, 7, 8, 5, 6] });
+    // A builder chosen in the dialog joins the body.
+    await page.click('ion-menu.search-panel ion-select.builders');
+    await page.waitForSelector('ion-alert .alert-checkbox-button', { state: 'visible' });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-builders-dialog');
+    const builder = await page.$eval(
+      'ion-alert .alert-checkbox-button',
+      (b) => (b as HTMLElement).id,
+    );
+    expect(builder).toBeTruthy();
+    await page.click('ion-alert .alert-checkbox-button');
+    body = next();
+    await page.click('ion-alert .alert-button:not(.alert-button-role-cancel)');
+    const withBuilder = (await body) as { builders: string[] };
+    expect(withBuilder.builders).toHaveLength(1);
+    await page.waitForTimeout(400);
+    await page.evaluate(() =>
+      (
+        document.querySelector('ion-menu.search-panel ion-content') as HTMLIonContentElement
+      ).scrollToBottom(0),
+    );
+    await page.waitForTimeout(200);
+    await screenshot(page, 'map-search-panel-others');
+
     body = next();
     await page.click('ion-menu.search-panel [data-action="reset"]');
     expect(await body).toEqual({
@@ -193,7 +217,7 @@ describe('map with the position granted', () => {
       state: [1, 2, 3, 4, 5, 6, 0],
       builders: [],
     });
-    expect(matching(sent, SPOT_LOAD)).toHaveLength(6);
+    expect(matching(sent, SPOT_LOAD)).toHaveLength(7);
     await context.close();
   });
 
