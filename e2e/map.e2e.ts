@@ -1,6 +1,15 @@
 import { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, lookup, LYON, openApp, screenshot, toastTexts } from './harness';
+import {
+  demoToken,
+  E2E,
+  launchBrowser,
+  lookup,
+  LYON,
+  openApp,
+  screenshot,
+  toastTexts,
+} from './harness';
 
 // The map screen exposes its map view on `#map.__map` in non-production builds.
 let browser: Browser;
@@ -309,6 +318,59 @@ describe('map with the position granted', () => {
     await page.waitForTimeout(800);
     expect(await page.$('app-spot-preview')).not.toBeNull();
     await screenshot(page, 'map-search-preview');
+    await context.close();
+  });
+});
+
+describe('map add icon', () => {
+  it('asks a signed-out rider to sign in', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    await waitForMap(page);
+    await page.click('ion-button.add-spot');
+    await page.waitForSelector('ion-alert.login-alert', { state: 'visible' });
+    expect(await page.textContent('ion-alert.login-alert .alert-title')).toBe(
+      lookup('fr-FR', 'Pour participer il faut se connecter !'),
+    );
+    await context.close();
+  });
+});
+
+describe('map with a session', () => {
+  it('redraws a new favourite when it comes back from the detail screen, card still open', async () => {
+    const token = await demoToken();
+    const { context, page } = await openApp(browser, '/map', { token });
+    const answer = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await waitForMap(page);
+    const spots = (await (await answer).json()) as { _id: string; spotType: number }[];
+    await waitForRendered(page, 'zeto-spots');
+    const target = await tappablePoint(page, 'zeto-spots', 10);
+    const spot = spots[target!.i];
+    const icon = async () => {
+      const drawn = await rendered(page, 'zeto-spots');
+      return drawn.find((f) => f.i === target!.i)?.icon;
+    };
+    expect(await icon()).not.toMatch(/-favorite\.png$/);
+    await page.mouse.click(target!.x, target!.y);
+    await page.click('app-spot-preview ion-button.detail');
+    await page.waitForURL(`**/spot/${spot._id}/spot`);
+
+    const favorite = `${E2E.backendUrl}/user/favorite/spot/${spot._id}`;
+    const auth = { Authorization: `Bearer ${token}` };
+    expect((await fetch(favorite, { headers: auth })).ok).toBe(true);
+    try {
+      const reload = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+      await page.goBack();
+      await reload;
+      await page.waitForFunction((i) => {
+        const map = (document.getElementById('map') as any).__map;
+        return map
+          .queryRenderedFeatures({ layers: ['zeto-spots'] })
+          .some((f: any) => f.properties.i === i && f.properties.icon.endsWith('-favorite.png'));
+      }, target!.i);
+      expect(await page.$('app-spot-preview')).not.toBeNull();
+    } finally {
+      await fetch(favorite, { method: 'DELETE', headers: auth });
+    }
     await context.close();
   });
 });
