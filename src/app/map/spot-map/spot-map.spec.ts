@@ -17,6 +17,7 @@ import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../shell/alert-service';
 import { AnalyticsService } from '../../shell/analytics';
 import { GeneralMenu } from '../../shell/general-menu';
+import { BLANK_STYLE } from '../map-view';
 import { MAX_SETUP_RESTARTS, SpotMap } from './spot-map';
 
 /** The map views the screen created, newest last. */
@@ -308,6 +309,33 @@ describe('SpotMap set-up', () => {
     await settle();
     expect(calls.clusters).toHaveLength(1);
     expect(calls.loaders.filter((l) => !l.dismissed)).toHaveLength(0);
+  });
+});
+
+describe('SpotMap map errors', () => {
+  it('puts a plain ground under the markers when the style cannot be read', async () => {
+    const { screen, calls } = setUp();
+    await screen.ionViewWillEnter();
+    await settle();
+    maps[0].fire('error', { error: new Error('style 404') });
+    expect(maps[0].setStyle).toHaveBeenCalledWith(BLANK_STYLE);
+    maps[0].fire('load');
+    await settle();
+    expect(calls.spots).toHaveLength(1);
+    maps[0].fire('error', { error: new Error('tile 500') });
+    expect(maps[0].setStyle).toHaveBeenCalledTimes(1);
+  });
+
+  it('starts the set-up again when the fallback map fails before it loads, a bounded number of times', async () => {
+    const { screen } = setUp({ position: () => Promise.reject(new Error('User denied')) });
+    await screen.ionViewWillEnter();
+    await settle();
+    for (let i = 0; i < MAX_SETUP_RESTARTS + 1; i++) {
+      maps.at(-1)!.fire('error', { error: new Error('style 404') });
+      await settle();
+    }
+    expect(maps).toHaveLength(1 + MAX_SETUP_RESTARTS);
+    expect(maps.at(-1)!.setStyle).toHaveBeenCalledWith(BLANK_STYLE);
   });
 });
 
