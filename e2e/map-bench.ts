@@ -2,7 +2,9 @@
 // spots as DOM markers, and an empty map, each panned for a fixed time in headless Chromium.
 // Prints the median frame time of each and the ratios, for the spots spread over the area of a
 // spot load (the target case) and, for information, all packed into the screen. Fails when the
-// symbol layer takes more than 1.5 times the empty map's frame time in the target case.
+// symbol layer takes more than 1.5 times the empty map's frame time in the target case. Other work
+// on the machine slows some runs: the empty map and the symbol layer are measured in alternating
+// rounds and the lowest median of each is kept.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -15,6 +17,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 5000;
 const DURATION_MS = Number(process.env['BENCH_MS'] ?? 5000);
 const TARGET = 1.5;
+const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8">
@@ -128,13 +131,26 @@ async function main(): Promise<void> {
     await page.close();
     return { ms: median(frames), frames: frames.length, drawn };
   };
+  /** The lowest median of alternating rounds, the frame count and drawn markers of that round. */
+  const best = (runs: Awaited<ReturnType<typeof measure>>[]) =>
+    runs.reduce((a, b) => (b.ms < a.ms ? b : a));
   let failed = false;
   try {
-    const empty = await measure('empty', 'answer');
     const line = (name: string, ms: number, frames: number, note = '') =>
       console.log(`  ${name.padEnd(13)} ${ms.toFixed(1).padStart(6)} ms (${frames} frames)${note}`);
+    const emptyRuns = [];
+    const symbolRuns: Record<Spread, Awaited<ReturnType<typeof measure>>[]> = {
+      answer: [],
+      screen: [],
+    };
+    for (let round = 0; round < ROUNDS; round++) {
+      emptyRuns.push(await measure('empty', 'answer'));
+      symbolRuns.answer.push(await measure('symbols', 'answer'));
+    }
+    symbolRuns.screen.push(await measure('symbols', 'screen'));
+    const empty = best(emptyRuns);
     for (const spread of ['answer', 'screen'] as const) {
-      const symbols = await measure('symbols', spread);
+      const symbols = best(symbolRuns[spread]);
       const dom = await measure('dom', spread);
       const ratio = symbols.ms / empty.ms;
       console.log(
