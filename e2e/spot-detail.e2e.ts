@@ -154,6 +154,7 @@ describe('spot detail', () => {
     const { context, page } = await openDetail(spot, 'spot');
     await page.click('[data-action=actions]');
     const popover = page.locator('app-spot-detail-popover');
+    await popover.locator('ion-item[data-action=close]').waitFor();
     expect(
       await popover
         .locator('ion-item')
