@@ -1,5 +1,4 @@
 import { RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
-import maplibreCss from 'maplibre-gl/dist/maplibre-gl.css' with { loader: 'file' };
 import { Settings } from '../core/settings';
 
 /** The map service's street style. */
@@ -47,6 +46,7 @@ export function prepareMapLibre(): void {
   setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
   const link = document.createElement('link');
   link.rel = 'stylesheet';
-  link.href = new URL(maplibreCss, document.baseURI).href;
+  // A style bundle of its own (angular.json), loaded with the first map only.
+  link.href = new URL('maplibre-gl.css', document.baseURI).href;
   document.head.appendChild(link);
 }
