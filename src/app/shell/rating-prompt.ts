@@ -76,6 +76,7 @@ export class RatingPrompt {
       header: RATING_TEXTS.question,
       buttons: [
         { text: RATING_TEXTS.notReally, role: 'cancel', handler: () => void this.askFeedback() },
+        // The rating request that would follow is answered with its rate button at once.
         { text: RATING_TEXTS.yes, handler: () => void this.rate() },
       ],
     });
