@@ -1,6 +1,16 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, E2E, launchBrowser, lookup, openApp, outbox, screenshot } from './harness';
+import {
+  demoToken,
+  E2E,
+  launchBrowser,
+  lookup,
+  menuTitles,
+  openApp,
+  openMenu,
+  outbox,
+  screenshot,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -40,20 +50,6 @@ function countRequests(page: Page, path: string): { count: number } {
     if (r.url() === E2E.backendUrl + path) seen.count++;
   });
   return seen;
-}
-
-async function openMenu(page: Page): Promise<string[]> {
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-  await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
-  // The conditional entries follow once the stored token has been read.
-  await page.waitForTimeout(300);
-  return menuTitles(page);
-}
-
-function menuTitles(page: Page): Promise<string[]> {
-  return page.$$eval('ion-menu .menu-entries ion-item ion-label', (labels) =>
-    labels.map((l) => l.textContent!.trim()),
-  );
 }
 
 /** The map at start-up, then the login screen through the side menu's entry. */

@@ -109,6 +109,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** Opens the side menu and gives its entries' titles once the stored session has been read. */
+export async function openMenu(page: Page): Promise<string[]> {
+  await page.waitForSelector('ion-menu', { state: 'attached' });
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
+  // The conditional entries follow once the stored token has been read.
+  await page.waitForTimeout(300);
+  return menuTitles(page);
+}
+
+/** The titles of the side menu's entries as shown now. */
+export function menuTitles(page: Page): Promise<string[]> {
+  return page.$$eval('ion-menu .menu-entries ion-item ion-label', (labels) =>
+    labels.map((l) => l.textContent!.trim()),
+  );
+}
+
 /** The texts of the notices shown now, in order. */
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-toast', (toasts) =>

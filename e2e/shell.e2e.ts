@@ -1,23 +1,12 @@
-import { Browser, Page } from 'playwright-core';
+import { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, launchBrowser, lookup, openApp, screenshot } from './harness';
+import { demoToken, launchBrowser, lookup, openApp, openMenu, screenshot } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
   browser = await launchBrowser();
 });
 afterAll(() => browser?.close());
-
-async function openMenu(page: Page): Promise<string[]> {
-  await page.waitForSelector('ion-menu', { state: 'attached' });
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-  await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
-  // The conditional entries follow once the stored token has been read.
-  await page.waitForTimeout(300);
-  return page.$$eval('ion-menu .menu-entries ion-item ion-label', (labels) =>
-    labels.map((l) => l.textContent!.trim()),
-  );
-}
 
 const SIGNED_OUT = [
   'Carte',
