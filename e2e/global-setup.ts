@@ -29,9 +29,9 @@ declare module 'vitest' {
 let backend: ChildProcess | undefined;
 let app: Server | undefined;
 let work: string | undefined;
+let holdsLock = false;
 
 export async function setup(project: TestProject): Promise<void> {
-  await acquireLock();
   work = mkdtempSync(join(tmpdir(), 'zeto-e2e-'));
   const appDir = process.env['E2E_APP_DIR'] ?? join(work, 'app');
   if (!process.env['E2E_APP_DIR']) {
@@ -40,6 +40,8 @@ export async function setup(project: TestProject): Promise<void> {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
   }
+  // The build needs no port: only the servers and the browser run under the lock.
+  await acquireLock();
   const dataDir = join(work, 'data');
   mkdirSync(dataDir);
   const hasServer = existsSync(join(ROOT, 'server/src/main.ts'));
@@ -56,7 +58,7 @@ export async function teardown(): Promise<void> {
   backend?.kill('SIGTERM');
   await new Promise<void>((ok) => (app ? app.close(() => ok()) : ok()));
   if (work) rmSync(work, { recursive: true, force: true });
-  rmSync(LOCK, { recursive: true, force: true });
+  if (holdsLock) rmSync(LOCK, { recursive: true, force: true });
 }
 
 async function startBackend(dataDir: string): Promise<ChildProcess> {
@@ -99,6 +101,7 @@ async function acquireLock(): Promise<void> {
     try {
       mkdirSync(LOCK);
       writeFileSync(join(LOCK, 'pid'), String(process.pid));
+      holdsLock = true;
       return;
     } catch {
       if (!lockHolderAlive()) {

@@ -1,7 +1,7 @@
 import { getDistanceFromLatLonInKm } from './distance';
 import { getEventDate, getLongEventDate } from './event-dates';
 import { hasSpotType, markerTypeOf } from './marker-type';
-import { pathNumber, pathSegment } from './path-values';
+import { pathNumber, pathSegment } from './backend/path-values';
 import { ESpotType, EState } from './records';
 import { relativeAge } from './relative-age';
 import { isShop, spotMarkerIcon, spotTypeIcon, stateLabel } from './spot-types';

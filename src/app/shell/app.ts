@@ -29,8 +29,8 @@ import { ExternalLinks } from '../core/external-links';
 import { KeyValueStore, USER_TOKEN_KEY } from '../core/key-value-store';
 import { SETTINGS } from '../core/settings';
 import { I18nService } from '../i18n/translation';
-import { AnalyticsService } from './analytics';
-import { GENERAL_MENU } from './general-menu';
+import { AnalyticsService } from '../core/analytics';
+import { GENERAL_MENU } from '../core/general-menu';
 import { LOGOUT, menuEntries, shouldNavigate } from './menu';
 import { RATING_DELAY_MS, RatingPrompt } from './rating-prompt';
 

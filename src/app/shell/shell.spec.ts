@@ -7,7 +7,7 @@ import { KeyValueStore } from '../core/key-value-store';
 import { App } from './app';
 import { menuEntries } from './menu';
 import { I18nService } from '../i18n/translation';
-import { AnalyticsService } from './analytics';
+import { AnalyticsService } from '../core/analytics';
 import { countUse, mayPrompt, RatingPrompt } from './rating-prompt';
 
 vi.mock('@capacitor/device', () => ({

@@ -3,11 +3,11 @@ import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/auth-interceptor';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { DeviceScreen } from '../../core/device';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
-import { AnalyticsService } from '../../shell/analytics';
+import { UserService } from '../../core/backend/user-service';
+import { AnalyticsService } from '../../core/analytics';
 import { ForgetPassword } from './forget-password';
 import { SHORT_PASSWORD } from './reset-entries';
 

@@ -15,8 +15,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { DeviceScreen } from '../../core/device';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
-import { AnalyticsService } from '../../shell/analytics';
+import { UserService } from '../../core/backend/user-service';
+import { AnalyticsService } from '../../core/analytics';
 import { mayVerifyCode, newPasswordError } from './reset-entries';
 
 /**

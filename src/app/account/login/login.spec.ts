@@ -4,13 +4,13 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/auth-interceptor';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore } from '../../core/key-value-store';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
-import { AnalyticsService } from '../../shell/analytics';
-import { GeneralMenu } from '../../shell/general-menu';
+import { UserService } from '../../core/backend/user-service';
+import { AnalyticsService } from '../../core/analytics';
+import { GeneralMenu } from '../../core/general-menu';
 import { Login } from './login';
 import { MISSING_ENTRIES } from './login-entries';
 

@@ -16,9 +16,9 @@ import { menu } from 'ionicons/icons';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
-import { AnalyticsService } from '../../shell/analytics';
-import { GeneralMenu } from '../../shell/general-menu';
+import { UserService } from '../../core/backend/user-service';
+import { AnalyticsService } from '../../core/analytics';
+import { GeneralMenu } from '../../core/general-menu';
 import { loginEntryError } from './login-entries';
 
 /** Signs in an existing account and stores its bearer token as the session. */

@@ -5,13 +5,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { DevicePosition } from '../../core/device';
-import { EventService } from '../../core/event-service';
+import { EventService } from '../../core/backend/event-service';
 import { Spot, SpotFilters } from '../../core/records';
-import { SpotService } from '../../core/spot-service';
+import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { AnalyticsService } from '../../shell/analytics';
-import { GeneralMenu } from '../../shell/general-menu';
+import { AnalyticsService } from '../../core/analytics';
+import { GeneralMenu } from '../../core/general-menu';
 import { initialFilterState } from '../spot-filters';
 import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { SpotService } from '../../core/spot-service';
+import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
 import { SpotCommentPopover } from './spot-comment-popover';
 

@@ -7,7 +7,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
-import { SpotService } from '../../core/spot-service';
+import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
 
 /** The actions on one's own comment: delete it, or close. */

@@ -4,7 +4,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../../core/key-value-store';
-import { AlertService } from '../../shell/alert-service';
+import { AlertService } from '../../core/alert-service';
 import { SpotDetailPopover } from './spot-detail-popover';
 
 const settle = () => new Promise((r) => setTimeout(r));

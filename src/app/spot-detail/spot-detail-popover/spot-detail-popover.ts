@@ -10,7 +10,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, flagOutline } from 'ionicons/icons';
 import { KeyValueStore } from '../../core/key-value-store';
 import { hasSpotType } from '../../core/marker-type';
-import { AlertService } from '../../shell/alert-service';
+import { AlertService } from '../../core/alert-service';
 
 /** The contributions on an existing record: photos for a spot, a report for spots and events. */
 @Component({

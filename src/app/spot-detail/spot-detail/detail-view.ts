@@ -1,4 +1,4 @@
-import { pathNumber } from '../../core/path-values';
+import { pathNumber } from '../../core/backend/path-values';
 import { Comment, Position, Spot, User } from '../../core/records';
 import { relativeAge } from '../../core/relative-age';
 import { isShop } from '../../core/spot-types';

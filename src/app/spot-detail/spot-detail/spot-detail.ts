@@ -29,17 +29,17 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { getLongEventDate } from '../../core/event-dates';
-import { EventService } from '../../core/event-service';
+import { EventService } from '../../core/backend/event-service';
 import { ExternalLinks } from '../../core/external-links';
 import { KeyValueStore } from '../../core/key-value-store';
 import { Builder, Comment, Event, Spot, User } from '../../core/records';
 import { articleIcon, stateLabel } from '../../core/spot-types';
-import { SpotService } from '../../core/spot-service';
+import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
+import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
-import { AlertService } from '../../shell/alert-service';
-import { AnalyticsService } from '../../shell/analytics';
+import { AlertService } from '../../core/alert-service';
+import { AnalyticsService } from '../../core/analytics';
 import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
 import { goBack } from '../go-back';
 import { PhotoSlider } from '../photo-slider/photo-slider';

@@ -24,17 +24,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane } from 'ionicons/icons';
-import { AdressService, countryCode } from '../../core/adress-service';
-import { BuilderService } from '../../core/builder-service';
-import { DocumentStore } from '../../core/document-store';
-import { EventService } from '../../core/event-service';
+import { AdressService, countryCode } from '../../core/cloud/adress-service';
+import { BuilderService } from '../../core/backend/builder-service';
+import { DocumentStore } from '../../core/cloud/document-store';
+import { EventService } from '../../core/backend/event-service';
 import { Builder, EArticlesType, EState, Event, Spot, User } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
-import { SpotService } from '../../core/spot-service';
+import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/user-service';
+import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
-import { AnalyticsService } from '../../shell/analytics';
+import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../go-back';
 import {
   buildSpotReport,

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathNumber as n } from './path-values';
-import { Cluster } from './records';
+import { Cluster } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class ClusterService {

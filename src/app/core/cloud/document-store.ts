@@ -4,7 +4,7 @@ import type { FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { firebaseApp } from './firebase';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../settings';
 
 /** Collections into which propositions and reports are written. */
 export type DocumentCollection =

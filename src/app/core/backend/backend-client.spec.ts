@@ -1,21 +1,16 @@
-import {
-  HTTP_INTERCEPTORS,
-  HttpClient,
-  provideHttpClient,
-  withInterceptorsFromDi,
-} from '@angular/common/http';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { environment } from '../../environments/environment';
-import { AdressService } from './adress-service';
-import { AuthInterceptor, isBackendUrl, RequestFailure } from './auth-interceptor';
+import { environment } from '../../../environments/environment';
+import { AdressService } from '../cloud/adress-service';
+import { authInterceptor, isBackendUrl, RequestFailure } from './auth-interceptor';
 import { EventService } from './event-service';
 import { FileService } from './file-service';
-import { KeyValueStore } from './key-value-store';
-import { EUploadType } from './records';
-import { SETTINGS } from './settings';
+import { KeyValueStore } from '../key-value-store';
+import { EUploadType } from '../records';
+import { SETTINGS } from '../settings';
 import { SpotService } from './spot-service';
-import { ToastService } from './toast-service';
+import { ToastService } from '../toast-service';
 import { UserService } from './user-service';
 
 const BASE = 'https://api.test/v1';
@@ -25,9 +20,8 @@ function setUp(token: string | null) {
   const notices: { message: string; color: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptorsFromDi()),
+      provideHttpClient(withInterceptors([authInterceptor])),
       provideHttpClientTesting(),
-      { provide: HTTP_INTERCEPTORS, useClass: AuthInterceptor, multi: true },
       {
         provide: SETTINGS,
         useValue: {
@@ -51,7 +45,7 @@ function setUp(token: string | null) {
 /** Lets the interceptor's asynchronous token read finish. */
 const settle = () => new Promise((r) => setTimeout(r));
 
-describe('AuthInterceptor', () => {
+describe('authInterceptor', () => {
   it.each([
     { token: 'tok123', url: `${BASE}/zeto-spot/1`, auth: 'Bearer tok123' },
     { token: '', url: `${BASE}/zeto-spot/1`, auth: null },

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathSegment as seg } from './path-values';
-import { Partner } from './records';
+import { Partner } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class PartnerService {

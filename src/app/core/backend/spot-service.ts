@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathNumber as n, pathSegment as seg } from './path-values';
-import { Spot, SpotFilters } from './records';
+import { Spot, SpotFilters } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class SpotService {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathNumber as n, pathSegment as seg } from './path-values';
-import { Event, SpotFilters } from './records';
+import { Event, SpotFilters } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class EventService {

@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathSegment as seg } from './path-values';
-import { Builder } from './records';
+import { Builder } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class BuilderService {

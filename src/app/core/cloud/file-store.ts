@@ -2,7 +2,7 @@ import { HttpBackend, HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { firebaseApp } from './firebase';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../settings';
 
 /**
  * The cloud file store: stores bytes under an object name with a content type and, once the

@@ -2,8 +2,8 @@ import { HttpBackend, HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { Analytics } from 'firebase/analytics';
 import { firstValueFrom } from 'rxjs';
-import { firebaseApp } from '../core/firebase';
-import { SETTINGS } from '../core/settings';
+import { firebaseApp } from './cloud/firebase';
+import { SETTINGS } from './settings';
 
 /** Events that carry the name of the partner or builder concerned. */
 export type NamedAnalyticsEvent =

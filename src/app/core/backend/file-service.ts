@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathSegment as seg } from './path-values';
-import { EUploadType, Photo } from './records';
+import { EUploadType, Photo } from '../records';
 
 /** A block of bytes with a file name; without a content type of its own it goes as octet data. */
 export interface NamedFile {

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { pathNumber as n } from './path-values';
-import { SETTINGS } from './settings';
+import { pathNumber as n } from '../backend/path-values';
+import { SETTINGS } from '../settings';
 
 export interface GeocodingFeature {
   place_name?: string;

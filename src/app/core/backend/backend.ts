@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../settings';
 
 /**
  * Sends one request to the backend base address and gives one result or failure. A promise, so

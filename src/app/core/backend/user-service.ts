@@ -1,7 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
 import { pathSegment as seg } from './path-values';
-import { TokenAnswer, User } from './records';
+import { TokenAnswer, User } from '../records';
 
 export interface SignUpBody {
   pseudo: string;

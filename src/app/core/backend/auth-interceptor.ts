@@ -1,0 +1,80 @@
+import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { from, throwError } from 'rxjs';
+import { catchError, switchMap } from 'rxjs/operators';
+import { KeyValueStore, USER_TOKEN_KEY } from '../key-value-store';
+import { SETTINGS } from '../settings';
+import { ToastService } from '../toast-service';
+
+/** The failure a caller sees, carrying the message that the notice showed. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly original: unknown,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+/** The backend's `messageText` when the body has one, else the HTTP client's description. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const body = error.error as { messageText?: unknown } | null;
+    if (
+      body &&
+      typeof body === 'object' &&
+      typeof body.messageText === 'string' &&
+      body.messageText
+    ) {
+      return body.messageText;
+    }
+    return error.message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** True for the backend base address itself and anything under it, never for look-alike hosts. */
+export function isBackendUrl(url: string, base: string): boolean {
+  const root = base.replace(/\/+$/, '');
+  return url === root || url.startsWith(root + '/') || url.startsWith(root + '?');
+}
+
+/**
+ * Adds the session token to backend requests and turns every failure into one red notice
+ * before the failure reaches the caller.
+ */
+export const authInterceptor: HttpInterceptorFn = (req, next) => {
+  const store = inject(KeyValueStore);
+  const toasts = inject(ToastService);
+  const settings = inject(SETTINGS);
+  return from(readToken(store)).pipe(
+    switchMap((token) => {
+      const authorised =
+        token && isBackendUrl(req.url, settings.backendBaseUrl)
+          ? req.clone({
+              setHeaders: {
+                Authorization: `Bearer ${token}`,
+                'Access-Control-Allow-Origin': '*',
+              },
+            })
+          : req;
+      return next(authorised);
+    }),
+    catchError((error: unknown) => {
+      const message = failureMessage(error);
+      void toasts.show(message, 'danger');
+      const status = error instanceof HttpErrorResponse ? error.status : undefined;
+      return throwError(() => new RequestFailure(message, error, status));
+    }),
+  );
+};
+
+async function readToken(store: KeyValueStore): Promise<string | null> {
+  try {
+    return await store.read(USER_TOKEN_KEY);
+  } catch {
+    return null;
+  }
+}
