@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 
-/** Every screen is reached by one of these paths; there is no route for any other path. */
+/** Every screen is reached by one of these paths. */
 export const routes: Routes = [
   { path: '', redirectTo: 'map', pathMatch: 'full' },
   { path: 'map', loadComponent: () => import('../map/spot-map/spot-map').then((m) => m.SpotMap) },
@@ -22,4 +22,65 @@ export const routes: Routes = [
     path: 'spot-report/:id/:markerType',
     loadComponent: () => import('../spot-detail/spot-report/spot-report').then((m) => m.SpotReport),
   },
+  {
+    path: 'photo-proposition/:id',
+    loadComponent: () =>
+      import('../spot-detail/photo-proposition/photo-proposition').then((m) => m.PhotoProposition),
+  },
+  {
+    path: 'spot-type-choice',
+    loadComponent: () =>
+      import('../proposition/spot-type-choice/spot-type-choice').then((m) => m.SpotTypeChoice),
+  },
+  {
+    path: 'spot-map-proposition/:spotType',
+    loadComponent: () =>
+      import('../proposition/spot-propostion-map/spot-propostion-map').then(
+        (m) => m.SpotPropostionMap,
+      ),
+  },
+  {
+    path: 'spot-proposition/:spotType/:lat/:lng',
+    loadComponent: () =>
+      import('../proposition/spot-proposition/spot-proposition').then((m) => m.SpotProposition),
+  },
+  {
+    path: 'sign-up',
+    loadComponent: () => import('../account/sign-up/sign-up').then((m) => m.SignUp),
+  },
+  {
+    path: 'profil',
+    loadComponent: () => import('../account/profil/profil').then((m) => m.Profil),
+  },
+  {
+    path: 'news',
+    loadComponent: () => import('../community/news/news').then((m) => m.News),
+  },
+  {
+    path: 'favorite',
+    loadComponent: () =>
+      import('../community/spot-favorite-list/spot-favorite-list').then((m) => m.SpotFavoriteList),
+  },
+  {
+    path: 'top-contributors',
+    loadComponent: () =>
+      import('../community/top-contributors/top-contributors').then((m) => m.TopContributors),
+  },
+  {
+    path: 'partners',
+    loadComponent: () =>
+      import('../community/partner-list/partner-list').then((m) => m.PartnerList),
+  },
+  {
+    path: 'partner/:id',
+    loadComponent: () =>
+      import('../community/partner-detail/partner-detail').then((m) => m.PartnerDetail),
+  },
+  {
+    path: 'builder/:id',
+    loadComponent: () =>
+      import('../community/builder-detail/builder-detail').then((m) => m.BuilderDetail),
+  },
+  // Any other path (an old bookmark, a typo) leads to the map rather than a blank screen.
+  { path: '**', redirectTo: 'map' },
 ];
