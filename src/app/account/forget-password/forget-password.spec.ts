@@ -41,7 +41,7 @@ function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise
         },
       },
       { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
-      { provide: NavController, useValue: { back: () => log.push('back') } },
+      { provide: NavController, useValue: { pop: async () => log.push('back') > 0 } },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
     ],
   });
