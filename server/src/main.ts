@@ -7,7 +7,8 @@ import { createContext, type Context } from './context';
 import { warmBasemapTiles } from './geo/basemap-tiles';
 import { world } from './geo/world';
 import { isEmpty, seedDemo } from './seed/seed';
-import { readSettings } from './settings';
+import { openDataDir, StartRefused } from './data-dir';
+import { dataDirOf, readSettings } from './settings';
 
 export interface Running {
   ctx: Context;
@@ -19,6 +20,19 @@ export interface Running {
 /** Opens the data folder, seeds an empty database, and starts both listeners. */
 export async function start(
   env: Record<string, string | undefined> = process.env,
+): Promise<Running> {
+  const dataDir = openDataDir(dataDirOf(env));
+  try {
+    return await startIn(env, dataDir);
+  } catch (error) {
+    dataDir.release();
+    throw error;
+  }
+}
+
+async function startIn(
+  env: Record<string, string | undefined>,
+  dataDir: { release(): void },
 ): Promise<Running> {
   const settings = readSettings(env);
   const ctx = createContext(settings);
@@ -49,12 +63,18 @@ export async function start(
     async close() {
       await Promise.all([api.close(), cloud.close()]);
       ctx.db.close();
+      dataDir.release();
     },
   };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const running = await start();
+  const running = await start().catch((error: unknown) => {
+    if (!(error instanceof StartRefused)) throw error;
+    // One line for the operator: what is wrong and what to do, no stack.
+    console.error(`Zeto stand-in not started: ${error.message}`);
+    process.exit(1);
+  });
   const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
   const host = running.ctx.settings.host;
   console.log(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from './helpers';
+import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from '../helpers';
 
 let server: TestServer;
 let api: string;
@@ -15,7 +15,7 @@ function codeFor(email: string): string {
   const mail = outbox(server.dataDir)
     .reverse()
     .find((m) => m.includes(email));
-  return /^(\d{6})$/m.exec(mail ?? '')![1];
+  return /^(\d{10})$/m.exec(mail ?? '')![1];
 }
 
 describe('sign-up and login', () => {
