@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { StartRefused } from './data-dir';
 
 /** Repository root: relative settings (DATA_DIR) are resolved from here, not from the shell's folder. */
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -74,7 +84,7 @@ export const APP_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'h
 
 /** Reads the settings from the environment; secrets left unset are generated once and kept. */
 export function readSettings(env: Env = process.env): Settings {
-  const dataDir = resolvePath(env['DATA_DIR'] || '.data');
+  const dataDir = dataDirOf(env);
   mkdirSync(dataDir, { recursive: true });
   const secrets = keptSecrets(dataDir);
   return {
@@ -118,6 +128,11 @@ export function readSettings(env: Env = process.env): Settings {
   };
 }
 
+/** DATA_DIR, absolute. */
+export function dataDirOf(env: Env = process.env): string {
+  return resolvePath(env['DATA_DIR'] || '.data');
+}
+
 function resolvePath(path: string): string {
   return isAbsolute(path) ? path : resolve(REPO_ROOT, path);
 }
@@ -125,25 +140,52 @@ function resolvePath(path: string): string {
 /** Secrets generated on first use, kept readable by the owner only. */
 function keptSecrets(dataDir: string) {
   const file = join(dataDir, 'secrets.json');
-  const kept: Record<string, string> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : {};
+  let kept: Record<string, string> = {};
+  if (existsSync(file)) {
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new StartRefused(
+        `${file} is not readable JSON (cut short?): restore it from a backup; removing it signs every rider out and changes the operator key.`,
+      );
+    }
+  }
   return {
     get(name: string): string {
       if (!kept[name]) {
         kept[name] = randomBytes(32).toString('base64url');
-        writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
+        writeAtomically(file, JSON.stringify(kept, null, 2));
       }
       return kept[name];
     },
   };
 }
 
+/** Whole or not at all: a crash while writing leaves the previous file in place. */
+function writeAtomically(file: string, text: string): void {
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, text, { mode: 0o600 });
+  const fd = openSync(partial, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(partial, file);
+  const folder = openSync(resolve(file, '..'), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
 function integer(env: Env, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new StartRefused(`${name} must be a whole number, not "${text}".`);
   return value;
 }
 

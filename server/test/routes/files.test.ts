@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, startServer, type TestServer } from './helpers';
+import { call, signUp, startServer, type TestServer } from '../helpers';
 
 let server: TestServer;
 let api: string;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from './helpers';
+import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from '../helpers';
 
 let server: TestServer;
 let api: string;
