@@ -4,7 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
 import { buildCloud } from './cloud';
 import { createContext, type Context } from './context';
-import { LAYERS, layerData } from './geo/basemap';
+import { warmBasemapTiles } from './geo/basemap-tiles';
 import { world } from './geo/world';
 import { isEmpty, seedDemo } from './seed/seed';
 import { openDataDir, StartRefused } from './data-dir';
@@ -54,7 +54,7 @@ async function startIn(
   // Towns, shapes and map layers load once; do it now rather than on the first map or address.
   setImmediate(() => {
     world();
-    for (const layer of LAYERS) layerData(layer);
+    warmBasemapTiles();
   });
   return {
     ctx,
