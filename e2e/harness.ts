@@ -51,6 +51,8 @@ export interface PageOptions {
   token?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Called with the new page before it opens the app, e.g. to watch its requests. */
+  onPage?: (page: Page) => void;
   /** The system's colour scheme (light by default). */
   colorScheme?: 'light' | 'dark';
   /** The system's reduced-motion setting (no preference by default). */
@@ -76,6 +78,7 @@ export async function openApp(
     await context.addInitScript((token) => localStorage.setItem('userToken', token), options.token);
   }
   const page = await context.newPage();
+  options.onPage?.(page);
   await page.goto(E2E.appUrl + path);
   return { context, page };
 }
