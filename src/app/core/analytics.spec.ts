@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 import { standInSettings } from '../../environments/stand-in';
 import {
   AnalyticsService,
@@ -11,17 +12,12 @@ import {
 import { SETTINGS, Settings } from './settings';
 
 const sdk = vi.hoisted(() => ({
-  platform: 'web',
   nativeLogEvent: vi.fn(async (_options: { name: string; params?: object }) => undefined),
   webLogEvent: vi.fn((_analytics: unknown, _name: string, _params?: object) => undefined),
   getAnalytics: vi.fn((_app: unknown) => ({ kind: 'analytics' })),
   initializeApp: vi.fn((_options: unknown) => ({ kind: 'app' })),
 }));
 
-vi.mock('@capacitor/core', async (original) => ({
-  ...(await original<typeof import('@capacitor/core')>()),
-  Capacitor: { getPlatform: () => sdk.platform, isNativePlatform: () => sdk.platform !== 'web' },
-}));
 vi.mock('@capacitor-firebase/analytics', () => ({
   FirebaseAnalytics: { logEvent: sdk.nativeLogEvent },
 }));
@@ -34,7 +30,7 @@ vi.mock('firebase/app', () => ({ initializeApp: sdk.initializeApp }));
 const firebase = { apiKey: 'k', appId: 'a', projectId: 'p', measurementId: 'G-1' };
 
 function logger(platform: string, firebaseFiles: Settings['cloud']['firebaseFiles']) {
-  sdk.platform = platform;
+  vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
   const settings = standInSettings('http://backend', 'http://cloud');
   settings.cloud = { ...settings.cloud, firebase, firebaseFiles };
   TestBed.configureTestingModule({ providers: [{ provide: SETTINGS, useValue: settings }] });
@@ -44,6 +40,7 @@ function logger(platform: string, firebaseFiles: Settings['cloud']['firebaseFile
 const bothFiles = { android: 'firebase/google-services.json', ios: 'firebase/Info.plist' };
 
 beforeEach(() => {
+  vi.restoreAllMocks();
   vi.clearAllMocks();
   TestBed.resetTestingModule();
 });
@@ -60,7 +57,7 @@ describe('analytics logger choice', () => {
   });
 
   it('uses the stand-in sink without a cloud project, on phones too', () => {
-    sdk.platform = 'android';
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue('android');
     TestBed.configureTestingModule({
       providers: [{ provide: SETTINGS, useValue: standInSettings('http://b', 'http://c') }],
     });
