@@ -59,7 +59,7 @@ describe('getByLocation of spots', () => {
     expect(plain.headers.get('content-encoding')).toBeNull();
     expect(zipped.headers.get('content-encoding')).toBe('gzip');
     expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
-    const [list, again] = [await plain.json(), await zipped.json()];
+    const [list, again] = [(await plain.json()) as any[], await zipped.json()];
     expect(again).toEqual(list);
     // The kept JSON of a record is the record the detail route builds afresh.
     const { comment: _comments, ...detail } = (await call(`${api}/zeto-spot/${list[0]._id}`)).body;
