@@ -4,6 +4,7 @@ import type { Context } from './context';
 import auth from './plugins/app/auth';
 import cors from './plugins/external/cors';
 import errors from './plugins/external/errors';
+import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
 import multipart from './plugins/external/multipart';
 import rateLimit from './plugins/external/rate-limit';
@@ -22,6 +23,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
   });
   await app.register(errors);
+  await app.register(helmet);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit);

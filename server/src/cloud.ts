@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import cors from './plugins/external/cors';
 import errors from './plugins/external/errors';
+import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
 import rateLimit from './plugins/external/rate-limit';
 import analyticsRoutes from './routes/cloud/analytics';
@@ -22,6 +23,7 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
     bodyLimit: ctx.settings.documentMaxBytes,
   });
   await app.register(errors);
+  await app.register(helmet);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit);

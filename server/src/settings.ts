@@ -94,8 +94,13 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
     operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
-    publicBaseUrl: trimSlash(env['PUBLIC_BASE_URL'] || 'http://localhost:3000'),
-    cloudPublicBaseUrl: trimSlash(env['CLOUD_PUBLIC_BASE_URL'] || 'http://localhost:3001'),
+    // Unset: the listening ports' local addresses (set again once listening, for PORT=0).
+    publicBaseUrl: trimSlash(
+      env['PUBLIC_BASE_URL'] || `http://localhost:${integer(env, 'PORT', 3000)}`,
+    ),
+    cloudPublicBaseUrl: trimSlash(
+      env['CLOUD_PUBLIC_BASE_URL'] || `http://localhost:${integer(env, 'CLOUD_PORT', 3001)}`,
+    ),
     demoEmail: env['DEMO_EMAIL'] || 'demo@zeto.app',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     mailTransport: env['MAIL_TRANSPORT'] || undefined,
