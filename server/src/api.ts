@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import auth from './plugins/app/auth';
+import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
 import errors from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
@@ -25,6 +26,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(errors);
   await app.register(helmet);
   await app.register(jsonBody);
+  await app.register(compress, { level: ctx.settings.compressLevel });
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit);
   await app.register(multipart, { maxBytes: ctx.settings.uploadMaxBytes });

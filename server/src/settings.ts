@@ -75,6 +75,8 @@ export interface Settings {
   seed: boolean | undefined;
   uploadMaxBytes: number;
   documentMaxBytes: number;
+  /** gzip level of compressed answers (0 sends every answer plain). */
+  compressLevel: number;
   development: boolean;
 }
 
@@ -129,6 +131,7 @@ export function readSettings(env: Env = process.env): Settings {
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 256 * 1024),
+    compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };
 }

@@ -23,6 +23,7 @@ import {
 /** Paged lists end here: the nearest-first walk would grow without bound. */
 const MAX_PAGED_OFFSET = 5000;
 const SEARCH_LIMIT = 50;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Options {
   ctx: Context;
@@ -43,7 +44,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
   app.post(
     '/:lat/:lng/:zoom',
     { schema: { params: latLngZoomParams, body: filtersBody } },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lng, zoom } = request.params;
       const ids = index.nearest(lng, lat, {
         count: kind === 'spot' ? MAX_SPOTS : MAX_EVENTS,
@@ -51,14 +52,14 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return places.records(ids);
+      return reply.type(JSON_TYPE).send(places.recordsJson(ids));
     },
   );
 
   app.post(
     '/paginated/:lat/:lng',
     { schema: { params: latLngParams, querystring: pageQuery, body: filtersBody } },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lng } = request.params;
       const { page, limit } = request.query;
       const offset = (page - 1) * limit;
@@ -68,7 +69,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return places.records(ids.slice(offset));
+      return reply.type(JSON_TYPE).send(places.recordsJson(ids.slice(offset)));
     },
   );
 
