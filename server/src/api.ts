@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
+import { capConnections, listenerOptions } from './listener';
 import auth from './plugins/app/auth';
 import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
@@ -19,10 +20,12 @@ import userRoutes from './routes/users';
 /** The app's backend API, at the root of its own address. */
 export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
+    ...listenerOptions(ctx.settings.limits),
     // Warnings and failures only: requests are not logged (their bodies may hold passwords).
     logger: { level: 'warn' },
     bodyLimit: 1024 * 1024,
   });
+  capConnections(app, ctx.settings.limits);
   await app.register(errors);
   await app.register(helmet);
   await app.register(jsonBody);

@@ -121,7 +121,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     limits: {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 20_000),
-      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 10_000),
+      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 15_000),
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
