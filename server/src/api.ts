@@ -2,8 +2,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import auth from './plugins/app/auth';
+import strictNumbers from './plugins/app/numbers';
 import cors from './plugins/external/cors';
-import errors from './plugins/external/errors';
+import errors, { failureOptions } from './plugins/external/errors';
 import jsonBody from './plugins/external/json-body';
 import multipart from './plugins/external/multipart';
 import rateLimit from './plugins/external/rate-limit';
@@ -17,11 +18,13 @@ import userRoutes from './routes/users';
 /** The app's backend API, at the root of its own address. */
 export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
+    ...failureOptions,
     // Warnings and failures only: requests are not logged (their bodies may hold passwords).
     logger: { level: 'warn' },
     bodyLimit: 1024 * 1024,
   });
   await app.register(errors);
+  await app.register(strictNumbers);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit);

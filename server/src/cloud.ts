@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import cors from './plugins/external/cors';
-import errors from './plugins/external/errors';
+import errors, { failureOptions } from './plugins/external/errors';
 import jsonBody from './plugins/external/json-body';
 import rateLimit from './plugins/external/rate-limit';
 import analyticsRoutes from './routes/cloud/analytics';
@@ -17,6 +17,7 @@ import { fontRoutes, styleRoutes } from './routes/cloud/styles';
  */
 export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
+    ...failureOptions,
     // Warnings and failures only: requests are not logged (their bodies may hold passwords).
     logger: { level: 'warn' },
     bodyLimit: ctx.settings.documentMaxBytes,
