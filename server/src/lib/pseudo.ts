@@ -15,7 +15,7 @@ const CAPITALS = table('АВЕКМНОРСТХУҮЅІЈԚԜӀΑΒΕΖΗΙΚΜΝ
 const SMALL = table('аеорсухѕіјԁԛԝһүӏαορνικυχηı', 'aeopcyxsijdqwhylaopvikuxni');
 
 const mapEach = (text: string, letters: Map<string, string>) =>
-  text.replace(/[^\x00-\x7f]/gu, (c) => letters.get(c) ?? c);
+  text.replace(/[\u0080-\u{10ffff}]/gu, (c) => letters.get(c) ?? c);
 
 /** Raised whenever `pseudoKey` changes: the stored keys are then computed again at start. */
 export const PSEUDO_KEY_RULE = '1';

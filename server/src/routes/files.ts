@@ -107,8 +107,9 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (request, reply) => {
       const row = readable(request);
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, max-age=0');
-      return reply.type(row.content_type).sendFile(row.stored_name);
+      // A private file stays out of every cache, the browser's included.
+      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
+      return reply.type(row.content_type).sendFile(row.stored_name, { cacheControl: false });
     },
   );
 
