@@ -68,6 +68,12 @@ async function addPicture(page: Page, screen: string, file: Awaited<ReturnType<t
   await page.locator(`${screen} app-spot-photo-grid li[data-state=uploaded]`).nth(before).waitFor();
 }
 
+function sendDisabled(page: Page): Promise<boolean> {
+  return page
+    .locator('app-spot-proposition ion-fab-button[data-action=send]')
+    .evaluate((b) => (b as HTMLIonFabButtonElement).disabled);
+}
+
 async function waitForToast(page: Page, text: string) {
   await page.waitForFunction(
     (expected) =>
@@ -224,6 +230,50 @@ describe('proposition form', () => {
     expect(await toastTexts(page)).not.toContain(
       t("Merci pour votre contribution, nous ajouterons l'événement' au plus vite."),
     );
+    await context.close();
+  });
+
+  it('keeps a refused picture for another try, and sends nothing while it uploads', async () => {
+    const { context, page } = await openApp(
+      browser,
+      `/spot-proposition/6/${LYON.latitude}/${LYON.longitude}`,
+      { locale: LOCALE, token, colorScheme: 'dark' },
+    );
+    const form = 'app-spot-proposition';
+    await page.locator(`${form} [data-input=description]`).waitFor();
+    // The first upload is refused, the second is held until the test lets it through.
+    let attempts = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/file/upload/public', async (route) => {
+      if (++attempts === 1) {
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ messageText: 'Envoi impossible' }),
+        });
+        return;
+      }
+      await held;
+      await route.continue();
+    });
+    await page.locator(`${form} [data-action=add-photo]`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet button', { hasText: t('Charger à partir de la bibliothèque') })
+      .click();
+    await (await chooser).setFiles(await picture('diy.png', '#8040c0'));
+    const cell = page.locator(`${form} app-spot-photo-grid li`);
+    await cell.and(page.locator('[data-state=failed]')).waitFor();
+    await waitForToast(page, 'Envoi impossible');
+    await screenshot(page, 'proposition-form-failed-upload-dark');
+    await expectAccessible(page, 'proposition form, failed upload, dark');
+    await cell.locator('[data-action=retry-photo]').click();
+    await cell.and(page.locator('[data-state=uploading]')).waitFor();
+    expect(await sendDisabled(page)).toBe(true);
+    release();
+    await cell.and(page.locator('[data-state=uploaded]')).waitFor();
+    expect(await sendDisabled(page)).toBe(false);
     await context.close();
   });
 });
