@@ -12,8 +12,35 @@ export interface RateLimits {
   loginFailuresMax: number;
   /** Reset-code requests per window and address. */
   resetMax: number;
+  /** Wrong reset codes per window from all addresses together; then every reset waits. */
+  resetGuessesMax: number;
+  /** Logins and sign-ups per window from all addresses together. */
+  authGlobalMax: number;
+  /** Comments per window and account. */
+  commentsMax: number;
+  /** Uploads per window and account. */
+  uploadsMax: number;
+  /** Writes to the cloud file store per window and address. */
+  storageWritesMax: number;
   /** Length of every window, in milliseconds. */
   windowMs: number;
+}
+
+/** What one connection may cost: slow or idle clients are cut, connections capped. */
+export interface Limits {
+  /** Whole request, body included. */
+  requestTimeoutMs: number;
+  /** A socket with nothing received or sent. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per listener; further ones are closed at once. */
+  maxConnections: number;
+  /** Password hashings running at once; more wait in a queue of `hashQueueMax`. */
+  hashConcurrency: number;
+  hashQueueMax: number;
+  /** Total size of the cloud file store's objects. */
+  storageQuotaBytes: number;
 }
 
 export interface Settings {
@@ -33,6 +60,7 @@ export interface Settings {
   mailFrom: string;
   corsOrigins: string[];
   rateLimits: RateLimits;
+  limits: Limits;
   /** False: never seed; otherwise the demo catalogue is written into an empty database. */
   seed: boolean | undefined;
   uploadMaxBytes: number;
@@ -67,7 +95,21 @@ export function readSettings(env: Env = process.env): Settings {
       authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 300),
       loginFailuresMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10),
       resetMax: integer(env, 'RATE_LIMIT_RESET_MAX', 10),
+      resetGuessesMax: integer(env, 'RATE_LIMIT_RESET_GUESSES', 50),
+      authGlobalMax: integer(env, 'RATE_LIMIT_AUTH_GLOBAL_MAX', 3000),
+      commentsMax: integer(env, 'RATE_LIMIT_COMMENTS', 30),
+      uploadsMax: integer(env, 'RATE_LIMIT_UPLOADS', 60),
+      storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
+    },
+    limits: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 20_000),
+      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
+      hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
+      hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
+      storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
     },
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ESpotType, EState } from '../../src/app/core/records';
+import { ESpotType, EState } from '../../contract/records';
 import { world } from '../src/geo/world';
 import { demoCatalogue, LYON, type PicturePool } from '../src/seed/catalogue';
 import { haversineKm } from './helpers';

@@ -15,7 +15,7 @@ function codeFor(email: string): string {
   const mail = outbox(server.dataDir)
     .reverse()
     .find((m) => m.includes(email));
-  return /^(\d{6})$/m.exec(mail ?? '')![1];
+  return /^(\d{10})$/m.exec(mail ?? '')![1];
 }
 
 describe('sign-up and login', () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { EUploadType } from '../../../contract/records';
 import type { Context } from '../context';
 import type { FileRow } from '../db/files';
 import { newId } from '../lib/ids';
@@ -17,8 +18,9 @@ const say = {
   missing: "Ce fichier n'existe pas.",
 };
 
-/** `EUploadType` values. */
-const UPLOAD_TYPES = new Set([1, 2, 3, 4, 5, 6, 7]);
+const UPLOAD_TYPES = new Set<number>(
+  Object.values(EUploadType).filter((value) => typeof value === 'number'),
+);
 
 export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { files, users } = ctx;

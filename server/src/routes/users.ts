@@ -3,6 +3,7 @@ import type { Context } from '../context';
 import { ownUser, publicUser, type UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
+import { WindowCounter } from '../lib/limits';
 import { issueToken } from '../lib/tokens';
 import { pageQuery, type Page } from '../schemas/common';
 import {
@@ -68,6 +69,12 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
   const failedLogins = new FailedLogins(limits.loginFailuresMax, limits.windowMs);
   const authLimit = { rateLimit: { max: limits.authMax, timeWindow: limits.windowMs } };
   const resetLimit = { rateLimit: { max: limits.resetMax, timeWindow: limits.windowMs } };
+  // Besides each address's own limits: many addresses together get no more than these.
+  const authGlobal = new WindowCounter(limits.authGlobalMax, limits.windowMs);
+  const resetGuesses = new WindowCounter(limits.resetGuessesMax, limits.windowMs);
+  let guessesWarned = false;
+  const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
+  const tooMany = () => new HttpError(429, messages.tooMany);
   const token = (user: UserRow) => ({
     token: issueToken(settings.tokenSecret, user.uid, user.token_version),
   });
@@ -84,10 +91,13 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (request) => {
       const { email: address, password } = request.body;
       const key = `${request.ip} ${address.toLowerCase()}`;
-      if (failedLogins.blocked(key)) throw new HttpError(429, messages.tooMany);
+      if (failedLogins.blocked(key) || !authGlobal.take()) throw tooMany();
       const user = users.byEmail(address);
       // The hash is checked even for an unknown address, so both take the same time.
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+      const valid = await ctx.hashing.run(() =>
+        verifyPassword(password, user?.password_hash ?? null),
+      );
+      if (!valid || !user) {
         failedLogins.fail(key);
         throw unauthorized(messages.badCredentials);
       }
@@ -101,13 +111,14 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
     { schema: { body: signUpBody }, config: authLimit },
     async (request, reply) => {
       const body = request.body;
+      if (!authGlobal.take()) throw tooMany();
       if (!body.pseudo.trim() || !body.email || !body.password) throw badRequest(say.missing);
       checkEmail(body.email);
       if (body.password.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
       checkPhoto(body.photo);
       if (users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hash(body.password);
       // Checked again after the slow hash: a parallel sign-up may have taken the name meanwhile.
       if (users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
@@ -152,8 +163,8 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
       checkEmail(address);
       const user = users.byEmail(address);
       if (!user) throw notFound(say.noAccount);
-      const code = users.newResetCode(user.id);
-      await ctx.mailer.send({
+      const { id, code } = users.newResetCode(user.id);
+      const mail = {
         to: user.email,
         subject: 'Zeto : votre code de réinitialisation',
         text:
@@ -161,7 +172,15 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
           `Voici votre code pour choisir un nouveau mot de passe :\n\n${code}\n\n` +
           `Ce code est valable 15 minutes et ne sert qu'une fois.\n` +
           `Si vous n'avez rien demandé, ignorez ce message.\n`,
-      });
+      };
+      try {
+        await ctx.mailer.send(mail);
+      } catch (error) {
+        // Nobody will ever read it: the earlier code, if any, keeps working.
+        users.dropResetCode(id);
+        throw error;
+      }
+      users.confirmResetCode(user.id, id);
       return { messageText: 'Le code vous a été envoyé.' };
     },
   );
@@ -173,7 +192,20 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
       const { code, newPassword } = request.body;
       if (newPassword.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
       if (!/^\d{4,10}$/.test(code.trim())) throw badRequest(say.badCode);
-      const done = users.resetPassword(code.trim(), await hashPassword(newPassword));
+      if (resetGuesses.full()) {
+        if (!guessesWarned)
+          request.log.warn('reset codes: wrong-guess budget used up, resets wait');
+        guessesWarned = true;
+        throw tooMany();
+      }
+      guessesWarned = false;
+      const found = users.findResetCode(code.trim());
+      if (!found) {
+        resetGuesses.add();
+        throw badRequest(say.badCode);
+      }
+      // Hashed only now: wrong guesses cost no hashing.
+      const done = users.resetPassword(found.id, await hash(newPassword));
       if (!done) throw badRequest(say.badCode);
       return { messageText: 'Votre mot de passe a bien été changer.' };
     },

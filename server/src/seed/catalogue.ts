@@ -1,7 +1,7 @@
 // The demo catalogue: invented spots, events, builders, partners and riders around real towns.
 // Deterministic for a given day: the same seed always gives the same records.
 
-import { EArticlesType, ESpotType, EState } from '../../../src/app/core/records';
+import { EArticlesType, ESpotType, EState } from '../../../contract/records';
 import type { BuilderDoc, PartnerDoc } from '../db/catalogue';
 import type { NewPlace, PlaceDoc } from '../db/places';
 import type { NewUser } from '../db/users';
