@@ -1,4 +1,13 @@
-import { Component, computed, inject, linkedSignal, resource, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  linkedSignal,
+  resource,
+  signal,
+  untracked,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -25,6 +34,7 @@ import { DevicePosition } from '../../core/device';
 import { GeneralMenu } from '../../core/general-menu';
 import { User } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
+import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
 import { profilEntryError } from './profil-entries';
 
@@ -60,6 +70,7 @@ export class Profil {
   private readonly position = inject(DevicePosition);
   private readonly generalMenu = inject(GeneralMenu);
   private readonly platform = inject(Platform);
+  private readonly photos = inject(PhotoCaptureService);
 
   /** The record as the backend sent it; `undefined` once loaded means the request failed. */
   protected readonly me = resource({ loader: () => answerOrUndefined(this.users.getMe()) });
@@ -68,6 +79,8 @@ export class Profil {
   readonly isEditing = signal(false);
   /** True while the device's location permission is granted. */
   readonly location = signal(false);
+  /** The picture last chosen here; it reaches `profil` only once its own upload is complete. */
+  readonly photo = signal<LocalPhoto | undefined>(undefined);
   protected readonly saving = signal(false);
 
   protected readonly loadFailed = computed(
@@ -80,6 +93,12 @@ export class Profil {
 
   constructor() {
     addIcons({ menu, pencil });
+    // The slot is set anew when the upload of the picture it still holds completes; an earlier
+    // picture finishing later never reaches it. Saved only with the next "Sauvegarder".
+    effect(() => {
+      const url = this.photo()?.downloadURL;
+      if (url) untracked(() => this.profil.update((profil) => profil && { ...profil, photo: url }));
+    });
     void this.readLocationPermission();
     inject(AnalyticsService).logEvent('profil_page');
   }
@@ -126,6 +145,11 @@ export class Profil {
     } catch {
       this.location.set(before);
     }
+  }
+
+  /** The pseudo as it stands now, edited or not, names the stored picture. */
+  async onEditProfilPhoto(): Promise<void> {
+    await this.photos.chooseUserPhoto(this.photo, this.profil()?.pseudo ?? '');
   }
 
   setFocus(input: IonInput): void {

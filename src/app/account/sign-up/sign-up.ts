@@ -24,6 +24,7 @@ import { ExternalLinks } from '../../core/external-links';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
+import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { goBack } from '../../spot-detail/go-back';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
 import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './sign-up-entries';
@@ -58,6 +59,7 @@ export class SignUp {
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
   private readonly links = inject(ExternalLinks);
+  private readonly photos = inject(PhotoCaptureService);
 
   readonly pseudo = signal('');
   readonly email = signal('');
@@ -65,6 +67,8 @@ export class SignUp {
   readonly password = signal('');
   readonly adsAgreement = signal(true);
   readonly cgu = signal(false);
+  /** The chosen picture, shown at once; its upload goes on while the user types. */
+  readonly photo = signal<LocalPhoto | undefined>(undefined);
   /** A sign-up request is on its way: a second tap would try to create the account twice. */
   protected readonly sending = signal(false);
   /** Null when the web site setting is not a web address: the link is then not shown. */
@@ -92,7 +96,7 @@ export class SignUp {
     }
     this.sending.set(true);
     try {
-      const answer = await answerOrUndefined(this.users.signUp(signUpBody(entries, undefined)));
+      const answer = await answerOrUndefined(this.users.signUp(signUpBody(entries, this.photo())));
       if (!answer) return;
       // Every request sent after the sign-up must carry the token: store it before going on.
       await this.store.write(USER_TOKEN_KEY, answer.token);
@@ -103,6 +107,11 @@ export class SignUp {
     } finally {
       this.sending.set(false);
     }
+  }
+
+  /** The pseudo typed so far names the stored picture. */
+  async onEditProfilPhoto(): Promise<void> {
+    await this.photos.chooseUserPhoto(this.photo, this.pseudo());
   }
 
   /** The terms of use, in the system browser outside the app. */
