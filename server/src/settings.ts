@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { StartRefused } from './data-dir';
 
 /** Repository root: relative settings (DATA_DIR) are resolved from here, not from the shell's folder. */
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -65,6 +75,8 @@ export interface Settings {
   seed: boolean | undefined;
   uploadMaxBytes: number;
   documentMaxBytes: number;
+  /** gzip level of compressed answers (0 sends every answer plain). */
+  compressLevel: number;
   development: boolean;
 }
 
@@ -74,7 +86,7 @@ export const APP_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'h
 
 /** Reads the settings from the environment; secrets left unset are generated once and kept. */
 export function readSettings(env: Env = process.env): Settings {
-  const dataDir = resolvePath(env['DATA_DIR'] || '.data');
+  const dataDir = dataDirOf(env);
   mkdirSync(dataDir, { recursive: true });
   const secrets = keptSecrets(dataDir);
   return {
@@ -84,8 +96,13 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
     operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
-    publicBaseUrl: trimSlash(env['PUBLIC_BASE_URL'] || 'http://localhost:3000'),
-    cloudPublicBaseUrl: trimSlash(env['CLOUD_PUBLIC_BASE_URL'] || 'http://localhost:3001'),
+    // Unset: the listening ports' local addresses (set again once listening, for PORT=0).
+    publicBaseUrl: trimSlash(
+      env['PUBLIC_BASE_URL'] || `http://localhost:${integer(env, 'PORT', 3000)}`,
+    ),
+    cloudPublicBaseUrl: trimSlash(
+      env['CLOUD_PUBLIC_BASE_URL'] || `http://localhost:${integer(env, 'CLOUD_PORT', 3001)}`,
+    ),
     demoEmail: env['DEMO_EMAIL'] || 'demo@zeto.app',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     mailTransport: env['MAIL_TRANSPORT'] || undefined,
@@ -104,7 +121,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     limits: {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 20_000),
-      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 10_000),
+      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 15_000),
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
@@ -114,8 +131,14 @@ export function readSettings(env: Env = process.env): Settings {
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 256 * 1024),
+    compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };
+}
+
+/** DATA_DIR, absolute. */
+export function dataDirOf(env: Env = process.env): string {
+  return resolvePath(env['DATA_DIR'] || '.data');
 }
 
 function resolvePath(path: string): string {
@@ -125,25 +148,52 @@ function resolvePath(path: string): string {
 /** Secrets generated on first use, kept readable by the owner only. */
 function keptSecrets(dataDir: string) {
   const file = join(dataDir, 'secrets.json');
-  const kept: Record<string, string> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : {};
+  let kept: Record<string, string> = {};
+  if (existsSync(file)) {
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new StartRefused(
+        `${file} is not readable JSON (cut short?): restore it from a backup; removing it signs every rider out and changes the operator key.`,
+      );
+    }
+  }
   return {
     get(name: string): string {
       if (!kept[name]) {
         kept[name] = randomBytes(32).toString('base64url');
-        writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
+        writeAtomically(file, JSON.stringify(kept, null, 2));
       }
       return kept[name];
     },
   };
 }
 
+/** Whole or not at all: a crash while writing leaves the previous file in place. */
+function writeAtomically(file: string, text: string): void {
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, text, { mode: 0o600 });
+  const fd = openSync(partial, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(partial, file);
+  const folder = openSync(resolve(file, '..'), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
 function integer(env: Env, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new StartRefused(`${name} must be a whole number, not "${text}".`);
   return value;
 }
 

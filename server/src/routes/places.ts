@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { Kind } from '../db/places';
@@ -8,27 +9,21 @@ import {
   MAX_SPOTS,
   SPOT_RELOAD_KM,
 } from '../geo/zoom';
-import { badRequest, forbidden, notFound } from '../lib/errors';
+import { badRequest, forbidden, HttpError, notFound } from '../lib/errors';
+import { WindowCounter } from '../lib/limits';
+import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/common';
 import {
-  idParams,
-  latLngParams,
-  latLngZoomParams,
-  pageQuery,
-  type LatLng,
-  type LatLngZoom,
-  type Page,
-} from '../schemas/common';
-import {
+  COMMENT_MAX,
   commentBody,
   commentParams,
   filtersBody,
   searchParams,
-  type FiltersBody,
 } from '../schemas/places';
 
 /** Paged lists end here: the nearest-first walk would grow without bound. */
 const MAX_PAGED_OFFSET = 5000;
 const SEARCH_LIMIT = 50;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 interface Options {
   ctx: Context;
@@ -36,18 +31,20 @@ interface Options {
 }
 
 /** Spots ("/zeto-spot") and events ("/zeto-event"): one resource shape, two collections. */
-export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: Options) {
+export default async function placeRoutes(instance: FastifyInstance, { ctx, kind }: Options) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { places } = ctx;
   const index = kind === 'spot' ? ctx.spots : ctx.events;
-  const idField = kind === 'spot' ? 'spotId' : 'eventId';
   const missing = kind === 'spot' ? "Ce spot n'existe pas." : "Cet événement n'existe pas.";
+  const { commentsMax, windowMs } = ctx.settings.rateLimits;
+  const commentsOf = new WindowCounter(commentsMax, windowMs);
   // The map and the lists show events that are not over yet.
   const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
 
-  app.post<{ Params: LatLngZoom; Body: FiltersBody }>(
+  app.post(
     '/:lat/:lng/:zoom',
     { schema: { params: latLngZoomParams, body: filtersBody } },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lng, zoom } = request.params;
       const ids = index.nearest(lng, lat, {
         count: kind === 'spot' ? MAX_SPOTS : MAX_EVENTS,
@@ -55,14 +52,14 @@ export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: O
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return places.records(ids);
+      return reply.type(JSON_TYPE).send(places.recordsJson(ids));
     },
   );
 
-  app.post<{ Params: LatLng; Querystring: Page; Body: FiltersBody }>(
+  app.post(
     '/paginated/:lat/:lng',
     { schema: { params: latLngParams, querystring: pageQuery, body: filtersBody } },
-    async (request) => {
+    async (request, reply) => {
       const { lat, lng } = request.params;
       const { page, limit } = request.query;
       const offset = (page - 1) * limit;
@@ -72,42 +69,45 @@ export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: O
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return places.records(ids.slice(offset));
+      return reply.type(JSON_TYPE).send(places.recordsJson(ids.slice(offset)));
     },
   );
 
-  app.get<{ Querystring: Page }>(
-    '/paginated/last/added',
-    { schema: { querystring: pageQuery } },
-    async (request) => places.lastAdded(kind, request.query.page, request.query.limit),
+  app.get('/paginated/last/added', { schema: { querystring: pageQuery } }, async (request) =>
+    places.lastAdded(kind, request.query.page, request.query.limit),
   );
 
-  app.get<{ Params: { text: string } }>(
-    '/search/:text',
-    { schema: { params: searchParams } },
-    async (request) => places.search(kind, request.params.text, SEARCH_LIMIT),
+  app.get('/search/:text', { schema: { params: searchParams } }, async (request) =>
+    places.search(kind, request.params.text, SEARCH_LIMIT),
   );
 
-  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id', { schema: { params: idParams } }, async (request) => {
     const record = places.get(kind, request.params.id);
     if (!record) throw notFound(missing);
     return record;
   });
 
-  app.post<{ Body: Record<string, string> }>(
+  app.post(
     '/v3/comment',
-    { schema: { body: commentBody(idField) }, preHandler: app.requireUser },
+    { schema: { body: commentBody[kind] }, preHandler: app.requireUser },
     async (request, reply) => {
       const text = request.body.comment;
+      const placeUid = 'spotId' in request.body ? request.body.spotId : request.body.eventId;
       if (text.trim() === '') throw badRequest('Le commentaire ne peut pas être vide.');
-      const placeId = places.rowId(kind, request.body[idField]);
+      if ([...text].length > COMMENT_MAX) {
+        throw badRequest(`Un commentaire fait au plus ${COMMENT_MAX} caractères.`);
+      }
+      if (!commentsOf.take(request.user!.uid)) {
+        throw new HttpError(429, 'Trop de commentaires, veuillez réessayer dans quelques minutes.');
+      }
+      const placeId = places.rowId(kind, placeUid);
       if (placeId === undefined) throw notFound(missing);
       places.addComment(placeId, request.user!.id, text);
-      return reply.status(201).send(places.get(kind, request.body[idField]));
+      return reply.status(201).send(places.get(kind, placeUid));
     },
   );
 
-  app.delete<{ Params: { placeId: string; commentId: string } }>(
+  app.delete(
     '/v3/comment/:placeId/:commentId',
     { schema: { params: commentParams }, preHandler: app.requireUser },
     async (request) => {

@@ -1,5 +1,3 @@
-import type { PlaceFilters } from '../geo/place-index';
-
 /** The filters object of the map (with `builders`) and of the around-me list; or no body. */
 export const filtersBody = {
   type: ['object', 'null'],
@@ -12,20 +10,27 @@ export const filtersBody = {
   },
 } as const;
 
-export type FiltersBody = PlaceFilters | null | undefined;
+/** Characters of a comment; the schema's bound only stops huge bodies early. */
+export const COMMENT_MAX = 400;
 
-export const COMMENT_MAX = 2000;
+const comment = { type: 'string', maxLength: COMMENT_MAX * 4 } as const;
+const placeUid = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
-export function commentBody(idField: 'spotId' | 'eventId') {
-  return {
+/** A new comment names its place by `spotId` or `eventId`, after the resource. */
+export const commentBody = {
+  spot: {
     type: 'object',
-    required: ['comment', idField],
-    properties: {
-      comment: { type: 'string', maxLength: COMMENT_MAX },
-      [idField]: { type: 'string', minLength: 1, maxLength: 64 },
-    },
-  } as const;
-}
+    required: ['comment', 'spotId'],
+    additionalProperties: false,
+    properties: { comment, spotId: placeUid },
+  },
+  event: {
+    type: 'object',
+    required: ['comment', 'eventId'],
+    additionalProperties: false,
+    properties: { comment, eventId: placeUid },
+  },
+} as const;
 
 export const commentParams = {
   type: 'object',
