@@ -4,22 +4,19 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
 import { GeneralMenu } from '../../core/general-menu';
 import { User } from '../../core/records';
-import { ToastService } from '../../core/toast-service';
+import { deferred } from '../../testing/deferred';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { provideFakeNotices } from '../../testing/fake-notices';
 import { capture, ScriptedPhotos } from '../../testing/scripted-photos';
+import { settle } from '../../testing/settle';
 import { EMAIL_INVALID } from '../email-form';
 import { MISSING_ENTRIES } from '../login/login-entries';
 import { Profil } from './profil';
-
-/** Lets pending promises and timers run. */
-const settle = async (rounds = 5) => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r));
-};
 
 const failure = () => new RequestFailure('Http failure', null, 0);
 
@@ -75,14 +72,8 @@ function setUp(options: Options = {}) {
         },
       },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (key: string) => log.push(`blue ${key}`),
-          presentErrorToast: (key: string) => log.push(`red ${key}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       { provide: GeneralMenu, useValue: { open: async () => log.push('menu') } },
     ],
   });
@@ -102,16 +93,15 @@ function setUp(options: Options = {}) {
 
 describe('profile screen', () => {
   it('shows the stored record in view mode and logs "profil_page"', async () => {
-    let answer!: (user: User) => void;
-    const getMe = () => new Promise<User>((ok) => (answer = ok));
-    const { fixture, screen, log, element, row, shown } = setUp({ getMe });
+    const me = deferred<User>();
+    const { fixture, screen, log, element, row, shown } = setUp({ getMe: () => me.promise });
     // A load on its way keeps the fixture unstable: look without waiting for it.
     await settle();
     fixture.detectChanges();
     // Until the record arrives: a loading line, and a pencil that cannot be used.
     expect(element('.load-state').getAttribute('role')).toBe('status');
     expect(element('.edit-button').disabled).toBe(true);
-    answer(structuredClone(STORED));
+    me.resolve(structuredClone(STORED));
     await shown();
     expect(log).toEqual(['profil_page']);
     expect(screen.isEditing()).toBe(false);

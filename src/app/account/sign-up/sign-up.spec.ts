@@ -3,24 +3,20 @@ import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { SignUpBody, UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
 import { ExternalLinks } from '../../core/external-links';
 import { KeyValueStore } from '../../core/key-value-store';
 import { SETTINGS } from '../../core/settings';
-import { ToastService } from '../../core/toast-service';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { provideFakeNotices } from '../../testing/fake-notices';
 import { capture, ScriptedPhotos } from '../../testing/scripted-photos';
+import { settle } from '../../testing/settle';
 import { environment } from '../../../environments/environment';
 import { EMAIL_INVALID } from '../email-form';
 import { SignUp } from './sign-up';
 import { TERMS_REFUSED } from './sign-up-entries';
-
-/** Lets pending promises and timers run. */
-const settle = async (rounds = 5) => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r));
-};
 
 function setUp(answer: () => Promise<{ token: string }> = async () => ({ token: 'tok-1' })) {
   const log: string[] = [];
@@ -52,14 +48,8 @@ function setUp(answer: () => Promise<{ token: string }> = async () => ({ token: 
           },
         },
       },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (key: string) => log.push(`blue ${key}`),
-          presentErrorToast: (key: string) => log.push(`red ${key}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       {
         provide: NavController,
         useValue: {
