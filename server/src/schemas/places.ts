@@ -1,4 +1,4 @@
-import { COMMENT_MAX } from '../../../contract/rules';
+import { COMMENT_MAX } from '../../../contract/comments';
 
 export { COMMENT_MAX };
 

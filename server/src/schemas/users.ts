@@ -1,4 +1,4 @@
-export { EMAIL_PATTERN, PASSWORD_MIN } from '../../../contract/rules';
+export { EMAIL_PATTERN, PASSWORD_MIN } from '../../../contract/account';
 
 const email = { type: 'string', maxLength: 254 } as const;
 const pseudo = { type: 'string', maxLength: 40 } as const;
