@@ -51,6 +51,12 @@ export interface PageOptions {
   token?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
+  /** Called with the new page before it opens the app, e.g. to watch its requests. */
+  onPage?: (page: Page) => void;
+  /** The system's colour scheme (light by default). */
+  colorScheme?: 'light' | 'dark';
+  /** The system's reduced-motion setting (no preference by default). */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export async function openApp(
@@ -65,11 +71,14 @@ export async function openApp(
     deviceScaleFactor: 1,
     permissions: geolocation ? ['geolocation', 'clipboard-read', 'clipboard-write'] : [],
     geolocation: geolocation ?? undefined,
+    colorScheme: options.colorScheme ?? 'light',
+    reducedMotion: options.reducedMotion ?? 'no-preference',
   });
   if (options.token !== undefined) {
     await context.addInitScript((token) => localStorage.setItem('userToken', token), options.token);
   }
   const page = await context.newPage();
+  options.onPage?.(page);
   await page.goto(E2E.appUrl + path);
   return { context, page };
 }
@@ -130,6 +139,57 @@ export function menuTitles(page: Page): Promise<string[]> {
 export async function toastTexts(page: Page): Promise<string[]> {
   return page.$$eval('ion-toast', (toasts) =>
     toasts.map((t) => (t as HTMLElement & { message?: string }).message ?? ''),
+  );
+}
+
+const AXE_SCRIPT = resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js');
+
+/** The WCAG 2.1 A and AA rules. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+interface AxeFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: unknown[]; html: string; failureSummary?: string }[];
+}
+
+/**
+ * Runs axe-core (WCAG 2.1 A + AA) on what the page shows now and fails on any critical or serious
+ * violation, listing each rule and its elements. `exclude` takes CSS selectors left out of the audit.
+ */
+export async function expectAccessible(
+  page: Page,
+  screenName: string,
+  options: { exclude?: string[] } = {},
+): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: AXE_SCRIPT });
+  }
+  const violations = await page.evaluate(
+    async ({ tags, exclude }) => {
+      const axe = (window as unknown as { axe: any }).axe;
+      const context = exclude.length
+        ? { include: [document], exclude: exclude.map((s) => [s]) }
+        : document;
+      const result = await axe.run(context, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      });
+      return result.violations as AxeFinding[];
+    },
+    { tags: AXE_TAGS, exclude: options.exclude ?? [] },
+  );
+  const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (blocking.length === 0) return;
+  const lines = blocking.flatMap((v) => [
+    `[${v.impact}] ${v.id}: ${v.help} (${v.nodes.length} element${v.nodes.length > 1 ? 's' : ''})`,
+    ...v.nodes
+      .slice(0, 8)
+      .map((n) => `    ${JSON.stringify(n.target)} ${n.html.replace(/\s+/g, ' ').slice(0, 160)}`),
+  ]);
+  throw new Error(
+    `Accessibility of "${screenName}": ${blocking.length} rule(s) broken\n${lines.join('\n')}`,
   );
 }
 

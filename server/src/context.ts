@@ -6,6 +6,8 @@ import { Files } from './db/files';
 import { Places } from './db/places';
 import { Users } from './db/users';
 import { PlaceIndex } from './geo/place-index';
+import { messages } from './lib/errors';
+import { Gate } from './lib/limits';
 import { createMailer, type Mailer } from './lib/mailer';
 import type { Settings } from './settings';
 
@@ -20,6 +22,8 @@ export interface Context {
   catalogue: Catalogue;
   files: Files;
   mailer: Mailer;
+  /** Password hashings: a few at once, so that they never fill the thread pool. */
+  hashing: Gate;
   /** Uploaded and demo files, under generated names. */
   filesDir: string;
   /** Objects of the cloud file store, under generated names. */
@@ -52,6 +56,7 @@ export function createContext(settings: Settings): Context {
       settings.mailFrom,
       join(settings.dataDir, 'outbox'),
     ),
+    hashing: new Gate(settings.limits.hashConcurrency, settings.limits.hashQueueMax, messages.busy),
     filesDir,
     objectsDir,
     reindex() {

@@ -4,10 +4,11 @@ import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
 import { buildCloud } from './cloud';
 import { createContext, type Context } from './context';
-import { LAYERS, layerData } from './geo/basemap';
+import { warmBasemapTiles } from './geo/basemap-tiles';
 import { world } from './geo/world';
 import { isEmpty, seedDemo } from './seed/seed';
-import { readSettings } from './settings';
+import { openDataDir, StartRefused } from './data-dir';
+import { dataDirOf, readSettings } from './settings';
 
 export interface Running {
   ctx: Context;
@@ -19,6 +20,19 @@ export interface Running {
 /** Opens the data folder, seeds an empty database, and starts both listeners. */
 export async function start(
   env: Record<string, string | undefined> = process.env,
+): Promise<Running> {
+  const dataDir = openDataDir(dataDirOf(env));
+  try {
+    return await startIn(env, dataDir);
+  } catch (error) {
+    dataDir.release();
+    throw error;
+  }
+}
+
+async function startIn(
+  env: Record<string, string | undefined>,
+  dataDir: { release(): void },
 ): Promise<Running> {
   const settings = readSettings(env);
   const ctx = createContext(settings);
@@ -40,7 +54,7 @@ export async function start(
   // Towns, shapes and map layers load once; do it now rather than on the first map or address.
   setImmediate(() => {
     world();
-    for (const layer of LAYERS) layerData(layer);
+    warmBasemapTiles();
   });
   return {
     ctx,
@@ -49,12 +63,18 @@ export async function start(
     async close() {
       await Promise.all([api.close(), cloud.close()]);
       ctx.db.close();
+      dataDir.release();
     },
   };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const running = await start();
+  const running = await start().catch((error: unknown) => {
+    if (!(error instanceof StartRefused)) throw error;
+    // One line for the operator: what is wrong and what to do, no stack.
+    console.error(`Zeto stand-in not started: ${error.message}`);
+    process.exit(1);
+  });
   const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
   const host = running.ctx.settings.host;
   console.log(

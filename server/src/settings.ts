@@ -1,6 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+} from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
+import { StartRefused } from './data-dir';
 
 /** Repository root: relative settings (DATA_DIR) are resolved from here, not from the shell's folder. */
 export const REPO_ROOT = resolve(import.meta.dirname, '../..');
@@ -12,8 +22,35 @@ export interface RateLimits {
   loginFailuresMax: number;
   /** Reset-code requests per window and address. */
   resetMax: number;
+  /** Wrong reset codes per window from all addresses together; then every reset waits. */
+  resetGuessesMax: number;
+  /** Logins and sign-ups per window from all addresses together. */
+  authGlobalMax: number;
+  /** Comments per window and account. */
+  commentsMax: number;
+  /** Uploads per window and account. */
+  uploadsMax: number;
+  /** Writes to the cloud file store per window and address. */
+  storageWritesMax: number;
   /** Length of every window, in milliseconds. */
   windowMs: number;
+}
+
+/** What one connection may cost: slow or idle clients are cut, connections capped. */
+export interface Limits {
+  /** Whole request, body included. */
+  requestTimeoutMs: number;
+  /** A socket with nothing received or sent. */
+  connectionTimeoutMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per listener; further ones are closed at once. */
+  maxConnections: number;
+  /** Password hashings running at once; more wait in a queue of `hashQueueMax`. */
+  hashConcurrency: number;
+  hashQueueMax: number;
+  /** Total size of the cloud file store's objects. */
+  storageQuotaBytes: number;
 }
 
 export interface Settings {
@@ -33,6 +70,7 @@ export interface Settings {
   mailFrom: string;
   corsOrigins: string[];
   rateLimits: RateLimits;
+  limits: Limits;
   /** False: never seed; otherwise the demo catalogue is written into an empty database. */
   seed: boolean | undefined;
   uploadMaxBytes: number;
@@ -46,7 +84,7 @@ export const APP_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'h
 
 /** Reads the settings from the environment; secrets left unset are generated once and kept. */
 export function readSettings(env: Env = process.env): Settings {
-  const dataDir = resolvePath(env['DATA_DIR'] || '.data');
+  const dataDir = dataDirOf(env);
   mkdirSync(dataDir, { recursive: true });
   const secrets = keptSecrets(dataDir);
   return {
@@ -67,13 +105,32 @@ export function readSettings(env: Env = process.env): Settings {
       authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 300),
       loginFailuresMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10),
       resetMax: integer(env, 'RATE_LIMIT_RESET_MAX', 10),
+      resetGuessesMax: integer(env, 'RATE_LIMIT_RESET_GUESSES', 50),
+      authGlobalMax: integer(env, 'RATE_LIMIT_AUTH_GLOBAL_MAX', 3000),
+      commentsMax: integer(env, 'RATE_LIMIT_COMMENTS', 30),
+      uploadsMax: integer(env, 'RATE_LIMIT_UPLOADS', 60),
+      storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
+    },
+    limits: {
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 20_000),
+      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 10_000),
+      keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
+      hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
+      hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
+      storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
     },
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 256 * 1024),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };
+}
+
+/** DATA_DIR, absolute. */
+export function dataDirOf(env: Env = process.env): string {
+  return resolvePath(env['DATA_DIR'] || '.data');
 }
 
 function resolvePath(path: string): string {
@@ -83,25 +140,52 @@ function resolvePath(path: string): string {
 /** Secrets generated on first use, kept readable by the owner only. */
 function keptSecrets(dataDir: string) {
   const file = join(dataDir, 'secrets.json');
-  const kept: Record<string, string> = existsSync(file)
-    ? JSON.parse(readFileSync(file, 'utf8'))
-    : {};
+  let kept: Record<string, string> = {};
+  if (existsSync(file)) {
+    try {
+      kept = JSON.parse(readFileSync(file, 'utf8'));
+    } catch {
+      throw new StartRefused(
+        `${file} is not readable JSON (cut short?): restore it from a backup; removing it signs every rider out and changes the operator key.`,
+      );
+    }
+  }
   return {
     get(name: string): string {
       if (!kept[name]) {
         kept[name] = randomBytes(32).toString('base64url');
-        writeFileSync(file, JSON.stringify(kept, null, 2), { mode: 0o600 });
+        writeAtomically(file, JSON.stringify(kept, null, 2));
       }
       return kept[name];
     },
   };
 }
 
+/** Whole or not at all: a crash while writing leaves the previous file in place. */
+function writeAtomically(file: string, text: string): void {
+  const partial = `${file}.${process.pid}.tmp`;
+  writeFileSync(partial, text, { mode: 0o600 });
+  const fd = openSync(partial, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  renameSync(partial, file);
+  const folder = openSync(resolve(file, '..'), 'r');
+  try {
+    fsyncSync(folder);
+  } finally {
+    closeSync(folder);
+  }
+}
+
 function integer(env: Env, name: string, fallback: number): number {
   const text = env[name];
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  if (!Number.isInteger(value) || value < 0)
+    throw new StartRefused(`${name} must be a whole number, not "${text}".`);
   return value;
 }
 

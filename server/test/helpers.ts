@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -130,4 +131,45 @@ export function haversineKm(lat1: number, lng1: number, lat2: number, lng2: numb
 export function kmFrom(point: { lat: number; lng: number }, record: any): number {
   const [lng, lat] = record.location.coordinates;
   return haversineKm(point.lat, point.lng, lat, lng);
+}
+
+/**
+ * A JSON request sent from another loopback address (127.0.0.2, 127.0.0.3…), as if from
+ * another client: per-address limits count it apart.
+ */
+export function callFrom(
+  localAddress: string,
+  url: string,
+  options: { method?: string; body?: unknown } = {},
+): Promise<Answer> {
+  const body = options.body === undefined ? undefined : JSON.stringify(options.body);
+  return new Promise((ok, fail) => {
+    const req = request(
+      url,
+      {
+        method: options.method ?? 'GET',
+        localAddress,
+        headers: body ? { 'Content-Type': 'application/json' } : {},
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => {
+          let parsed: any = text;
+          try {
+            parsed = text ? JSON.parse(text) : undefined;
+          } catch {
+            // not JSON
+          }
+          const headers = new Headers();
+          for (const [k, v] of Object.entries(res.headers))
+            if (typeof v === 'string') headers.set(k, v);
+          ok({ status: res.statusCode ?? 0, body: parsed, headers });
+        });
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
 }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { StartRefused } from '../data-dir';
 
 export type Db = Database.Database;
 
@@ -134,13 +135,23 @@ CREATE TABLE IF NOT EXISTS analytics (
  * transaction returns, so an answered write survives a kill -9 or a power cut.
  */
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  return db;
+  let db: Db | undefined;
+  try {
+    db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    db.exec(SCHEMA);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw new StartRefused(
+      `${file} cannot be read as a database (${(error as Error).message}): restore it from a backup, or move its folder away to start with a fresh demo.`,
+    );
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -1,4 +1,4 @@
-import { createHmac, randomInt } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 import { newId } from '../lib/ids';
 
@@ -54,7 +54,8 @@ export function ownUser(row: UserRow) {
 }
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
-const RESET_CODE_DIGITS = 6;
+/** 10^10 codes: guessing one of the live codes within the guess budgets is hopeless. */
+export const RESET_CODE_DIGITS = 10;
 
 export class Users {
   constructor(
@@ -163,14 +164,12 @@ export class Users {
   }
 
   /**
-   * A new single-use numeric code for the user; earlier codes of the user stop working. Only a
-   * keyed hash of the code is stored.
+   * A new single-use numeric code for the user; only a keyed hash of it is stored. Earlier
+   * codes stay until `confirmResetCode`, once the code was mailed.
    */
-  newResetCode(userId: number, now = Date.now()): string {
+  newResetCode(userId: number, now = Date.now()): { id: number; code: string } {
     return this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM reset_codes WHERE user_id = ? OR expires_at <= ?')
-        .run(userId, now);
+      this.db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
       for (;;) {
         const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
         const done = this.db
@@ -178,17 +177,49 @@ export class Users {
             'INSERT OR IGNORE INTO reset_codes (user_id, code_hash, expires_at) VALUES (?, ?, ?)',
           )
           .run(userId, this.codeHash(code), now + RESET_CODE_LIFETIME_MS);
-        if (done.changes === 1) return code;
+        if (done.changes === 1) return { id: Number(done.lastInsertRowid), code };
       }
     })();
   }
 
-  /** Uses up a valid code and sets the new password hash; ends the user's other sessions. */
-  resetPassword(code: string, passwordHash: string, now = Date.now()): boolean {
+  /** The code was mailed: the user's earlier codes stop working. */
+  confirmResetCode(userId: number, id: number): void {
+    this.db.prepare('DELETE FROM reset_codes WHERE user_id = ? AND id < ?').run(userId, id);
+  }
+
+  /** The code could not be mailed: nobody will ever type it. */
+  dropResetCode(id: number): void {
+    this.db.prepare('DELETE FROM reset_codes WHERE id = ?').run(id);
+  }
+
+  /**
+   * The live code equal to the one given, compared in constant time with every live code (no
+   * index lookup whose timing depends on the value).
+   */
+  findResetCode(code: string, now = Date.now()): { id: number; userId: number } | undefined {
+    const given = Buffer.from(this.codeHash(code));
+    const rows = this.db
+      .prepare('SELECT id, user_id, code_hash FROM reset_codes WHERE expires_at > ?')
+      .all(now) as { id: number; user_id: number; code_hash: string }[];
+    let found: { id: number; userId: number } | undefined;
+    for (const row of rows) {
+      const stored = Buffer.from(row.code_hash);
+      if (stored.length === given.length && timingSafeEqual(stored, given) && !found) {
+        found = { id: row.id, userId: row.user_id };
+      }
+    }
+    return found;
+  }
+
+  /**
+   * Uses up a code found by `findResetCode` and sets the new password hash; ends the user's
+   * other sessions. False when the code was used up meanwhile (a parallel reset).
+   */
+  resetPassword(codeId: number, passwordHash: string, now = Date.now()): boolean {
     return this.db.transaction(() => {
       const row = this.db
-        .prepare('SELECT user_id FROM reset_codes WHERE code_hash = ? AND expires_at > ?')
-        .get(this.codeHash(code), now) as { user_id: number } | undefined;
+        .prepare('SELECT user_id FROM reset_codes WHERE id = ? AND expires_at > ?')
+        .get(codeId, now) as { user_id: number } | undefined;
       if (!row) return false;
       this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(row.user_id);
       this.db

@@ -16,12 +16,15 @@ export type LayerName = (typeof LAYERS)[number];
 export const FONT = 'Noto Sans Regular';
 /** Town labels from this population up, larger towns from lower zooms. */
 const TOWN_MIN_POPULATION = 30_000;
-const TOWN_RANKS = [
+export const TOWN_RANKS = [
   { minPopulation: 1_000_000, minzoom: 2 },
   { minPopulation: 300_000, minzoom: 4 },
   { minPopulation: 100_000, minzoom: 6 },
   { minPopulation: TOWN_MIN_POPULATION, minzoom: 8 },
 ];
+
+/** Deepest zoom of the basemap's tiles; the map over-zooms them beyond. */
+export const BASEMAP_MAXZOOM = 10;
 
 export const ATTRIBUTION = '© Natural Earth · GeoNames (CC-BY 4.0)';
 
@@ -189,31 +192,42 @@ const PALETTES: Record<StyleId, Palette> = {
 /** A MapLibre style (version 8) whose sources and glyphs all come from this server. */
 export function style(id: StyleId, base: string) {
   const p = PALETTES[id];
-  const data = (layer: LayerName) => ({
-    type: 'geojson',
-    data: `${base}/styles/v1/zeto/data/${layer}.geojson`,
-    attribution: ATTRIBUTION,
-    maxzoom: 10,
-  });
   return {
     version: 8,
     name: id === 'streets-v11' ? 'Zeto Plan' : 'Zeto Satellite',
     // Written out by hand: URL builders would encode the braces.
     glyphs: `${base}/fonts/{fontstack}/{range}.pbf`,
-    sources: Object.fromEntries(LAYERS.map((layer) => [layer, data(layer)])),
+    sources: {
+      // Vector tiles: the map fetches only the tiles of its view, not the whole world's shapes.
+      basemap: {
+        type: 'vector',
+        tiles: [`${base}/styles/v1/zeto/tiles/{z}/{x}/{y}.pbf`],
+        minzoom: 0,
+        maxzoom: BASEMAP_MAXZOOM,
+        attribution: ATTRIBUTION,
+      },
+    },
     layers: [
       { id: 'water', type: 'background', paint: { 'background-color': p.water } },
       {
         id: 'land',
         type: 'fill',
-        source: 'land',
+        source: 'basemap',
+        'source-layer': 'land',
         paint: { 'fill-color': p.land, 'fill-antialias': false },
       },
-      { id: 'lakes', type: 'fill', source: 'lakes', paint: { 'fill-color': p.water } },
+      {
+        id: 'lakes',
+        type: 'fill',
+        source: 'basemap',
+        'source-layer': 'lakes',
+        paint: { 'fill-color': p.water },
+      },
       {
         id: 'rivers',
         type: 'line',
-        source: 'rivers',
+        source: 'basemap',
+        'source-layer': 'rivers',
         paint: {
           'line-color': p.river,
           'line-width': ['interpolate', ['linear'], ['zoom'], 3, 0.5, 10, 2.5],
@@ -222,7 +236,8 @@ export function style(id: StyleId, base: string) {
       {
         id: 'borders',
         type: 'line',
-        source: 'borders',
+        source: 'basemap',
+        'source-layer': 'borders',
         paint: {
           'line-color': p.border,
           'line-width': ['interpolate', ['linear'], ['zoom'], 2, 0.6, 10, 1.6],
@@ -233,7 +248,8 @@ export function style(id: StyleId, base: string) {
       ...TOWN_RANKS.map((rank, i) => ({
         id: `towns-${i}`,
         type: 'symbol',
-        source: 'towns',
+        source: 'basemap',
+        'source-layer': 'towns',
         minzoom: rank.minzoom,
         filter: ['==', ['get', 'rank'], i],
         layout: {

@@ -1,7 +1,7 @@
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
 import Supercluster from 'supercluster';
-import { ESpotType } from '../../../src/app/core/records';
+import { ESpotType, type ClusterType } from '../../../contract/records';
 import type { Db } from '../db/database';
 import { answerRadiusKm, boundingBox, clusterType, CLUSTER_RELOAD_KM, COUNTRY_ZOOM } from './zoom';
 
@@ -16,7 +16,7 @@ export interface PlaceFilters {
 
 export interface ClusterAnswer {
   location: { type: 'Point'; coordinates: [number, number] };
-  type: 'petit' | 'moyen' | 'grand' | 'pays';
+  type: ClusterType;
   count: number;
 }
 

@@ -1,4 +1,5 @@
 // How much of the world a request at a zoom level covers, and how clusters are classed.
+import type { ClusterType } from '../../../contract/records';
 
 const EARTH_CIRCUMFERENCE_M = 40_075_016.686;
 /** MapLibre tiles are 512 px wide: at zoom 0 the world is 512 px across. */
@@ -41,9 +42,7 @@ export function answerRadiusKm(lat: number, zoom: number, reloadKm: number): num
   return Math.min(MAX_DISTANCE_KM, visibleRadiusKm(lat, zoom) + reloadKm);
 }
 
-export type ClusterType = 'petit' | 'moyen' | 'grand';
-
-export function clusterType(count: number): ClusterType {
+export function clusterType(count: number): Exclude<ClusterType, 'pays'> {
   if (count < CLUSTER_MEDIUM) return 'petit';
   return count < CLUSTER_LARGE ? 'moyen' : 'grand';
 }

@@ -18,6 +18,7 @@ export const messages = {
   tooMany: 'Trop de tentatives, veuillez réessayer dans quelques minutes.',
   unsupportedMedia: "Ce type de contenu n'est pas accepté.",
   server: 'Une erreur est survenue, veuillez réessayer plus tard.',
+  busy: 'Le serveur est très sollicité, veuillez réessayer dans un instant.',
 } as const;
 
 export const badRequest = (message: string = messages.badRequest) => new HttpError(400, message);

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
+import { writeDurably } from './durable';
 
 export interface Mail {
   to: string;
@@ -28,7 +29,7 @@ export function createMailer(transport: string | undefined, from: string, outbox
     async send(mail) {
       const { message } = await stream.sendMail({ from, ...mail });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
-      writeFileSync(join(outbox, name), message as Buffer, { mode: 0o600 });
+      await writeDurably(join(outbox, name), message as Buffer);
     },
   };
 }

@@ -1,11 +1,13 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { notFound } from '../lib/errors';
 import { idParams } from '../schemas/common';
 
-export default async function builderRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function builderRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/', async () => [...ctx.catalogue.builders().values()]);
-  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id', { schema: { params: idParams } }, async (request) => {
     const builder = ctx.catalogue.builder(request.params.id);
     if (!builder) throw notFound("Ce constructeur n'existe pas.");
     return { ...builder, projects: ctx.places.projects(builder._id) };

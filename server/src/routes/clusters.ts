@@ -1,14 +1,12 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { latLngZoomParams, type LatLngZoom } from '../schemas/common';
+import { latLngZoomParams } from '../schemas/common';
 
-export default async function clusterRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  app.get<{ Params: LatLngZoom }>(
-    '/:lat/:lng/:zoom',
-    { schema: { params: latLngZoomParams } },
-    async (request) => {
-      const { lat, lng, zoom } = request.params;
-      return ctx.spots.clustersAround(lng, lat, zoom);
-    },
-  );
+export default async function clusterRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
+  app.get('/:lat/:lng/:zoom', { schema: { params: latLngZoomParams } }, async (request) => {
+    const { lat, lng, zoom } = request.params;
+    return ctx.spots.clustersAround(lng, lat, zoom);
+  });
 }

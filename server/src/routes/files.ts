@@ -2,26 +2,33 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { EUploadType } from '../../../contract/records';
 import type { Context } from '../context';
 import type { FileRow } from '../db/files';
 import { newId } from '../lib/ids';
-import { badRequest, forbidden, notFound, unauthorized } from '../lib/errors';
+import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../lib/errors';
 import { writeDurably } from '../lib/durable';
-import { checkImage } from '../lib/images';
+import { checkImage, reencode } from '../lib/images';
+import { WindowCounter } from '../lib/limits';
 import { idParams } from '../schemas/common';
 
 const say = {
   missingFile: 'Aucun fichier reçu.',
   badType: "Le type d'envoi n'est pas valide.",
   notImage: "Le fichier envoyé n'est pas une image valide.",
+  tooLarge: "L'image est trop grande : 8 000 pixels de côté et 40 mégapixels au plus.",
+  tooMany: "Trop d'envois, veuillez réessayer dans quelques minutes.",
   missing: "Ce fichier n'existe pas.",
 };
 
-/** `EUploadType` values. */
-const UPLOAD_TYPES = new Set([1, 2, 3, 4, 5, 6, 7]);
+const UPLOAD_TYPES = new Set<number>(
+  Object.values(EUploadType).filter((value) => typeof value === 'number'),
+);
 
 export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   const { files, users } = ctx;
+  const { uploadsMax, windowMs } = ctx.settings.rateLimits;
+  const uploads = new WindowCounter(uploadsMax, windowMs);
 
   /** Reads the form: "uploadType" (decimal text) and "file", in any order. */
   async function readForm(request: FastifyRequest) {
@@ -43,20 +50,23 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
 
   const upload = (isPublic: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw badRequest(say.missingFile);
+    if (!uploads.take(request.user!.uid)) throw new HttpError(429, say.tooMany);
     const form = await readForm(request);
     const image = await checkImage(form.bytes);
+    if (image === 'too-large') throw badRequest(say.tooLarge);
     if (!image) throw badRequest(say.notImage);
+    const stored = await reencode(form.bytes, image);
     const uid = newId();
     const storedName = `${uid}.${image.extension}`;
-    await writeDurably(join(ctx.filesDir, storedName), form.bytes);
+    await writeDurably(join(ctx.filesDir, storedName), stored.bytes);
     const row = files.insert({
       uid,
       storedName,
       originalName: form.part.filename.slice(0, 200),
       contentType: image.contentType,
-      size: form.bytes.length,
-      width: image.width,
-      height: image.height,
+      size: stored.bytes.length,
+      width: stored.width,
+      height: stored.height,
       uploadType: form.uploadType,
       isPublic,
       ownerId: request.user!.id,

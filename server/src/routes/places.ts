@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import type { Kind } from '../db/places';
@@ -9,22 +10,8 @@ import {
   SPOT_RELOAD_KM,
 } from '../geo/zoom';
 import { badRequest, forbidden, notFound } from '../lib/errors';
-import {
-  idParams,
-  latLngParams,
-  latLngZoomParams,
-  pageQuery,
-  type LatLng,
-  type LatLngZoom,
-  type Page,
-} from '../schemas/common';
-import {
-  commentBody,
-  commentParams,
-  filtersBody,
-  searchParams,
-  type FiltersBody,
-} from '../schemas/places';
+import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/common';
+import { commentBody, commentParams, filtersBody, searchParams } from '../schemas/places';
 
 /** Paged lists end here: the nearest-first walk would grow without bound. */
 const MAX_PAGED_OFFSET = 5000;
@@ -36,15 +23,15 @@ interface Options {
 }
 
 /** Spots ("/zeto-spot") and events ("/zeto-event"): one resource shape, two collections. */
-export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: Options) {
+export default async function placeRoutes(instance: FastifyInstance, { ctx, kind }: Options) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { places } = ctx;
   const index = kind === 'spot' ? ctx.spots : ctx.events;
-  const idField = kind === 'spot' ? 'spotId' : 'eventId';
   const missing = kind === 'spot' ? "Ce spot n'existe pas." : "Cet événement n'existe pas.";
   // The map and the lists show events that are not over yet.
   const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
 
-  app.post<{ Params: LatLngZoom; Body: FiltersBody }>(
+  app.post(
     '/:lat/:lng/:zoom',
     { schema: { params: latLngZoomParams, body: filtersBody } },
     async (request) => {
@@ -59,7 +46,7 @@ export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: O
     },
   );
 
-  app.post<{ Params: LatLng; Querystring: Page; Body: FiltersBody }>(
+  app.post(
     '/paginated/:lat/:lng',
     { schema: { params: latLngParams, querystring: pageQuery, body: filtersBody } },
     async (request) => {
@@ -76,38 +63,35 @@ export default async function placeRoutes(app: FastifyInstance, { ctx, kind }: O
     },
   );
 
-  app.get<{ Querystring: Page }>(
-    '/paginated/last/added',
-    { schema: { querystring: pageQuery } },
-    async (request) => places.lastAdded(kind, request.query.page, request.query.limit),
+  app.get('/paginated/last/added', { schema: { querystring: pageQuery } }, async (request) =>
+    places.lastAdded(kind, request.query.page, request.query.limit),
   );
 
-  app.get<{ Params: { text: string } }>(
-    '/search/:text',
-    { schema: { params: searchParams } },
-    async (request) => places.search(kind, request.params.text, SEARCH_LIMIT),
+  app.get('/search/:text', { schema: { params: searchParams } }, async (request) =>
+    places.search(kind, request.params.text, SEARCH_LIMIT),
   );
 
-  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id', { schema: { params: idParams } }, async (request) => {
     const record = places.get(kind, request.params.id);
     if (!record) throw notFound(missing);
     return record;
   });
 
-  app.post<{ Body: Record<string, string> }>(
+  app.post(
     '/v3/comment',
-    { schema: { body: commentBody(idField) }, preHandler: app.requireUser },
+    { schema: { body: commentBody[kind] }, preHandler: app.requireUser },
     async (request, reply) => {
       const text = request.body.comment;
+      const placeUid = 'spotId' in request.body ? request.body.spotId : request.body.eventId;
       if (text.trim() === '') throw badRequest('Le commentaire ne peut pas être vide.');
-      const placeId = places.rowId(kind, request.body[idField]);
+      const placeId = places.rowId(kind, placeUid);
       if (placeId === undefined) throw notFound(missing);
       places.addComment(placeId, request.user!.id, text);
-      return reply.status(201).send(places.get(kind, request.body[idField]));
+      return reply.status(201).send(places.get(kind, placeUid));
     },
   );
 
-  app.delete<{ Params: { placeId: string; commentId: string } }>(
+  app.delete(
     '/v3/comment/:placeId/:commentId',
     { schema: { params: commentParams }, preHandler: app.requireUser },
     async (request) => {

@@ -1,21 +1,27 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { ownUser, publicUser, type UserRow } from '../db/users';
+import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
+import { FailedLogins } from '../lib/failed-logins';
 import { hashPassword, verifyPassword } from '../lib/passwords';
+import { resetMail } from '../lib/reset-mail';
+import { WindowCounter } from '../lib/limits';
 import { issueToken } from '../lib/tokens';
-import { pageQuery, type Page } from '../schemas/common';
+import { pageQuery } from '../schemas/common';
 import {
   EMAIL_PATTERN,
   favoriteParams,
   loginBody,
+  messageAnswer,
+  ownUserRecord,
   PASSWORD_MIN,
   passwordLostBody,
   profilBody,
+  publicUserRecord,
   resetBody,
   signUpBody,
-  type ProfilChanges,
-  type SignUp,
+  tokenAnswer,
 } from '../schemas/users';
 
 const email = new RegExp(EMAIL_PATTERN);
@@ -31,43 +37,20 @@ const say = {
   spotMissing: "Ce spot n'existe pas.",
 };
 
-/** Failed logins per address and e-mail, forgotten after the window. */
-class FailedLogins {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  blocked(key: string, now = Date.now()): boolean {
-    const recent = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (recent.length) this.failures.set(key, recent);
-    else this.failures.delete(key);
-    return recent.length >= this.max;
-  }
-
-  fail(key: string, now = Date.now()): void {
-    this.failures.set(key, [...(this.failures.get(key) ?? []), now]);
-    // Keys that never come back would pile up: forget the stale ones now and then.
-    if (this.failures.size > 10_000) {
-      for (const [k, times] of this.failures) {
-        if (times.every((t) => t <= now - this.windowMs)) this.failures.delete(k);
-      }
-    }
-  }
-
-  clear(key: string): void {
-    this.failures.delete(key);
-  }
-}
-
-export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function userRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  // Answers go through their schemas: a column the repository adds never reaches a client.
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, places, settings } = ctx;
   const limits = settings.rateLimits;
   const failedLogins = new FailedLogins(limits.loginFailuresMax, limits.windowMs);
   const authLimit = { rateLimit: { max: limits.authMax, timeWindow: limits.windowMs } };
   const resetLimit = { rateLimit: { max: limits.resetMax, timeWindow: limits.windowMs } };
+  // Besides each address's own limits: many addresses together get no more than these.
+  const authGlobal = new WindowCounter(limits.authGlobalMax, limits.windowMs);
+  const resetGuesses = new WindowCounter(limits.resetGuessesMax, limits.windowMs);
+  let guessesWarned = false;
+  const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
+  const tooMany = () => new HttpError(429, messages.tooMany);
   const token = (user: UserRow) => ({
     token: issueToken(settings.tokenSecret, user.uid, user.token_version),
   });
@@ -78,16 +61,19 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
     favoriteSpots: places.records(users.favoriteIds(user.id)),
   });
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
-    { schema: { body: loginBody }, config: authLimit },
+    { schema: { body: loginBody, response: { 200: tokenAnswer } }, config: authLimit },
     async (request) => {
       const { email: address, password } = request.body;
       const key = `${request.ip} ${address.toLowerCase()}`;
-      if (failedLogins.blocked(key)) throw new HttpError(429, messages.tooMany);
+      if (failedLogins.blocked(key) || !authGlobal.take()) throw tooMany();
       const user = users.byEmail(address);
       // The hash is checked even for an unknown address, so both take the same time.
-      if (!(await verifyPassword(password, user?.password_hash ?? null)) || !user) {
+      const valid = await ctx.hashing.run(() =>
+        verifyPassword(password, user?.password_hash ?? null),
+      );
+      if (!valid || !user) {
         failedLogins.fail(key);
         throw unauthorized(messages.badCredentials);
       }
@@ -96,18 +82,19 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
     },
   );
 
-  app.post<{ Body: SignUp }>(
+  app.post(
     '/user',
-    { schema: { body: signUpBody }, config: authLimit },
+    { schema: { body: signUpBody, response: { 201: tokenAnswer } }, config: authLimit },
     async (request, reply) => {
       const body = request.body;
+      if (!authGlobal.take()) throw tooMany();
       if (!body.pseudo.trim() || !body.email || !body.password) throw badRequest(say.missing);
       checkEmail(body.email);
       if (body.password.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
       checkPhoto(body.photo);
       if (users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hash(body.password);
       // Checked again after the slow hash: a parallel sign-up may have taken the name meanwhile.
       if (users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
@@ -123,9 +110,12 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
     },
   );
 
-  app.patch<{ Body: { profil: ProfilChanges } }>(
+  app.patch(
     '/user/profil',
-    { schema: { body: profilBody }, preHandler: app.requireUser },
+    {
+      schema: { body: profilBody, response: { 200: ownUserRecord } },
+      preHandler: app.requireUser,
+    },
     async (request) => {
       const user = request.user!;
       // Only these fields change: _id, points and favourites are the backend's.
@@ -143,71 +133,94 @@ export default async function userRoutes(app: FastifyInstance, { ctx }: { ctx: C
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/passwordLost',
-    { schema: { body: passwordLostBody }, config: resetLimit },
+    { schema: { body: passwordLostBody, response: { 200: messageAnswer } }, config: resetLimit },
     async (request) => {
       const address = request.body.email;
       if (!address) throw badRequest(say.missing);
       checkEmail(address);
       const user = users.byEmail(address);
       if (!user) throw notFound(say.noAccount);
-      const code = users.newResetCode(user.id);
-      await ctx.mailer.send({
-        to: user.email,
-        subject: 'Zeto : votre code de réinitialisation',
-        text:
-          `Bonjour ${user.pseudo},\n\n` +
-          `Voici votre code pour choisir un nouveau mot de passe :\n\n${code}\n\n` +
-          `Ce code est valable 15 minutes et ne sert qu'une fois.\n` +
-          `Si vous n'avez rien demandé, ignorez ce message.\n`,
-      });
+      const { id, code } = users.newResetCode(user.id);
+      const mail = resetMail(user, code, RESET_CODE_LIFETIME_MS / 60_000);
+      try {
+        await ctx.mailer.send(mail);
+      } catch (error) {
+        // Nobody will ever read it: the earlier code, if any, keeps working.
+        users.dropResetCode(id);
+        throw error;
+      }
+      users.confirmResetCode(user.id, id);
       return { messageText: 'Le code vous a été envoyé.' };
     },
   );
 
-  app.post<{ Body: { code: string; newPassword: string } }>(
+  app.post(
     '/reset/password',
-    { schema: { body: resetBody }, config: resetLimit },
+    { schema: { body: resetBody, response: { 200: messageAnswer } }, config: resetLimit },
     async (request) => {
       const { code, newPassword } = request.body;
       if (newPassword.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
       if (!/^\d{4,10}$/.test(code.trim())) throw badRequest(say.badCode);
-      const done = users.resetPassword(code.trim(), await hashPassword(newPassword));
+      if (resetGuesses.full()) {
+        if (!guessesWarned)
+          request.log.warn('reset codes: wrong-guess budget used up, resets wait');
+        guessesWarned = true;
+        throw tooMany();
+      }
+      guessesWarned = false;
+      const found = users.findResetCode(code.trim());
+      if (!found) {
+        resetGuesses.add();
+        throw badRequest(say.badCode);
+      }
+      // Hashed only now: wrong guesses cost no hashing.
+      const done = users.resetPassword(found.id, await hash(newPassword));
       if (!done) throw badRequest(say.badCode);
       return { messageText: 'Votre mot de passe a bien été changer.' };
     },
   );
 
-  app.get('/user/v3.1/me', { preHandler: app.requireUser }, async (request) => me(request.user!));
+  app.get(
+    '/user/v3.1/me',
+    { schema: { response: { 200: ownUserRecord } }, preHandler: app.requireUser },
+    async (request) => me(request.user!),
+  );
 
-  const favorite = (request: FastifyRequest<{ Params: { spotId: string } }>) => {
-    const placeId = places.rowId('spot', request.params.spotId);
+  const favorite = (spotId: string) => {
+    const placeId = places.rowId('spot', spotId);
     if (placeId === undefined) throw notFound(say.spotMissing);
     return placeId;
   };
+  const favoriteSchema = { params: favoriteParams, response: { 200: ownUserRecord } };
 
-  app.get<{ Params: { spotId: string } }>(
+  app.get(
     '/user/favorite/spot/:spotId',
-    { schema: { params: favoriteParams }, preHandler: app.requireUser },
+    { schema: favoriteSchema, preHandler: app.requireUser },
     async (request) => {
-      users.addFavorite(request.user!.id, favorite(request));
+      users.addFavorite(request.user!.id, favorite(request.params.spotId));
       return me(request.user!);
     },
   );
 
-  app.delete<{ Params: { spotId: string } }>(
+  app.delete(
     '/user/favorite/spot/:spotId',
-    { schema: { params: favoriteParams }, preHandler: app.requireUser },
+    { schema: favoriteSchema, preHandler: app.requireUser },
     async (request) => {
-      users.removeFavorite(request.user!.id, favorite(request));
+      users.removeFavorite(request.user!.id, favorite(request.params.spotId));
       return me(request.user!);
     },
   );
 
-  app.get<{ Querystring: Page }>(
+  app.get(
     '/user/paginated/top',
-    { schema: { querystring: pageQuery } },
+    {
+      schema: {
+        querystring: pageQuery,
+        response: { 200: { type: 'array', items: publicUserRecord } },
+      },
+    },
     async (request) => users.top(request.query.page, request.query.limit).map(publicUser),
   );
 }

@@ -32,15 +32,3 @@ export const pageQuery = {
     limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
   },
 } as const;
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-export interface LatLngZoom extends LatLng {
-  zoom: number;
-}
-export interface Page {
-  page: number;
-  limit: number;
-}

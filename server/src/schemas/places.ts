@@ -1,5 +1,3 @@
-import type { PlaceFilters } from '../geo/place-index';
-
 /** The filters object of the map (with `builders`) and of the around-me list; or no body. */
 export const filtersBody = {
   type: ['object', 'null'],
@@ -12,20 +10,26 @@ export const filtersBody = {
   },
 } as const;
 
-export type FiltersBody = PlaceFilters | null | undefined;
-
 export const COMMENT_MAX = 2000;
 
-export function commentBody(idField: 'spotId' | 'eventId') {
-  return {
+const comment = { type: 'string', maxLength: COMMENT_MAX } as const;
+const placeUid = { type: 'string', minLength: 1, maxLength: 64 } as const;
+
+/** A new comment names its place by `spotId` or `eventId`, after the resource. */
+export const commentBody = {
+  spot: {
     type: 'object',
-    required: ['comment', idField],
-    properties: {
-      comment: { type: 'string', maxLength: COMMENT_MAX },
-      [idField]: { type: 'string', minLength: 1, maxLength: 64 },
-    },
-  } as const;
-}
+    required: ['comment', 'spotId'],
+    additionalProperties: false,
+    properties: { comment, spotId: placeUid },
+  },
+  event: {
+    type: 'object',
+    required: ['comment', 'eventId'],
+    additionalProperties: false,
+    properties: { comment, eventId: placeUid },
+  },
+} as const;
 
 export const commentParams = {
   type: 'object',

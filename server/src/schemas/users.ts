@@ -59,15 +59,50 @@ export const favoriteParams = {
   properties: { spotId: { type: 'string', minLength: 1, maxLength: 64 } },
 } as const;
 
-export interface SignUp {
-  pseudo: string;
-  email: string;
-  password: string;
-  instagramTag?: string;
-  adsAgreement?: boolean;
-  photo?: string;
-}
+// Answers. Only the fields named here leave the server, whatever the repository hands over.
 
-export type ProfilChanges = Partial<
-  Pick<SignUp, 'pseudo' | 'email' | 'instagramTag' | 'photo' | 'adsAgreement'>
->;
+const publicUserFields = {
+  _id: { type: 'string' },
+  pseudo: { type: 'string' },
+  photo: { type: 'string' },
+  instagramTag: { type: 'string' },
+  contributionPoint: { type: 'number' },
+} as const;
+
+/** What anyone may see of a user: the top list. */
+export const publicUserRecord = {
+  type: 'object',
+  required: ['_id', 'pseudo', 'photo', 'instagramTag', 'contributionPoint'],
+  additionalProperties: false,
+  properties: publicUserFields,
+} as const;
+
+/** The signed-in user's own record, favourites as full spot records. */
+export const ownUserRecord = {
+  type: 'object',
+  required: [...publicUserRecord.required, 'email', 'adsAgreement', 'favoriteSpots'],
+  additionalProperties: false,
+  properties: {
+    ...publicUserFields,
+    email: { type: 'string' },
+    adsAgreement: { type: 'boolean' },
+    createdAt: { type: 'string' },
+    updatedAt: { type: 'string' },
+    __v: { type: 'integer' },
+    favoriteSpots: { type: 'array', items: { type: 'object', additionalProperties: true } },
+  },
+} as const;
+
+export const tokenAnswer = {
+  type: 'object',
+  required: ['token'],
+  additionalProperties: false,
+  properties: { token: { type: 'string' } },
+} as const;
+
+export const messageAnswer = {
+  type: 'object',
+  required: ['messageText'],
+  additionalProperties: false,
+  properties: { messageText: { type: 'string' } },
+} as const;

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { requireOperator } from './operator';
@@ -13,9 +14,13 @@ const body = {
 } as const;
 
 /** Analytics sink: keeps each event, shows it in the console in development. */
-export default async function analyticsRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function analyticsRoutes(
+  instance: FastifyInstance,
+  { ctx }: { ctx: Context },
+) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = ctx;
-  app.post<{ Body: { name: string; params?: Record<string, unknown>; time?: string } }>(
+  app.post(
     '/events',
     {
       schema: { body },

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { documentId } from '../../lib/ids';
@@ -20,17 +21,18 @@ const params = {
 } as const;
 
 /** Add-only document database: anyone adds, only the operators list. */
-export default async function docdbRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, settings } = ctx;
   const collection = (name: string) => {
     if (!COLLECTIONS.has(name)) throw notFound("Cette collection n'existe pas.");
     return name;
   };
 
-  app.post<{ Params: { name: string }; Body: Record<string, unknown> }>(
+  app.post(
     '/collections/:name/documents',
     {
-      schema: { params, body: { type: 'object' } },
+      schema: { params, body: { type: 'object' } as const },
       bodyLimit: settings.documentMaxBytes,
       config: { rateLimit: { max: 120, timeWindow: 60_000 } },
     },
@@ -44,7 +46,7 @@ export default async function docdbRoutes(app: FastifyInstance, { ctx }: { ctx: 
     },
   );
 
-  app.get<{ Params: { name: string } }>(
+  app.get(
     '/collections/:name/documents',
     { schema: { params }, preHandler: requireOperator(settings.operatorKey) },
     async (request) => {

@@ -4,13 +4,21 @@ import { join } from 'node:path';
 import type { Context } from '../../context';
 import { writeDurably } from '../../lib/durable';
 import { newId } from '../../lib/ids';
-import { badRequest, notFound } from '../../lib/errors';
+import { badRequest, conflict, HttpError, notFound } from '../../lib/errors';
+import { checkImage } from '../../lib/images';
 
 const params = {
   type: 'object',
   required: ['objectName'],
   properties: { objectName: { type: 'string', minLength: 1, maxLength: 1024 } },
 } as const;
+
+const say = {
+  taken: 'Un fichier de ce nom existe déjà.',
+  notImage: "Le fichier envoyé n'est pas une image valide.",
+  tooLarge: "L'image est trop grande : 8 000 pixels de côté et 40 mégapixels au plus.",
+  full: "L'espace de stockage est plein.",
+};
 
 interface ObjectRow {
   name: string;
@@ -31,32 +39,61 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
   const downloadUrl = (name: string) =>
     `${settings.cloudPublicBaseUrl}/storage/o/${encodeURIComponent(name)}`;
 
+  const exists = db.prepare('SELECT 1 FROM objects WHERE name = ?').pluck();
+  const used = db.prepare('SELECT coalesce(sum(size), 0) FROM objects').pluck();
+  const insert = db.prepare(
+    `INSERT OR IGNORE INTO objects (name, stored_name, content_type, size, updated_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+
+  // What the bucket's rules allow the app: new pictures only, each written once.
   app.put<{ Params: { objectName: string }; Body: Buffer }>(
     '/o/:objectName',
-    { schema: { params }, bodyLimit: settings.uploadMaxBytes },
+    {
+      schema: { params },
+      bodyLimit: settings.uploadMaxBytes,
+      config: {
+        rateLimit: {
+          max: settings.rateLimits.storageWritesMax,
+          timeWindow: settings.rateLimits.windowMs,
+        },
+      },
+    },
     async (request) => {
       const name = request.params.objectName;
       // Control characters have no place in a name and would upset headers and logs.
       const control = [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
       if (control) throw badRequest("Le nom de l'objet n'est pas valide.");
+      if (exists.get(name)) throw conflict(say.taken);
       const bytes = request.body;
       if (!bytes?.length) throw badRequest('Aucun contenu reçu.');
-      const contentType = (request.headers['content-type'] ?? 'application/octet-stream').slice(
-        0,
-        200,
-      );
+      const image = await checkImage(bytes);
+      if (image === 'too-large') throw badRequest(say.tooLarge);
+      if (!image) throw badRequest(say.notImage);
+      if ((used.get() as number) + bytes.length > settings.limits.storageQuotaBytes) {
+        throw new HttpError(507, say.full);
+      }
       const storedName = newId();
       // On disk before the database points at it: a crash leaves at worst an unused file.
       await writeDurably(join(objectsDir, storedName), bytes);
-      const previous = db.prepare('SELECT stored_name FROM objects WHERE name = ?').get(name) as
-        { stored_name: string } | undefined;
-      db.prepare(
-        `INSERT INTO objects (name, stored_name, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET stored_name = excluded.stored_name,
-           content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
-      ).run(name, storedName, contentType, bytes.length, new Date().toISOString());
-      if (previous) await rm(join(objectsDir, previous.stored_name), { force: true });
-      return { name, contentType, size: bytes.length, downloadURL: downloadUrl(name) };
+      const done = insert.run(
+        name,
+        storedName,
+        image.contentType,
+        bytes.length,
+        new Date().toISOString(),
+      );
+      if (done.changes === 0) {
+        // A parallel write of the same name came first.
+        await rm(join(objectsDir, storedName), { force: true });
+        throw conflict(say.taken);
+      }
+      return {
+        name,
+        contentType: image.contentType,
+        size: bytes.length,
+        downloadURL: downloadUrl(name),
+      };
     },
   );
 

@@ -10,15 +10,37 @@ import {
   type LayerName,
   type StyleId,
 } from '../../geo/basemap';
+import { basemapTile, isTileAddress } from '../../geo/basemap-tiles';
 import { notFound } from '../../lib/errors';
 
-/** Map styles drawn from offline data, with their GeoJSON sources. */
+/** Map styles drawn from offline data: their vector tiles, and the layers as GeoJSON files. */
 export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
   app.get<{ Params: { id: string } }>('/:id', async (request) => {
     const id = request.params.id as StyleId;
     if (!STYLE_IDS.includes(id)) throw notFound("Ce style n'existe pas.");
     return style(id, ctx.settings.cloudPublicBaseUrl);
   });
+
+  app.get<{ Params: { z: string; x: string; y: string } }>(
+    '/tiles/:z/:x/:y',
+    async (request, reply) => {
+      const { z, x } = request.params;
+      const y = request.params.y.replace(/\.pbf$/, '');
+      const [tz, tx, ty] = [z, x, y].map((v) => (/^\d{1,7}$/.test(v) ? Number(v) : NaN));
+      if (!request.params.y.endsWith('.pbf') || !isTileAddress(tz, tx, ty)) {
+        throw notFound("Cette tuile n'existe pas.");
+      }
+      const tile = basemapTile(tz, tx, ty);
+      reply
+        .type('application/x-protobuf')
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Vary', 'Accept-Encoding');
+      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+        return reply.header('Content-Encoding', 'gzip').send(tile.gzip);
+      }
+      return reply.send(tile.pbf);
+    },
+  );
 
   app.get<{ Params: { file: string } }>('/data/:file', async (request, reply) => {
     const layer = request.params.file.replace(/\.geojson$/, '') as LayerName;

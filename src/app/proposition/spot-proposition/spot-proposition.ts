@@ -1,9 +1,258 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  input,
+  resource,
+  signal,
+  untracked,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonDatetimeButton } from '@ionic/angular/ion-datetime-button';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, paperPlane } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { BuilderService } from '../../core/backend/builder-service';
+import { UserService } from '../../core/backend/user-service';
+import { AdressService } from '../../core/cloud/adress-service';
+import { DocumentStore } from '../../core/cloud/document-store';
+import { DeviceScreen } from '../../core/device';
+import { Builder, EArticlesType, EState, User } from '../../core/records';
+import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
+import { ToastService } from '../../core/toast-service';
+import { I18nService } from '../../i18n/translation';
+import { goBack } from '../../spot-detail/go-back';
+import { PhotoCaptureService } from '../photo-capture-service';
+import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
+import { SpotPhotoList } from '../spot-photo-list';
+import {
+  applySuggestion,
+  formFields,
+  pickerDateText,
+  prepareProposition,
+  propositionCheck,
+  propositionCollection,
+  propositionDocument,
+  readSuggestion,
+  SpotProposition as PropositionDocument,
+  thanksNotice,
+} from './proposition';
 
-// Placeholder until the screen is built.
+export const WRITE_FAILED_NOTICE =
+  'An error occured while uploading the proposition, please try again';
+export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réessayez ou retirez-la.";
+
+/** Where the picker's years end; the start may not lie before 2020. */
+export const DATE_MIN = '2020-01-01T00:00:00';
+export const DATE_MAX = '2030-12-31T23:59:59';
+
+type YesNo = 'true' | 'false';
+
+/** Step 3 of a proposition: what is known about the place, with pictures. */
 @Component({
   selector: 'app-spot-proposition',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonTextarea,
+    IonSelect,
+    IonSelectOption,
+    IonDatetime,
+    IonDatetimeButton,
+    IonModal,
+    IonSpinner,
+    IonFab,
+    IonFabButton,
+    SpotPhotoGrid,
+    TranslatePipe,
+  ],
+  templateUrl: './spot-proposition.html',
+  styleUrl: './spot-proposition.scss',
 })
-export class SpotProposition {}
+export class SpotProposition {
+  private readonly builderService = inject(BuilderService);
+  private readonly users = inject(UserService);
+  private readonly adresses = inject(AdressService);
+  private readonly documents = inject(DocumentStore);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly i18n = inject(I18nService);
+  private readonly nav = inject(NavController);
+  private readonly screen = inject(DeviceScreen);
+
+  readonly spotType = input.required<string>();
+  readonly lat = input.required<string>();
+  readonly lng = input.required<string>();
+
+  /** Builders, then the signed-in user: no document without its author. */
+  protected readonly loaded = resource({
+    params: () => ({ spotType: this.spotType(), lat: this.lat(), lng: this.lng() }),
+    loader: async () => {
+      const builders = await answerOrUndefined(this.builderService.getAll());
+      if (!builders) throw new Error('builders unavailable');
+      const user = await answerOrUndefined(this.users.getMe());
+      if (!user) throw new Error('user unavailable');
+      return { builders, user };
+    },
+  });
+
+  readonly spotProposition = signal<PropositionDocument | undefined>(undefined);
+  readonly builders = signal<Builder[]>([]);
+  readonly photoList = new SpotPhotoList(inject(PhotoCaptureService));
+  readonly isSending = signal(false);
+  protected readonly loadingText = signal('');
+
+  protected readonly fields = computed(() => formFields(Number(this.spotType())));
+  protected readonly stateChoices = STATE_LABELS;
+  protected readonly articleChoices = ARTICLE_LABELS;
+  protected readonly dateMin = DATE_MIN;
+  protected readonly dateMax = DATE_MAX;
+  protected readonly dateText = pickerDateText;
+
+  constructor() {
+    addIcons({ arrowBack, camera, paperPlane });
+    void this.i18n.lookup('Chargement...').then((text) => this.loadingText.set(text));
+    effect(() => {
+      if (!this.loaded.hasValue()) return;
+      const value = this.loaded.value();
+      untracked(() => this.prepare(value.builders, value.user));
+    });
+  }
+
+  private prepare(builders: Builder[], user: User): void {
+    const proposition = prepareProposition(this.spotType(), this.lat(), this.lng(), user);
+    this.builders.set(builders);
+    this.spotProposition.set(proposition);
+    void this.suggest(proposition);
+  }
+
+  /** Name, address, country and builders' order from the position; whenever it answers. */
+  private async suggest(prepared: PropositionDocument): Promise<void> {
+    let answer;
+    try {
+      answer = await this.adresses.getAdress(Number(prepared.lat), Number(prepared.lng));
+    } catch {
+      return; // the form keeps what it holds
+    }
+    const suggestion = readSuggestion(answer);
+    const current = this.spotProposition();
+    if (!suggestion || !current || current.userId !== prepared.userId) return;
+    const next = applySuggestion(current, this.builders(), suggestion);
+    this.spotProposition.set(next.proposition);
+    this.builders.set(next.builders);
+  }
+
+  protected set<K extends keyof PropositionDocument>(field: K, value: PropositionDocument[K]) {
+    this.spotProposition.update((p) => (p ? { ...p, [field]: value } : p));
+  }
+
+  protected yesNo(value: boolean | null): YesNo | null {
+    return value === null ? null : value ? 'true' : 'false';
+  }
+
+  protected setYesNo(field: 'spotWater' | 'spotLight', value: YesNo | null | undefined) {
+    this.set(field, value === undefined || value === null ? null : value === 'true');
+  }
+
+  protected setState(value: EState | null | undefined) {
+    this.set('spotState', value ?? null);
+  }
+
+  protected setArticles(value: EArticlesType[] | null | undefined) {
+    this.set('articlesType', value ?? []);
+  }
+
+  protected setBuilders(value: string[] | null | undefined) {
+    this.set('builders', value ?? []);
+  }
+
+  protected setDate(field: 'startEventDate' | 'endEventDate', value: unknown) {
+    this.set(field, typeof value === 'string' && value !== '' ? value : null);
+  }
+
+  protected focusNext(next: IonInput): void {
+    void next.setFocus();
+  }
+
+  protected hideKeyboard(): void {
+    void this.screen.hideKeyboard();
+  }
+
+  addPhoto(): Promise<void> {
+    return this.photoList.addPhoto();
+  }
+
+  async sendSpotProposition(): Promise<void> {
+    const proposition = this.spotProposition();
+    if (!proposition || this.isSending() || this.photoList.uploading()) return;
+    await this.screen.hideKeyboard();
+    if (this.photoList.failed()) {
+      this.toasts.presentErrorToast(PHOTO_FAILED_NOTICE);
+      return;
+    }
+    const photos = this.photoList.photos();
+    const refused = propositionCheck(proposition, photos.length);
+    if (refused) {
+      this.toasts.presentErrorToast(refused);
+      return;
+    }
+    const kind = proposition.spotType;
+    const collection = propositionCollection(kind);
+    this.analytics.logEvent(
+      collection === 'event-proposition'
+        ? 'user_send_event_proposition'
+        : 'user_send_spot_proposition',
+    );
+    this.isSending.set(true);
+    const loading = await this.loadings.create({ message: 'Please wait...' });
+    await loading.present();
+    try {
+      await this.documents.add(collection, propositionDocument(proposition, photos));
+    } catch {
+      await loading.dismiss();
+      this.isSending.set(false);
+      this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
+      return;
+    }
+    await this.nav.navigateBack('/map');
+    await loading.dismiss();
+    this.toasts.presentInformationToast(thanksNotice(kind));
+  }
+
+  onBack(): Promise<void> {
+    return goBack(this.nav);
+  }
+}

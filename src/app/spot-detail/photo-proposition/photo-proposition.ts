@@ -1,9 +1,128 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, camera, paperPlane } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { SpotService } from '../../core/backend/spot-service';
+import { UserService } from '../../core/backend/user-service';
+import { DocumentStore } from '../../core/cloud/document-store';
+import { ToastService } from '../../core/toast-service';
+import { I18nService } from '../../i18n/translation';
+import { PhotoCaptureService } from '../../proposition/photo-capture-service';
+import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid';
+import { SpotPhotoList } from '../../proposition/spot-photo-list';
+import { goBack } from '../go-back';
+import { buildImageProposition } from './image-proposition';
 
-// Placeholder until the screen is built.
+export const WRITE_FAILED_NOTICE =
+  'An error occured while uploading the proposition, please try again';
+export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réessayez ou retirez-la.";
+
+/** New photos for an existing spot, for the app's operators to add. */
 @Component({
   selector: 'app-photo-proposition',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonSpinner,
+    SpotPhotoGrid,
+    TranslatePipe,
+  ],
+  templateUrl: './photo-proposition.html',
+  styleUrl: './photo-proposition.scss',
 })
-export class PhotoProposition {}
+export class PhotoProposition {
+  private readonly spots = inject(SpotService);
+  private readonly users = inject(UserService);
+  private readonly documents = inject(DocumentStore);
+  private readonly loadings = inject(LoadingController);
+  private readonly toasts = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly i18n = inject(I18nService);
+  private readonly nav = inject(NavController);
+
+  readonly id = input.required<string>();
+
+  protected readonly spot = resource({
+    params: () => this.id(),
+    loader: async ({ params }) => {
+      const spot = await answerOrUndefined(this.spots.getSpot(params));
+      if (!spot) throw new Error('spot unavailable');
+      return spot;
+    },
+  });
+  protected readonly title = computed(() => (this.spot.hasValue() ? this.spot.value().name : ''));
+
+  readonly photoList = new SpotPhotoList(inject(PhotoCaptureService));
+  readonly isSending = signal(false);
+  protected readonly loadingMessage = signal('');
+
+  constructor() {
+    addIcons({ arrowBack, camera, paperPlane });
+    void this.i18n.lookup('Chargement...').then((text) => this.loadingMessage.set(text));
+  }
+
+  addPhoto(): Promise<void> {
+    return this.photoList.addPhoto();
+  }
+
+  async sendProposition(): Promise<void> {
+    if (this.isSending() || this.photoList.uploading() || !this.spot.hasValue()) return;
+    if (this.photoList.failed()) {
+      this.toasts.presentErrorToast(PHOTO_FAILED_NOTICE);
+      return;
+    }
+    const photos = this.photoList.photos();
+    if (photos.length === 0) return;
+    const spot = this.spot.value();
+    this.isSending.set(true);
+    this.analytics.logEvent('user_send_photo_proposition');
+    const loading = await this.loadings.create({
+      message: await this.i18n.lookup('Veuillez attendre...'),
+    });
+    await loading.present();
+    const user = await answerOrUndefined(this.users.getMe());
+    let written = false;
+    if (user) {
+      try {
+        await this.documents.add('imageProposition', buildImageProposition(user, spot, photos));
+        written = true;
+      } catch {
+        this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
+      }
+    }
+    await loading.dismiss();
+    if (!written) {
+      this.isSending.set(false);
+      return;
+    }
+    await goBack(this.nav);
+    this.toasts.presentInformationToast(
+      'Merci pour votre contribution, nous ajouterons la / les photos au plus vite.',
+    );
+  }
+
+  onBack(): Promise<void> {
+    return goBack(this.nav);
+  }
+}

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { OPERATOR_KEY } from './helpers';
@@ -23,6 +24,7 @@ function launch(): Promise<{ child: ChildProcess; api: string; cloud: string }> 
       HOST: '127.0.0.1',
       SEED: 'false',
       OPERATOR_KEY,
+      RATE_LIMIT_STORAGE_WRITES: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -47,6 +49,14 @@ describe('crash safety', () => {
 
   it('loses no answered write when killed with SIGKILL in the middle of writes', async () => {
     const first = await launch();
+    // One small picture per writer: the store keeps pictures only.
+    const pictures = await Promise.all(
+      Array.from({ length: 8 }, (_, n) =>
+        sharp({ create: { width: 8 + n, height: 8, channels: 3, background: '#888' } })
+          .png()
+          .toBuffer(),
+      ),
+    );
     const documents: string[] = [];
     const objects: string[] = [];
     let stop = false;
@@ -67,7 +77,7 @@ describe('crash safety', () => {
           const put = await fetch(`${first.cloud}/storage/o/${name}`, {
             method: 'PUT',
             headers: { 'Content-Type': 'image/png' },
-            body: Buffer.alloc(2048, n),
+            body: pictures[n],
           });
           if (put.status === 200) objects.push(name);
         } catch {
@@ -94,7 +104,9 @@ describe('crash safety', () => {
       for (const name of answered.objects) {
         const res = await fetch(`${second.cloud}/storage/o/${name}`);
         expect(res.status, name).toBe(200);
-        expect((await res.arrayBuffer()).byteLength).toBe(2048);
+        expect((await res.arrayBuffer()).byteLength).toBe(
+          pictures[Number(/\d+/.exec(name)![0])].length,
+        );
       }
     } finally {
       second.child.kill('SIGTERM');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from './helpers';
+import { call, DEMO, login, outbox, signUp, startServer, type TestServer } from '../helpers';
 
 let server: TestServer;
 let api: string;
@@ -15,7 +15,7 @@ function codeFor(email: string): string {
   const mail = outbox(server.dataDir)
     .reverse()
     .find((m) => m.includes(email));
-  return /^(\d{6})$/m.exec(mail ?? '')![1];
+  return /^(\d{10})$/m.exec(mail ?? '')![1];
 }
 
 describe('sign-up and login', () => {
@@ -126,6 +126,37 @@ describe('the signed-in user', () => {
     expect((await call(path, { method: 'DELETE', token })).status).toBe(200);
     expect((await call(`${api}/user/favorite/spot/unknown`, { token })).status).toBe(404);
     expect((await call(path)).status).toBe(401);
+  });
+
+  it('shows each kind of user answer exactly its own fields, never a column', async () => {
+    const { token, email } = await signUp(api);
+    const own = ['_id', 'pseudo', 'photo', 'instagramTag', 'contributionPoint'];
+    const mine = [
+      ...own,
+      'email',
+      'adsAgreement',
+      'createdAt',
+      'updatedAt',
+      '__v',
+      'favoriteSpots',
+    ];
+    const keys = (record: object) => Object.keys(record).sort();
+    expect(keys((await call(`${api}/user/v3.1/me`, { token })).body)).toEqual(mine.sort());
+    const profil = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token,
+      body: { profil: { instagramTag: 'new.tag', password_hash: 'x', contributionPoint: 9999 } },
+    });
+    expect(keys(profil.body)).toEqual(mine.sort());
+    expect(profil.body.contributionPoint).toBe(0);
+    const top = (await call(`${api}/user/paginated/top?limit=100`)).body;
+    for (const record of top) expect(keys(record)).toEqual(own.sort());
+    expect(JSON.stringify(top)).not.toContain('@');
+    const login = await call(`${api}/login`, {
+      method: 'POST',
+      body: { email, password: 'a-good-password' },
+    });
+    expect(keys(login.body)).toEqual(['token']);
   });
 
   it('updates the profile but never its _id, points or favourites', async () => {

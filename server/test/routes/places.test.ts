@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ESpotType, EState } from '../../src/app/core/records';
-import { MAX_SPOTS } from '../src/geo/zoom';
-import { call, kmFrom, LYON, login, signUp, startServer, type TestServer } from './helpers';
+import { ESpotType, EState } from '../../../contract/records';
+import { MAX_SPOTS } from '../../src/geo/zoom';
+import { call, kmFrom, LYON, login, signUp, startServer, type TestServer } from '../helpers';
 
 let server: TestServer;
 let api: string;

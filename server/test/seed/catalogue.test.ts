@@ -1,8 +1,9 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { ESpotType, EState } from '../../src/app/core/records';
-import { world } from '../src/geo/world';
-import { demoCatalogue, LYON, type PicturePool } from '../src/seed/catalogue';
-import { haversineKm } from './helpers';
+import { ESpotType, EState } from '../../../contract/records';
+import { world } from '../../src/geo/world';
+import { demoCatalogue, LYON, type PicturePool } from '../../src/seed/catalogue';
+import { haversineKm } from '../helpers';
 
 const pool = Object.fromEntries(
   ['park', 'bowl', 'street', 'dirt', 'shop', 'event', 'builder', 'logo', 'avatar'].map((t) => [
@@ -22,6 +23,12 @@ const nearLyon = (p: { lat: number; lng: number }) =>
 describe('demo catalogue', () => {
   it('is the same on every run', () => {
     expect(JSON.stringify(make())).toBe(JSON.stringify(catalogue));
+  });
+
+  it('keeps the records the screens and end-to-end tests were written against', () => {
+    // A change of the catalogue on purpose changes this fingerprint: set the new one then.
+    const fingerprint = createHash('sha256').update(JSON.stringify(catalogue)).digest('hex');
+    expect(fingerprint).toBe('0098ff8b88ee1919b81a10edeef883cfcf734b6064eac946a1e02a1f3540f082');
   });
 
   it('spreads at least 2000 spots of every type over several countries, on land', () => {

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, signUp, startServer, type TestServer } from './helpers';
+import { call, signUp, startServer, type TestServer } from '../helpers';
 
 let server: TestServer;
 let api: string;
@@ -11,7 +11,11 @@ let token: string;
 let png: Buffer;
 
 beforeAll(async () => {
-  server = await startServer({ SEED: 'false', UPLOAD_MAX_BYTES: String(200 * 1024) });
+  server = await startServer({
+    SEED: 'false',
+    UPLOAD_MAX_BYTES: String(200 * 1024),
+    RATE_LIMIT_UPLOADS: '20',
+  });
   api = server.api;
   token = (await signUp(api)).token;
   png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#e63946' } })
@@ -56,10 +60,11 @@ describe('uploads', () => {
     });
     const res = await fetch(body.url.replace('http://localhost:3000', api));
     expect(res.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await res.arrayBuffer()).equals(png)).toBe(true);
+    const served = Buffer.from(await res.arrayBuffer());
+    expect(await sharp(served).metadata()).toMatchObject({ format: 'png', width: 64, height: 48 });
     expect(readdirSync(join(server.dataDir, 'files'))).toContain(`${body._id}.png`);
     const record = await call(`${api}/file/${body._id}`);
-    expect(record.body).toMatchObject({ _id: body._id, url: body.url, size: png.length });
+    expect(record.body).toMatchObject({ _id: body._id, url: body.url, size: served.length });
   });
 
   it.each([
@@ -84,6 +89,44 @@ describe('uploads', () => {
     expect(answer.body.messageText).toBeTruthy();
   });
 
+  it('stores a photo upright without its GPS position, camera or author', async () => {
+    const photo = await sharp({
+      create: { width: 40, height: 20, channels: 3, background: '#2a9d8f' },
+    })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExifMerge({
+        IFD0: { Make: 'RiderCam', Model: 'RC-1', Artist: 'Jeanne Rider' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '45/1 45/1 0/1' },
+      })
+      .toBuffer();
+    expect(photo.includes('Jeanne Rider')).toBe(true);
+    expect((await sharp(photo).metadata()).orientation).toBe(6);
+    const { status, body } = await upload(form(photo));
+    expect(status).toBe(201);
+    const served = Buffer.from(
+      await (await fetch(body.url.replace('http://localhost:3000', api))).arrayBuffer(),
+    );
+    for (const text of ['RiderCam', 'RC-1', 'Jeanne Rider'])
+      expect(served.includes(text)).toBe(false);
+    const meta = await sharp(served).metadata();
+    expect(meta.exif).toBeUndefined();
+    // Turned as the phone meant it: the record tells the upright size.
+    expect([meta.width, meta.height, body.width, body.height]).toEqual([20, 40, 20, 40]);
+  });
+
+  it.each([
+    ['10,900 px on a side', 10_900, 100],
+    ['more than 40 Mpx', 7_000, 6_000],
+  ])('refuses a picture of %s before decoding it', async (_case, width, height) => {
+    const huge = await sharp({ create: { width, height, channels: 3, background: '#000' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const answer = await upload(form(huge));
+    expect(answer.status).toBe(400);
+    expect(answer.body.messageText).toContain('8 000 pixels');
+  });
+
   it('refuses uploads without a session, or without a file', async () => {
     expect((await upload(form(png), {})).status).toBe(401);
     const empty = new FormData();
@@ -106,5 +149,17 @@ describe('uploads', () => {
     expect((await call(`${api}/file/${body._id}`, { method: 'DELETE', token })).status).toBe(200);
     expect((await call(`${api}/file/${body._id}`, { token })).status).toBe(404);
     expect(readdirSync(join(server.dataDir, 'files'))).not.toContain(`${body._id}.png`);
+  });
+});
+
+describe('upload rate', () => {
+  it('is limited per account', async () => {
+    const rider = (await signUp(api)).token;
+    const statuses = [];
+    for (let i = 0; i < 21; i++) statuses.push((await upload(form(png), { token: rider })).status);
+    expect(statuses.slice(0, 20)).toEqual(Array(20).fill(201));
+    expect(statuses[20]).toBe(429);
+    // Another account is not held back.
+    expect((await upload(form(png))).status).toBe(201);
   });
 });

@@ -1,0 +1,32 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, OPERATOR_KEY, startServer, type TestServer } from '../../helpers';
+
+let server: TestServer;
+let cloud: string;
+const operator = { Authorization: `Bearer ${OPERATOR_KEY}` };
+
+beforeAll(async () => {
+  server = await startServer({ SEED: 'false' });
+  cloud = server.cloud;
+});
+afterAll(() => server.stop());
+
+describe('analytics sink', () => {
+  it('keeps events and lists them for operators only', async () => {
+    const event = { name: 'user_land_on_map', params: {}, time: new Date().toISOString() };
+    const sent = await fetch(`${cloud}/analytics/events`, {
+      method: 'POST',
+      body: JSON.stringify(event),
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(sent.status).toBe(204);
+    expect((await call(`${cloud}/analytics/events`, { headers: operator })).body).toContainEqual({
+      ...event,
+      receivedAt: expect.any(String),
+    });
+    expect((await call(`${cloud}/analytics/events`)).status).toBe(401);
+    expect(
+      (await call(`${cloud}/analytics/events`, { method: 'POST', body: { params: {} } })).status,
+    ).toBe(400);
+  });
+});

@@ -1,0 +1,161 @@
+import { inject, Injectable, InjectionToken, WritableSignal } from '@angular/core';
+import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { FileService } from '../core/backend/file-service';
+import { FileStore } from '../core/cloud/file-store';
+import { EUploadType, Photo } from '../core/records';
+import { I18nService } from '../i18n/translation';
+
+/** A picture as the camera facility gives it: standard base64 without prefix, and its format. */
+export interface CaptureResult {
+  base64String: string;
+  format: string;
+}
+
+/** The user's own picture while a sign-up or profile screen is open. */
+export interface LocalPhoto {
+  /** Usable at once as an image source; valid while the app runs. */
+  webviewPath: string;
+  capturedPhoto: CaptureResult;
+  /** Set once the file store has the picture. */
+  downloadURL?: string;
+}
+
+/** The part of the camera plugin used here, so that tests can stand in for the device. */
+export interface CameraFacility {
+  getPhoto(options: ImageOptions): Promise<{ base64String?: string; format: string }>;
+}
+
+export const CAMERA = new InjectionToken<CameraFacility>('camera', { factory: () => Camera });
+
+/** The bytes of a base64 text, assembled slice by slice, as one block with the content type. */
+export function b64toBlob(b64Data: string, contentType = '', sliceSize = 512): Blob {
+  const chars = atob(b64Data);
+  const slices: Uint8Array<ArrayBuffer>[] = [];
+  for (let offset = 0; offset < chars.length; offset += sliceSize) {
+    const slice = chars.slice(offset, offset + sliceSize);
+    const bytes = new Uint8Array(slice.length);
+    for (let i = 0; i < slice.length; i++) bytes[i] = slice.charCodeAt(i);
+    slices.push(bytes);
+  }
+  return new Blob(slices, { type: contentType });
+}
+
+/** A spot picture's file name: a random v4 UUID and "-spot", no extension. */
+export function spotFileName(uuid: string = crypto.randomUUID()): string {
+  return `${uuid}-spot`;
+}
+
+/** "userPhoto", the pseudo, the UTC time with milliseconds, "." and the format. */
+export function userPhotoObjectName(pseudo: string, format: string, now: Date): string {
+  return `userPhoto${pseudo}${now.toISOString()}.${format}`;
+}
+
+/**
+ * Image source sheet, camera and library capture, and the two uploads: spot pictures to the
+ * backend, the user's own picture to the cloud file store.
+ */
+@Injectable({ providedIn: 'root' })
+export class PhotoCaptureService {
+  private readonly camera = inject(CAMERA);
+  private readonly sheets = inject(ActionSheetController);
+  private readonly i18n = inject(I18nService);
+  private readonly files = inject(FileService);
+  private readonly fileStore = inject(FileStore);
+
+  /** Ends with the capture from the chosen source, or nothing when the user backs out. */
+  async selectImage(): Promise<CaptureResult | undefined> {
+    const header = await this.i18n.lookup("Sélectionnez la source de l'image");
+    const library = await this.i18n.lookup('Charger à partir de la bibliothèque');
+    const camera = await this.i18n.lookup('Utilisez la camera');
+    const cancel = await this.i18n.lookup('Annuler');
+    const sheet = await this.sheets.create({
+      header,
+      buttons: [
+        { text: library, data: 'library' },
+        { text: camera, data: 'camera' },
+        { text: cancel, role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+    // The capture starts once the sheet is gone, so that the platform's picker is not under it.
+    const { data } = await sheet.onDidDismiss<'library' | 'camera'>();
+    if (data === 'library') return this.pickPhoto();
+    if (data === 'camera') return this.takePhoto();
+    return undefined;
+  }
+
+  takePhoto(): Promise<CaptureResult | undefined> {
+    return this.capture(CameraSource.Camera);
+  }
+
+  pickPhoto(): Promise<CaptureResult | undefined> {
+    return this.capture(CameraSource.Photos);
+  }
+
+  /** The backend's `Photo` for the picture, or the request's failure (already shown). */
+  registerSpotPhoto(capture: CaptureResult): Promise<Photo> {
+    const bytes = b64toBlob(capture.base64String, `image/${capture.format}`);
+    // The file declares no type of its own: it goes as generic octet data.
+    const blob = new Blob([bytes]);
+    return this.files.upload({ blob, name: spotFileName() }, EUploadType.SPOT, true);
+  }
+
+  /**
+   * Stores the user's picture and sets `downloadURL` on this record only. Resolves with the
+   * address, or with nothing when the store failed: the record then keeps no address.
+   */
+  async registerUserPhoto(photo: LocalPhoto, pseudo: string): Promise<string | undefined> {
+    const { format, base64String } = photo.capturedPhoto;
+    const contentType = `image/${format}`;
+    const bytes = b64toBlob(base64String, contentType);
+    try {
+      const url = await this.fileStore.upload(
+        userPhotoObjectName(pseudo, format, new Date()),
+        bytes,
+        contentType,
+      );
+      photo.downloadURL = url;
+      return url;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Choosing the user photo: the new record replaces the slot's at once; when its upload
+   * completes, the slot is told only if it still holds this record.
+   */
+  async chooseUserPhoto(
+    slot: WritableSignal<LocalPhoto | undefined>,
+    pseudo: string,
+  ): Promise<LocalPhoto | undefined> {
+    const capture = await this.selectImage();
+    if (!capture) return undefined;
+    const photo: LocalPhoto = {
+      capturedPhoto: capture,
+      webviewPath: URL.createObjectURL(b64toBlob(capture.base64String, `image/${capture.format}`)),
+    };
+    slot.set(photo);
+    const url = await this.registerUserPhoto(photo, pseudo);
+    if (url !== undefined && slot() === photo) slot.set({ ...photo });
+    return photo;
+  }
+
+  private async capture(source: CameraSource): Promise<CaptureResult | undefined> {
+    try {
+      const { base64String, format } = await this.camera.getPhoto({
+        resultType: CameraResultType.Base64,
+        source,
+        quality: 70,
+        // On the web, a plain file input: a desktop has no camera screen to offer.
+        webUseInput: !Capacitor.isNativePlatform(),
+      });
+      return base64String ? { base64String, format } : undefined;
+    } catch {
+      // Backed out or access refused: nothing happens.
+      return undefined;
+    }
+  }
+}

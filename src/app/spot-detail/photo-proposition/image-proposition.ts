@@ -1,0 +1,16 @@
+import { Photo, Spot, User } from '../../core/records';
+import { hasValue } from '../spot-detail/detail-view';
+
+export const IMAGE_PROPOSITION_VERSION = 3.7;
+
+/** The document naming a spot, its author and the proposed photos, fields in this order. */
+export function buildImageProposition(user: User, spot: Spot, photos: readonly Photo[]) {
+  return {
+    userId: user._id ?? '',
+    instagramTag: hasValue(user.instagramTag) ? user.instagramTag! : (user.pseudo ?? ''),
+    spotId: spot._id ?? '',
+    photos: [...photos],
+    spotName: spot.name ?? '',
+    version: IMAGE_PROPOSITION_VERSION,
+  };
+}
