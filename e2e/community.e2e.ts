@@ -1,6 +1,15 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, E2E, launchBrowser, lookup, openApp, openMenu, screenshot } from './harness';
+import {
+  demoToken,
+  E2E,
+  expectAccessible,
+  launchBrowser,
+  lookup,
+  openApp,
+  openMenu,
+  screenshot,
+} from './harness';
 
 const LOCALE = 'fr-FR';
 const t = (key: string) => lookup(LOCALE, key);
@@ -71,14 +80,14 @@ async function scrollToEnd(page: Page): Promise<void> {
 const titles = (page: Page, selector: string) =>
   page.$$eval(selector, (els) => els.map((el) => el.textContent!.trim()));
 
-/** Both colour schemes of what the page shows now. */
+/** Both colour schemes of what the page shows now, each checked by axe-core. */
 async function screenshots(page: Page, name: string): Promise<void> {
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(200);
-  await screenshot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(200);
-  await screenshot(page, `${name}-dark`);
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(200);
+    await screenshot(page, `${name}-${colorScheme}`);
+    await expectAccessible(page, `${name} (${colorScheme})`);
+  }
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
