@@ -45,8 +45,12 @@ export function launchBrowser(): Promise<Browser> {
 export interface PageOptions {
   /** Browser language, e.g. "fr-FR" (default "fr-FR"). */
   locale?: string;
-  /** A device position with the permission granted; `null` denies the permission. */
-  geolocation?: { latitude: number; longitude: number } | null;
+  /**
+   * A device position with the permission granted; `null` denies the permission; `'unanswered'`
+   * leaves the permission to be asked and position readings without any answer, as a prompt
+   * that nobody answers does.
+   */
+  geolocation?: { latitude: number; longitude: number } | null | 'unanswered';
   /** Stored session token (`userToken`), none by default. */
   token?: string;
   /** Phone-sized by default. */
@@ -64,13 +68,14 @@ export async function openApp(
   path = '/',
   options: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const geolocation = options.geolocation === undefined ? LYON : options.geolocation;
+  const position = options.geolocation === undefined ? LYON : options.geolocation;
+  const granted = typeof position === 'object' && position !== null;
   const context = await browser.newContext({
     locale: options.locale ?? 'fr-FR',
     viewport: options.viewport ?? { width: 412, height: 860 },
     deviceScaleFactor: 1,
-    permissions: geolocation ? ['geolocation', 'clipboard-read', 'clipboard-write'] : [],
-    geolocation: geolocation ?? undefined,
+    permissions: granted ? ['geolocation', 'clipboard-read', 'clipboard-write'] : [],
+    geolocation: granted ? position : undefined,
     colorScheme: options.colorScheme ?? 'light',
     reducedMotion: options.reducedMotion ?? 'no-preference',
   });
@@ -78,9 +83,36 @@ export async function openApp(
     await context.addInitScript((token) => localStorage.setItem('userToken', token), options.token);
   }
   const page = await context.newPage();
+  if (!granted) {
+    // Said outright: a permission left to be asked is answered differently by each Chromium.
+    await setGeolocationPermission(browser, page, position === null ? 'denied' : 'prompt');
+  }
+  if (position === 'unanswered') {
+    await page.addInitScript(() => {
+      navigator.geolocation.getCurrentPosition = () => undefined;
+    });
+  }
   options.onPage?.(page);
   await page.goto(E2E.appUrl + path);
   return { context, page };
+}
+
+/** Sets the geolocation permission of the page's browser context. */
+async function setGeolocationPermission(
+  browser: Browser,
+  page: Page,
+  setting: 'denied' | 'prompt',
+): Promise<void> {
+  const target = await page.context().newCDPSession(page);
+  const { targetInfo } = await target.send('Target.getTargetInfo');
+  await target.detach();
+  const root = await browser.newBrowserCDPSession();
+  await root.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting,
+    browserContextId: targetInfo.browserContextId,
+  });
+  await root.detach();
 }
 
 /** A fresh bearer token of the demo account. */

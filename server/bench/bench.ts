@@ -1,11 +1,18 @@
-// Latency of the map and list queries at 100,000 spots, next to a naive full scan of the same
-// data in the same run. Run with `npm run bench:server`.
+// Latency of the map and list queries, next to a naive full scan of the same data in the same
+// run: first in the process (a breakdown of where the time goes), then over real HTTP on loopback
+// with one kept-alive connection, in interleaved rounds of indexed and naive requests.
+// `npm run bench:server [-- --spots N] [--fresh]`: the database of N spots (100,000 by default) is
+// kept between runs in the system's temporary folder; --fresh builds it again.
 
 import { distance } from 'geokdbush';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApi } from '../src/api';
 import { createContext } from '../src/context';
 import { insertPlaces, type NewPlace } from '../src/db/places';
@@ -16,21 +23,38 @@ import { Random } from '../src/lib/random';
 import { searchKey } from '../src/lib/text';
 import { readSettings } from '../src/settings';
 
-const SPOTS = Number(process.env['BENCH_SPOTS'] ?? 100_000);
+const { values: args } = parseArgs({
+  options: {
+    spots: { type: 'string', default: process.env['BENCH_SPOTS'] ?? '100000' },
+    fresh: { type: 'boolean', default: false },
+    rounds: { type: 'string', default: '7' },
+  },
+});
+const SPOTS = Number(args.spots);
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 500);
 const NAIVE_RUNS = 30;
+const ROUNDS = Math.max(5, Number(args.rounds));
+const HTTP_BATCH = 300;
+const HTTP_NAIVE_BATCH = 12;
 const TARGET_P99_MS = 5;
 
-const dataDir = mkdtempSync(join(tmpdir(), 'zeto-bench-'));
-const ctx = createContext(readSettings({ DATA_DIR: dataDir, NODE_ENV: 'production' }));
+const dataDir = join(tmpdir(), `zeto-bench-${SPOTS}`);
+if (args.fresh) rmSync(dataDir, { recursive: true, force: true });
+mkdirSync(dataDir, { recursive: true });
+const kept = existsSync(join(dataDir, 'zeto.db'));
+const ctx = createContext(
+  readSettings({
+    DATA_DIR: dataDir,
+    NODE_ENV: 'production',
+    SEED: 'false',
+    COMPRESS_LEVEL: process.env['COMPRESS_LEVEL'],
+  }),
+);
 const rng = new Random(7);
 const towns = world().towns.filter((t) => t.population >= 15_000);
 const words = ['Skatepark', 'Bowl', 'Pumptrack', 'Spot', 'Park', 'DIY', 'Dirt', 'Shop'];
 
-console.log(
-  `Building ${SPOTS.toLocaleString('en')} spots around ${towns.length.toLocaleString('en')} towns…`,
-);
-const started = performance.now();
+// The same spots on every run: the kept database is only used when it holds them all.
 const places: NewPlace[] = Array.from({ length: SPOTS }, (_, i) => {
   const town = towns[Math.floor(rng.next() ** 2 * towns.length)];
   const r = 8 * Math.sqrt(rng.next());
@@ -56,13 +80,25 @@ const places: NewPlace[] = Array.from({ length: SPOTS }, (_, i) => {
     createdAt: new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString(),
   };
 });
-insertPlaces(ctx.db, places);
-ctx.reindex();
-console.log(`Stored and indexed in ${(performance.now() - started).toFixed(0)} ms\n`);
+if (ctx.spots.size !== SPOTS) {
+  if (kept && ctx.spots.size > 0) {
+    throw new Error(`${dataDir} holds other data: run again with --fresh`);
+  }
+  const started = performance.now();
+  console.log(
+    `Storing ${SPOTS.toLocaleString('en')} spots around ${towns.length.toLocaleString('en')} towns…`,
+  );
+  insertPlaces(ctx.db, places);
+  ctx.reindex();
+  console.log(`Stored and indexed in ${(performance.now() - started).toFixed(0)} ms\n`);
+} else {
+  console.log(`${SPOTS.toLocaleString('en')} spots from the kept database in ${dataDir}\n`);
+}
 
 // Query points: the towns where spots are, weighted the same way.
+const pointsRng = new Random(11);
 const points = Array.from({ length: RUNS }, () => {
-  const town = towns[Math.floor(rng.next() ** 2 * towns.length)];
+  const town = towns[Math.floor(pointsRng.next() ** 2 * towns.length)];
   return { lat: town.lat, lng: town.lng };
 });
 const mapFilters: PlaceFilters = {
@@ -204,28 +240,97 @@ for (const c of cases) {
   );
 }
 
-// The same through the HTTP layer (routing, validation, serialisation), without the network.
-const app = await buildApi(ctx);
-const inject = (i: number) => {
-  const { lat, lng } = points[i % points.length];
-  return app.inject({ method: 'POST', url: `/zeto-spot/${lat}/${lng}/10`, payload: mapFilters });
+// Over real HTTP: the API as it runs, and the naive scan behind the same Fastify set-up.
+const api = await buildApi(ctx);
+const naiveApi = Fastify({ logger: { level: 'warn' } });
+naiveApi.post<{ Params: { lat: string; lng: string; zoom: string } }>(
+  '/zeto-spot/:lat/:lng/:zoom',
+  async (req) => {
+    const [lat, lng, zoom] = [req.params.lat, req.params.lng, req.params.zoom].map(Number);
+    return ctx.places.records(
+      scan(lat, lng, mapFilters, answerRadiusKm(lat, zoom, SPOT_RELOAD_KM), MAX_SPOTS),
+    );
+  },
+);
+const listen = async (app: FastifyInstance) => {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
 };
-for (let i = 0; i < 50; i++) await inject(i);
-const http = [];
-for (let i = 0; i < RUNS; i++) {
-  const t = performance.now();
-  await inject(i);
-  http.push(performance.now() - t);
-}
-http.sort((a, b) => a - b);
-console.log(
-  `\nPOST /zeto-spot/{lat}/{lng}/10 through Fastify: p50 ${http[Math.floor(RUNS / 2)].toFixed(2)} ms, p99 ${http[Math.floor(RUNS * 0.99)].toFixed(2)} ms`,
-);
+const [apiPort, naivePort] = [await listen(api), await listen(naiveApi)];
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+const body = JSON.stringify(mapFilters);
 
-await app.close();
+/** One map request, timed from sending to the last byte of the answer. */
+function mapRequest(port: number, i: number, encoding?: string): Promise<number> {
+  const { lat, lng } = points[i % points.length];
+  const t = performance.now();
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        agent,
+        port,
+        host: '127.0.0.1',
+        method: 'POST',
+        path: `/zeto-spot/${lat}/${lng}/10`,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          ...(encoding ? { 'Accept-Encoding': encoding } : {}),
+        },
+      },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () =>
+          res.statusCode === 200 ? ok(performance.now() - t) : fail(new Error(`${res.statusCode}`)),
+        );
+      },
+    );
+    req.on('error', fail);
+    req.end(body);
+  });
+}
+
+async function batch(port: number, count: number, from: number, encoding?: string) {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await mapRequest(port, from + i, encoding));
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
+  return { p50: at(0.5), p99: at(0.99) };
+}
+
+const spread = (values: number[], digits = 2) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `min ${f(sorted[0])} / median ${f(sorted[Math.floor(sorted.length / 2)])} / max ${f(sorted[sorted.length - 1])}`;
+};
+
+// Warm-up: the JIT, the kept JSON of the records, the connection.
+await batch(apiPort, 200, 0);
+await batch(apiPort, 100, 0, 'gzip');
+await batch(naivePort, 5, 0);
+const plain: number[] = [];
+const gzip: number[] = [];
+const ratios: number[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const from = round * HTTP_BATCH;
+  const indexed = await batch(apiPort, HTTP_BATCH, from);
+  const naive = await batch(naivePort, HTTP_NAIVE_BATCH, from);
+  const compressed = await batch(apiPort, HTTP_BATCH, from, 'gzip');
+  plain.push(indexed.p99);
+  gzip.push(compressed.p99);
+  ratios.push(naive.p50 / indexed.p50);
+}
+agent.destroy();
+await Promise.all([api.close(), naiveApi.close()]);
 ctx.db.close();
-rmSync(dataDir, { recursive: true, force: true });
+
 console.log(
-  failed ? `\nSome p99 exceed ${TARGET_P99_MS} ms.` : `\nEvery p99 is within ${TARGET_P99_MS} ms.`,
+  `\nOver HTTP, POST /zeto-spot/{lat}/{lng}/10 at ${SPOTS.toLocaleString('en')} spots, one connection, ${ROUNDS} interleaved rounds:`,
 );
+console.log(`map query p99, plain (ms): ${spread(plain)}`);
+console.log(`map query p99, gzip level ${ctx.settings.compressLevel} (ms): ${spread(gzip)}`);
+console.log(`naive scan p50 / indexed p50: ${spread(ratios, 1)}`);
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+failed ||= median(plain) > TARGET_P99_MS;
 process.exitCode = failed ? 1 : 0;

@@ -1,8 +1,12 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { newId } from '../lib/ids';
 import { ftsPhrase, searchKey } from '../lib/text';
 
 export type Kind = 'spot' | 'event';
+
+/** A record carries its newest comments only, so that its answer stays small. */
+export const COMMENTS_SHOWN = 100;
 
 /** Fields kept as one JSON document: they are only read back, never queried. */
 export interface PlaceDoc {
@@ -101,21 +105,43 @@ export function insertPlaces(db: Db, places: NewPlace[]): void {
   })();
 }
 
+/** Records kept as JSON text; a large catalogue keeps the most recently written ones. */
+const JSON_CACHE_SIZE = 200_000;
+
 /** Answers of the spot and event routes, in the record shape the app reads. */
 export class Places {
+  private readonly statements = new Map<string, Statement>();
+  /** Each record's JSON, written once: the map and the lists send the same records again and again. */
+  private readonly json = new Map<number, string>();
+  private jsonBuilders?: Map<string, Record<string, unknown>>;
+
   constructor(
     private readonly db: Db,
     private readonly photoUrl: (fileId: string) => string,
     private readonly builders: () => Map<string, Record<string, unknown>>,
   ) {}
 
+  /** Statements are compiled once and reused. */
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private rows(ids: number[]): Map<number, PlaceRow> {
+    const rows = this.prepared(
+      'SELECT * FROM places WHERE id IN (SELECT value FROM json_each(?))',
+    ).all(JSON.stringify(ids)) as PlaceRow[];
+    return new Map(rows.map((r) => [r.id, r]));
+  }
+
   /** Full records of the rows, in the order of the ids given. */
   records(ids: number[]): PlaceRecord[] {
     if (ids.length === 0) return [];
-    const rows = this.db
-      .prepare('SELECT * FROM places WHERE id IN (SELECT value FROM json_each(?))')
-      .all(JSON.stringify(ids)) as PlaceRow[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
+    const byId = this.rows(ids);
     const builders = this.builders();
     return ids.flatMap((id) => {
       const row = byId.get(id);
@@ -123,14 +149,31 @@ export class Places {
     });
   }
 
+  /** The same records as `records`, as one JSON array text. */
+  recordsJson(ids: number[]): string {
+    const builders = this.builders();
+    // Records embed the builders: a changed builder list rewrites them.
+    if (builders !== this.jsonBuilders) {
+      this.json.clear();
+      this.jsonBuilders = builders;
+    }
+    const missing = ids.filter((id) => !this.json.has(id));
+    if (missing.length > 0) {
+      for (const [id, row] of this.rows(missing)) {
+        if (this.json.size >= JSON_CACHE_SIZE) this.json.delete(this.json.keys().next().value!);
+        this.json.set(id, JSON.stringify(this.toRecord(row, builders)));
+      }
+    }
+    return `[${ids.flatMap((id) => this.json.get(id) ?? []).join(',')}]`;
+  }
+
   rowId(kind: Kind, uid: string): number | undefined {
-    const row = this.db
-      .prepare('SELECT id FROM places WHERE uid = ? AND kind = ?')
-      .get(uid, kind) as { id: number } | undefined;
+    const row = this.prepared('SELECT id FROM places WHERE uid = ? AND kind = ?').get(uid, kind) as
+      { id: number } | undefined;
     return row?.id;
   }
 
-  /** One record with its comments, oldest first. */
+  /** One record with its newest comments, oldest first. */
   get(kind: Kind, uid: string): PlaceRecord | undefined {
     const id = this.rowId(kind, uid);
     if (id === undefined) return undefined;
@@ -139,13 +182,11 @@ export class Places {
   }
 
   comments(placeId: number): CommentRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT c.uid, c.text, c.created_at, u.uid AS user_uid, u.pseudo, u.photo
+    const rows = this.prepared(
+      `SELECT c.uid, c.text, c.created_at, u.uid AS user_uid, u.pseudo, u.photo
          FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE c.place_id = ? ORDER BY c.id`,
-      )
-      .all(placeId) as {
+         WHERE c.place_id = ? ORDER BY c.id DESC LIMIT ?`,
+    ).all(placeId, COMMENTS_SHOWN) as {
       uid: string;
       text: string;
       created_at: string;
@@ -153,7 +194,7 @@ export class Places {
       pseudo: string;
       photo: string;
     }[];
-    return rows.map((r) => ({
+    return rows.reverse().map((r) => ({
       _id: r.uid,
       comment: r.text,
       creationDate: r.created_at,
@@ -163,30 +204,28 @@ export class Places {
 
   addComment(placeId: number, userId: number, text: string): string {
     const uid = newId();
-    this.db
-      .prepare(
-        'INSERT INTO comments (uid, place_id, user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(uid, placeId, userId, text, new Date().toISOString());
+    this.prepared(
+      'INSERT INTO comments (uid, place_id, user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(uid, placeId, userId, text, new Date().toISOString());
     return uid;
   }
 
   comment(placeId: number, uid: string): { id: number; user_id: number } | undefined {
-    return this.db
-      .prepare('SELECT id, user_id FROM comments WHERE uid = ? AND place_id = ?')
-      .get(uid, placeId) as { id: number; user_id: number } | undefined;
+    return this.prepared('SELECT id, user_id FROM comments WHERE uid = ? AND place_id = ?').get(
+      uid,
+      placeId,
+    ) as { id: number; user_id: number } | undefined;
   }
 
   deleteComment(id: number): void {
-    this.db.prepare('DELETE FROM comments WHERE id = ?').run(id);
+    this.prepared('DELETE FROM comments WHERE id = ?').run(id);
   }
 
   /** Newest first; equal times by newest row. */
   lastAdded(kind: Kind, page: number, limit: number): PlaceRecord[] {
-    const ids = this.db
-      .prepare(
-        'SELECT id FROM places WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
-      )
+    const ids = this.prepared(
+      'SELECT id FROM places WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    )
       .pluck()
       .all(kind, limit, (page - 1) * limit) as number[];
     return this.records(ids);
@@ -202,8 +241,7 @@ export class Places {
     const found = new Set<number>();
     const take = (sql: string, ...args: unknown[]) => {
       if (found.size >= limit) return;
-      const ids = this.db
-        .prepare(sql)
+      const ids = this.prepared(sql)
         .pluck()
         .all(...args, limit - found.size) as number[];
       for (const id of ids) found.add(id);
@@ -242,11 +280,10 @@ export class Places {
 
   /** Full records of the spots a builder worked on, by name. */
   projects(builderUid: string): PlaceRecord[] {
-    const ids = this.db
-      .prepare(
-        `SELECT p.id FROM places p, json_each(p.builder_ids) b
+    const ids = this.prepared(
+      `SELECT p.id FROM places p, json_each(p.builder_ids) b
          WHERE p.kind = 'spot' AND b.value = ? ORDER BY p.name_key`,
-      )
+    )
       .pluck()
       .all(builderUid) as number[];
     return this.records(ids);

@@ -47,6 +47,25 @@ describe('getByLocation of spots', () => {
     expect(body.every((s: any) => s.spotType !== 0 && s.spotType !== ESpotType.EVENT)).toBe(true);
   });
 
+  it('sends the same records whole or gzipped, and each record as the detail route has it', async () => {
+    const url = `${api}/zeto-spot/${LYON.lat}/${LYON.lng}/10`;
+    const ask = (encoding: string) =>
+      fetch(url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': encoding },
+        body: JSON.stringify(mapFilters()),
+      });
+    const [plain, zipped] = await Promise.all([ask('identity'), ask('gzip')]);
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(zipped.headers.get('content-encoding')).toBe('gzip');
+    expect(plain.headers.get('content-type')).toMatch(/^application\/json/);
+    const [list, again] = [(await plain.json()) as any[], await zipped.json()];
+    expect(again).toEqual(list);
+    // The kept JSON of a record is the record the detail route builds afresh.
+    const { comment: _comments, ...detail } = (await call(`${api}/zeto-spot/${list[0]._id}`)).body;
+    expect(list[0]).toEqual(detail);
+  });
+
   it('covers the visible area plus the 30 km the map may move before it asks again', async () => {
     const { body } = await spotsAt(12);
     const farthest = Math.max(...body.map((s: any) => kmFrom(LYON, s)));

@@ -1,12 +1,5 @@
 import { PagedList } from './paged-list';
-
-/** A request whose answer the test gives when it wants. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
+import { deferred } from '../testing/deferred';
 
 describe('PagedList', () => {
   it('replaces on a full load and appends further pages in order', async () => {

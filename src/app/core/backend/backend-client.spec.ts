@@ -12,6 +12,7 @@ import { SETTINGS } from '../settings';
 import { SpotService } from './spot-service';
 import { ToastService } from '../toast-service';
 import { UserService } from './user-service';
+import { settle } from '../../testing/settle';
 
 const BASE = 'https://api.test/v1';
 const GEO = 'https://maps.test/geocoding/v5/places';
@@ -41,9 +42,6 @@ function setUp(token: string | null) {
   });
   return { http: TestBed.inject(HttpTestingController), notices };
 }
-
-/** Lets the interceptor's asynchronous token read finish. */
-const settle = () => new Promise((r) => setTimeout(r));
 
 describe('authInterceptor', () => {
   it.each([

@@ -14,95 +14,22 @@ import { KeyValueStore } from '../../core/key-value-store';
 import { Spot, SpotFilters } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../core/alert-service';
-import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
 import { BLANK_STYLE } from '../map-view';
+import { deferred } from '../../testing/deferred';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { FakeMap } from '../../testing/fake-map';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { settle } from '../../testing/settle';
 import { MAX_SETUP_RESTARTS, SpotMap } from './spot-map';
 
+vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
+
 /** The map views the screen created, newest last. */
-const maps: FakeMap[] = [];
-
-/** A map view without WebGL: camera state, events, and the calls the marker layers make. */
-class FakeMap {
-  center: { lat: number; lng: number };
-  zoom: number;
-  removed = false;
-  resized = 0;
-  private handlers: Record<string, ((e: any) => void)[]> = {};
-  dragRotate = { disable: vi.fn() };
-  touchZoomRotate = { disableRotation: vi.fn() };
-
-  constructor(readonly options: any) {
-    this.center = { lng: options.center[0], lat: options.center[1] };
-    this.zoom = options.zoom;
-    maps.push(this);
-  }
-  on(type: string, layerOrHandler: any, handler?: (e: any) => void) {
-    if (typeof layerOrHandler === 'function') (this.handlers[type] ??= []).push(layerOrHandler);
-    else if (handler) (this.handlers[`${type}:${layerOrHandler}`] ??= []).push(handler);
-    return this;
-  }
-  once(type: string, handler: (e: any) => void) {
-    return this.on(type, handler);
-  }
-  fire(type: string, e: any = {}) {
-    for (const h of this.handlers[type] ?? []) h(e);
-  }
-  getCenter() {
-    return this.center;
-  }
-  getZoom() {
-    return this.zoom;
-  }
-  jumpTo(view: { center?: [number, number]; zoom?: number }) {
-    if (view.center) this.center = { lng: view.center[0], lat: view.center[1] };
-    if (view.zoom !== undefined) this.zoom = view.zoom;
-    this.fire('moveend');
-    this.fire('zoomend');
-  }
-  /** A user gesture: MapLibre hands the DOM event over as `originalEvent`. */
-  drag(to: { lat: number; lng: number }, zoom = this.zoom) {
-    this.center = to;
-    this.zoom = zoom;
-    this.fire('moveend', { originalEvent: new Event('pointerup') });
-  }
-  resize() {
-    this.resized++;
-  }
-  remove() {
-    this.removed = true;
-  }
-  setStyle = vi.fn();
-  loadImage = async () => ({ data: { width: 105 } });
-  hasImage = () => false;
-  addImage() {}
-  addSource() {}
-  addLayer() {}
-  getSource() {
-    return { setData: () => undefined };
-  }
-  getCanvas() {
-    return { style: {} };
-  }
-}
-
-vi.mock('maplibre-gl', () => ({
-  Map: class {
-    constructor(options: any) {
-      return new FakeMap(options);
-    }
-  },
-  Popup: class {},
-  setWorkerUrl: () => undefined,
-}));
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
+const maps = FakeMap.made;
 
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const DEFAULT_BODY: SpotFilters = {
@@ -113,14 +40,6 @@ const DEFAULT_BODY: SpotFilters = {
   builders: [],
 };
 
-/** A request the test answers when it wants. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
-
 interface Options {
   position?: () => Promise<typeof LYON>;
   permission?: string;
@@ -129,7 +48,7 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  maps.length = 0;
+  FakeMap.reset();
   const calls = {
     spots: [] as { lat: number; lng: number; zoom: number; filters: SpotFilters }[],
     events: [] as { lat: number; lng: number; zoom: number }[],
@@ -189,12 +108,9 @@ function setUp(options: Options = {}) {
       },
       { provide: UserService, useValue: { getMe: () => answers.me() } },
       { provide: KeyValueStore, useValue: { hasSession: async () => !!token.value } },
-      {
-        provide: ToastService,
-        useValue: { presentInformationToast: (k: string) => calls.infos.push(k) },
-      },
+      provideFakeNotices(calls.infos),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
-      { provide: AnalyticsService, useValue: { logEvent: (n: string) => calls.logged.push(n) } },
+      provideFakeAnalytics(calls.logged),
       {
         provide: LoadingController,
         useValue: {
@@ -294,7 +210,7 @@ describe('SpotMap set-up', () => {
     expect(maps[0].options).toMatchObject({ zoom: 4, center: [1, 43] });
     expect(maps[0].options.trackResize).toBeUndefined();
     expect(calls.clusters).toEqual([{ lat: 43, lng: 1, zoom: 4 }]);
-    expect(calls.infos).toEqual(["Votre localisation n'est pas activée"]);
+    expect(calls.infos).toEqual(["blue Votre localisation n'est pas activée"]);
     expect(screen.clusters()).toHaveLength(1);
   });
 
