@@ -12,10 +12,7 @@ import { Builder, Partner } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { PartnerDetail } from '../partner-detail/partner-detail';
 import { BuilderDetail } from './builder-detail';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
+import { settle } from '../../testing/settle';
 
 const builder: Builder = {
   _id: 'b1',

@@ -11,10 +11,8 @@ import { GeneralMenu } from '../../core/general-menu';
 import { ESpotType, Spot } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { News } from './news';
+import { settle } from '../../testing/settle';
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
 const day = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 const spot = (name: string, age: number, extra: Partial<Spot> = {}): Spot => ({
   _id: name,

@@ -10,10 +10,7 @@ import { GeneralMenu } from '../../core/general-menu';
 import { ESpotType, Spot, User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { SpotFavoriteList } from './spot-favorite-list';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
+import { settle } from '../../testing/settle';
 
 function setUp(answers: (() => Promise<User>)[]) {
   const log: string[] = [];

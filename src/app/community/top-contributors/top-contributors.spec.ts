@@ -8,10 +8,7 @@ import { GeneralMenu } from '../../core/general-menu';
 import { User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { TopContributors } from './top-contributors';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
+import { settle } from '../../testing/settle';
 
 /** A backend whose ranking has `size` users; `failing` pages fail. */
 function setUp(size: number, failing: number[] = []) {
