@@ -225,6 +225,36 @@ export async function expectAccessible(
   );
 }
 
+/** Tappable controls shown now that are smaller than 44 × 44 CSS px, described for a failure list. */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'ion-button',
+      'ion-fab-button',
+      'ion-back-button',
+      'ion-segment-button',
+      'ion-item[button]',
+      'ion-checkbox',
+      'ion-toggle',
+      'button',
+      'a[href]',
+    ].join(',');
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => !el.closest('.ion-page-hidden, [aria-hidden="true"], .description'))
+      .filter((el) => !el.closest('ion-menu:not(.show-menu)'))
+      .flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return [];
+        if (box.width >= 43.5 && box.height >= 43.5) return [];
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+        const cls = [...el.classList].filter((c) => !/^(md|ios|hydrated|ion-)/.test(c)).join('.');
+        return [
+          `${el.localName}${cls ? '.' + cls : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ];
+      });
+  });
+}
+
 const dictionaries = new Map<string, Record<string, unknown>>();
 
 function dictionary(code: string): Record<string, unknown> {
