@@ -21,7 +21,7 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
 import { Spot } from '../../core/records';
 import { openExternal } from '../../core/web-address';
-import { goBack } from '../../spot-detail/go-back';
+import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';

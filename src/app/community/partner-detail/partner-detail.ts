@@ -15,7 +15,7 @@ import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
 import { isWebAddress, openExternal } from '../../core/web-address';
-import { goBack } from '../../spot-detail/go-back';
+import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
