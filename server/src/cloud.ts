@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
 import cors from './plugins/external/cors';
-import errors from './plugins/external/errors';
+import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
 import rateLimit from './plugins/external/rate-limit';
@@ -20,6 +20,7 @@ import { fontRoutes, styleRoutes } from './routes/cloud/styles';
 export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
     ...listenerOptions(ctx.settings.limits),
+    ...failureOptions,
     // Warnings and failures only: requests are not logged (their bodies may hold passwords).
     logger: { level: 'warn' },
     bodyLimit: ctx.settings.documentMaxBytes,

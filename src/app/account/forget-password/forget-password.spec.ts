@@ -36,7 +36,7 @@ function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise
       },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
-      { provide: NavController, useValue: { back: () => log.push('back') } },
+      { provide: NavController, useValue: { pop: async () => log.push('back') > 0 } },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
     ],
   });
