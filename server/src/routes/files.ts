@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { rm } from 'node:fs/promises';
@@ -14,6 +15,7 @@ import { idParams } from '../schemas/common';
 
 const say = {
   missingFile: 'Aucun fichier reçu.',
+  badForm: 'Le formulaire envoyé est incomplet ou mal formé.',
   badType: "Le type d'envoi n'est pas valide.",
   notImage: "Le fichier envoyé n'est pas une image valide.",
   tooLarge: "L'image est trop grande : 8 000 pixels de côté et 40 mégapixels au plus.",
@@ -25,7 +27,8 @@ const UPLOAD_TYPES = new Set<number>(
   Object.values(EUploadType).filter((value) => typeof value === 'number'),
 );
 
-export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function fileRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { files, users } = ctx;
   const { uploadsMax, windowMs } = ctx.settings.rateLimits;
   const uploads = new WindowCounter(uploadsMax, windowMs);
@@ -34,14 +37,20 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
   async function readForm(request: FastifyRequest) {
     let uploadType: number | undefined;
     let file: { part: MultipartFile; bytes: Buffer } | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) throw badRequest();
-        file = { part, bytes: await part.toBuffer() };
-      } else if (part.fieldname === 'uploadType') {
-        const value = String(part.value);
-        uploadType = /^\d+$/.test(value) ? Number(value) : NaN;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) throw badRequest();
+          file = { part, bytes: await part.toBuffer() };
+        } else if (part.fieldname === 'uploadType') {
+          const value = String(part.value);
+          uploadType = /^\d+$/.test(value) ? Number(value) : NaN;
+        }
       }
+    } catch (error) {
+      // The parser's own failures (no boundary, a form cut off) carry no status: the form is bad.
+      if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+      throw badRequest(say.badForm);
     }
     if (uploadType === undefined || !UPLOAD_TYPES.has(uploadType)) throw badRequest(say.badType);
     if (!file || file.bytes.length === 0) throw badRequest(say.missingFile);
@@ -78,8 +87,8 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
   app.post('/upload/public', { preHandler: app.requireUser }, upload(true));
 
   /** A private file is only for its owner; the token is optional for public ones. */
-  function readable(request: FastifyRequest<{ Params: { id: string } }>): FileRow {
-    const row = files.byUid(request.params.id);
+  function readable(request: FastifyRequest, id: string): FileRow {
+    const row = files.byUid(id);
     if (!row) throw notFound(say.missing);
     if (row.public) return row;
     const user = app.identify(request);
@@ -88,24 +97,21 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     return row;
   }
 
-  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
-    const row = readable(request);
+  app.get('/:id', { schema: { params: idParams } }, async (request) => {
+    const row = readable(request, request.params.id);
     const owner = row.owner_id === null ? undefined : users.byId(row.owner_id)?.uid;
     return files.record(row, owner);
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/:id/content',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const row = readable(request);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, max-age=0');
-      return reply.type(row.content_type).sendFile(row.stored_name);
-    },
-  );
+  app.get('/:id/content', { schema: { params: idParams } }, async (request, reply) => {
+    const row = readable(request, request.params.id);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A private file stays out of every cache, the browser's included.
+    reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
+    return reply.type(row.content_type).sendFile(row.stored_name, { cacheControl: false });
+  });
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/:id',
     { schema: { params: idParams }, preHandler: app.requireUser },
     async (request) => {

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { BuilderService } from '../../core/backend/builder-service';
 import { ClusterService } from '../../core/backend/cluster-service';
 import { DevicePosition, DeviceScreen } from '../../core/device';
@@ -24,7 +25,10 @@ import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { FakeMap } from '../../testing/fake-map';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { settle } from '../../testing/settle';
-import { MAX_SETUP_RESTARTS, SpotMap } from './spot-map';
+import { MAX_SETUP_RESTARTS } from '../map-session';
+import { SpotMap } from './spot-map';
+
+const failure = (message: string) => new RequestFailure(message, null, 500);
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
 
@@ -53,7 +57,6 @@ function setUp(options: Options = {}) {
     spots: [] as { lat: number; lng: number; zoom: number; filters: SpotFilters }[],
     events: [] as { lat: number; lng: number; zoom: number }[],
     clusters: [] as { lat: number; lng: number; zoom: number }[],
-    searches: [] as string[],
     logged: [] as string[],
     infos: [] as string[],
     navigations: [] as string[],
@@ -65,7 +68,6 @@ function setUp(options: Options = {}) {
       Promise.resolve([{ _id: 's1', spotType: 1, location: { coordinates: [4.8, 45.7] } }]),
     events: (): Promise<Spot[]> => Promise.resolve([]),
     clusters: () => Promise.resolve([{ type: 'moyen', location: { coordinates: [1, 43] } }]),
-    search: (_text: string): Promise<Spot[]> => Promise.resolve([]),
     me: () => Promise.resolve({ favoriteSpots: [] as Spot[] }),
   };
   const token = { value: options.token ?? null };
@@ -81,10 +83,6 @@ function setUp(options: Options = {}) {
           getByLocation: (lat: number, lng: number, zoom: number, filters: SpotFilters) => {
             calls.spots.push({ lat, lng, zoom, filters });
             return answers.spots();
-          },
-          searchSpots: (text: string) => {
-            calls.searches.push(text);
-            return answers.search(text);
           },
         },
       },
@@ -185,19 +183,19 @@ describe('SpotMap set-up', () => {
       { lat: LYON.latitude, lng: LYON.longitude, zoom: 10, filters: DEFAULT_BODY },
     ]);
     expect(calls.clusters).toEqual([]);
-    expect(screen.spots()).toHaveLength(1);
-    expect(screen.lastCalledLocation).toEqual({
+    expect(screen.loads.spots()).toHaveLength(1);
+    expect(screen.loads.lastCalledLocation).toEqual({
       lat: LYON.latitude,
       lng: LYON.longitude,
       zoom: 10,
     });
-    expect(screen.markerLoading()).toBe(false);
+    expect(screen.loads.markerLoading()).toBe(false);
     expect(calls.logged).toEqual(['user_land_on_map']);
     expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
   });
 
   it('does nothing more when the builders cannot be loaded', async () => {
-    const { screen, calls } = setUp({ builders: () => Promise.reject(new Error('offline')) });
+    const { screen, calls } = setUp({ builders: () => Promise.reject(failure('offline')) });
     await show(screen);
     expect(maps).toHaveLength(0);
     expect(calls.logged).toEqual([]);
@@ -211,7 +209,7 @@ describe('SpotMap set-up', () => {
     expect(maps[0].options.trackResize).toBeUndefined();
     expect(calls.clusters).toEqual([{ lat: 43, lng: 1, zoom: 4 }]);
     expect(calls.infos).toEqual(["blue Votre localisation n'est pas activée"]);
-    expect(screen.clusters()).toHaveLength(1);
+    expect(screen.loads.clusters()).toHaveLength(1);
   });
 
   it('restarts a bounded number of times while the permission is granted, then stays', async () => {
@@ -285,25 +283,25 @@ describe('SpotMap loading', () => {
     answers.spots = () => failing.promise;
     screen.addSpotMarkersOnMap({ filterChanged: true });
     await settle();
-    expect(screen.markerLoading()).toBe(true);
-    failing.reject(new Error('500'));
+    expect(screen.loads.markerLoading()).toBe(true);
+    failing.reject(failure('500'));
     await settle();
-    expect(screen.markerLoading()).toBe(false);
-    expect(screen.spots()).toHaveLength(1);
-    expect(screen.lastCalledLocation?.zoom).toBe(10);
+    expect(screen.loads.markerLoading()).toBe(false);
+    expect(screen.loads.spots()).toHaveLength(1);
+    expect(screen.loads.lastCalledLocation?.zoom).toBe(10);
     expect(calls.infos).toEqual([]);
   });
 
   it('redraws changed favourites when shown again, without closing the preview', async () => {
     const { screen, answers, calls, token } = setUp({ token: 'tok' });
     await show(screen);
-    const spot = screen.spots()[0];
+    const spot = screen.loads.spots()[0];
     screen.previewedSpot.set(spot);
     answers.me = () => Promise.resolve({ favoriteSpots: [spot] });
     await screen.ionViewWillEnter();
     await settle();
     expect(calls.spots).toHaveLength(2);
-    expect(screen.favoriteUserSpots).toEqual([spot]);
+    expect(screen.loads.favoriteUserSpots).toEqual([spot]);
     expect(screen.previewedSpot()).toBe(spot);
     // Unchanged favourites send nothing.
     await screen.ionViewWillEnter();
@@ -333,38 +331,19 @@ describe('SpotMap loading', () => {
     expect(calls.logged).toContain('user_click_event_segment');
     late.resolve([{ _id: 's9', spotType: 1 }]);
     await settle();
-    expect(screen.events().map((e) => e._id)).toEqual(['e1']);
-    expect(screen.spots()).toEqual([]);
-    expect(screen.lastCalledLocation?.zoom).toBe(4);
+    expect(screen.loads.events().map((e) => e._id)).toEqual(['e1']);
+    expect(screen.loads.spots()).toEqual([]);
+    expect(screen.loads.lastCalledLocation?.zoom).toBe(4);
   });
 });
 
-describe('SpotMap search and add', () => {
-  it('searches from three letters and shows only the latest answer', async () => {
-    const { screen, answers, calls } = setUp();
-    await show(screen);
-    const slow = deferred<Spot[]>();
-    answers.search = (text) =>
-      text === 'Lyo' ? slow.promise : Promise.resolve([{ name: 'Lyon 2' }]);
-    screen.onSearchChange('Ly');
-    expect(calls.searches).toEqual([]);
-    screen.onSearchChange('Lyo');
-    screen.onSearchChange('Lyon');
-    await settle();
-    slow.resolve([{ name: 'stale' }]);
-    await settle();
-    expect(calls.searches).toEqual(['Lyo', 'Lyon']);
-    expect(screen.searchSpots()).toEqual([{ name: 'Lyon 2' }]);
-    screen.onSearchChange('');
-    expect(screen.searchSpots()).toEqual([]);
-  });
-
+describe('SpotMap search result and add', () => {
   it('opens a chosen result at zoom 14 with the filters reset and its preview open', async () => {
     const { screen, calls } = setUp();
     await show(screen);
     screen.filterState.update((s) => ({ ...s, waterFilter: true }));
     const result = { _id: 'r1', name: 'Bowl', location: { coordinates: [2.35, 48.85] } };
-    screen.zoomOnSpecificSpot(result);
+    screen.showSearchResult(result);
     await settle();
     expect(maps[0].center).toEqual({ lng: 2.35, lat: 48.85 });
     expect(maps[0].zoom).toBe(14);
@@ -382,6 +361,6 @@ describe('SpotMap search and add', () => {
     expect(calls.loginAlerts).toBe(alerts);
     expect(calls.navigations).toEqual(navigations);
     expect(maps[0].removed).toBe(removed);
-    expect(screen.lastCalledLocation === null).toBe(removed);
+    expect(screen.loads.lastCalledLocation === null).toBe(removed);
   });
 });
