@@ -141,9 +141,10 @@ export class MarkerLayers {
   private popup: { popup: Popup; record: Spot } | null = null;
   private removed = false;
 
+  /** Without `taps` the markers only show where things are: no popup, no tap action. */
   constructor(
     private readonly map: MapView,
-    private readonly taps: MarkerTaps,
+    private readonly taps?: MarkerTaps,
   ) {
     this.ready = this.install();
   }
@@ -245,6 +246,7 @@ export class MarkerLayers {
         'icon-size': USER_PX / this.width(USER_ICON),
       },
     });
+    if (!this.taps) return;
     this.map.on('click', SOURCES.spots, (e) => this.tapRecord(e, 'spot'));
     this.map.on('click', SOURCES.events, (e) => this.tapRecord(e, 'event'));
     this.map.on('click', SOURCES.clusters, (e) => this.tapCluster(e));
@@ -288,12 +290,12 @@ export class MarkerLayers {
     const record = list[Number(e.features?.[0]?.properties?.['i'])];
     if (!record) return;
     this.togglePopup(record);
-    this.taps.record(record, kind);
+    this.taps?.record(record, kind);
   }
 
   private tapCluster(e: MapLayerMouseEvent): void {
     const cluster = this.drawn.clusters[Number(e.features?.[0]?.properties?.['i'])];
-    if (cluster) this.taps.cluster(cluster);
+    if (cluster) this.taps?.cluster(cluster);
   }
 
   private togglePopup(record: Spot): void {
