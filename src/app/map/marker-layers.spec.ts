@@ -82,19 +82,30 @@ function fakeMap(imageWidth = (url: string) => (url.includes('cluster') ? 180 : 
   const layers: any[] = [];
   const data: Record<string, any> = {};
   const clicks: Record<string, (e: any) => void> = {};
+  const sources: Record<string, any> = {};
+  const sourceObjects: Record<string, any> = {};
   const map = {
     loadImage: async (url: string) => ({ data: { width: imageWidth(url) } }),
     hasImage: () => false,
     addImage: vi.fn(),
-    addSource: (id: string) => (data[id] = null),
+    addSource: (id: string, source: any) => {
+      data[id] = null;
+      sources[id] = source;
+    },
     addLayer: (layer: any) => layers.push(layer),
-    getSource: (id: string) => ({ setData: (d: any) => (data[id] = d) }),
+    getSource: (id: string) =>
+      (sourceObjects[id] ??= {
+        setData: (d: any) => (data[id] = d),
+        getClusterExpansionZoom: vi.fn(async () => 15),
+      }),
+    getZoom: () => 12,
+    easeTo: vi.fn(),
     on: (type: string, layer: string, handler: (e: any) => void) => {
       if (type === 'click') clicks[layer] = handler;
     },
     getCanvas: () => ({ style: {} }),
   };
-  return { map: map as any, layers, data, clicks };
+  return { map: map as any, layers, data, clicks, sources };
 }
 
 describe('MarkerLayers', () => {
@@ -121,10 +132,33 @@ describe('MarkerLayers', () => {
     expect(byId['zeto-user'].layout['icon-size']).toBeCloseTo(50 / 105);
     expect(layers.map((l) => l.id)).toEqual([
       'zeto-clusters',
+      'zeto-events-groups',
       'zeto-events',
+      'zeto-spots-groups',
       'zeto-spots',
       'zeto-user',
     ]);
+  });
+
+  it('groups the markers of spots and events that would overlap, and a tap on a group zooms in', async () => {
+    const { map, layers, clicks, sources } = fakeMap();
+    const markers = new MarkerLayers(map, { record: vi.fn(), cluster: vi.fn() });
+    await markers.whenReady();
+    for (const id of ['zeto-spots', 'zeto-events']) {
+      expect(sources[id]).toMatchObject({ cluster: true, clusterRadius: 30 });
+      const group = layers.find((l) => l.id === `${id}-groups`);
+      const single = layers.find((l) => l.id === id);
+      expect(group.filter).toEqual(['has', 'point_count']);
+      expect(single.filter).toEqual(['!', ['has', 'point_count']]);
+    }
+    expect(sources['zeto-clusters'].cluster).toBeUndefined();
+
+    clicks['zeto-spots-groups']({
+      features: [{ properties: { cluster_id: 4 }, geometry: { coordinates: [4.8, 45.7] } }],
+    });
+    await vi.waitFor(() => expect(map.easeTo).toHaveBeenCalled());
+    expect(map.getSource('zeto-spots').getClusterExpansionZoom).toHaveBeenCalledWith(4);
+    expect(map.easeTo).toHaveBeenCalledWith({ center: [4.8, 45.7], zoom: 15 });
   });
 
   it('keeps one kind drawn, and a tap opens the name as text, then closes it', async () => {
