@@ -382,34 +382,41 @@ describe('map with a session', () => {
 });
 
 describe('map with the position denied', () => {
-  it('opens the fallback view, loads clusters and says that the position is off', async () => {
-    const { context, page } = await openApp(browser, '/map', { geolocation: null });
-    const sent = recordRequests(page);
-    await waitForMap(page);
-    await waitForRendered(page, 'zeto-clusters');
-    const view = await camera(page);
-    expect(view).toMatchObject({ zoom: 4 });
-    expect(view.lat).toBeCloseTo(43, 5);
-    expect(view.lng).toBeCloseTo(1, 5);
-    const loads = matching(sent, CLUSTER_LOAD);
-    expect(loads).toHaveLength(1);
-    expect(pathNumbers(loads[0], CLUSTER_LOAD)).toEqual([43, 1, 4]);
-    expect(matching(sent, SPOT_LOAD)).toHaveLength(0);
-    await page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
-    expect(await toastTexts(page)).toContain(
-      lookup('fr-FR', "Votre localisation n'est pas activée"),
-    );
-    await screenshot(page, 'map-fallback');
+  // Unanswered: a permission prompt that nobody answers; the reading gives up after a few seconds.
+  it.each([
+    { geolocation: null, name: 'denied' },
+    { geolocation: 'unanswered' as const, name: 'unanswered' },
+  ])(
+    '$name: opens the fallback view, loads clusters and says that the position is off',
+    async ({ geolocation }) => {
+      const { context, page } = await openApp(browser, '/map', { geolocation });
+      const sent = recordRequests(page);
+      await waitForMap(page);
+      await waitForRendered(page, 'zeto-clusters');
+      const view = await camera(page);
+      expect(view).toMatchObject({ zoom: 4 });
+      expect(view.lat).toBeCloseTo(43, 5);
+      expect(view.lng).toBeCloseTo(1, 5);
+      const loads = matching(sent, CLUSTER_LOAD);
+      expect(loads).toHaveLength(1);
+      expect(pathNumbers(loads[0], CLUSTER_LOAD)).toEqual([43, 1, 4]);
+      expect(matching(sent, SPOT_LOAD)).toHaveLength(0);
+      await page.waitForFunction(() => document.querySelectorAll('ion-toast').length > 0);
+      expect(await toastTexts(page)).toContain(
+        lookup('fr-FR', "Votre localisation n'est pas activée"),
+      );
+      await screenshot(page, `map-fallback-${geolocation ?? 'denied'}`);
 
-    // A cluster tap zooms in and loads spots there.
-    const target = await tappablePoint(page, 'zeto-clusters', 0);
-    expect(target).not.toBeNull();
-    const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
-    await page.mouse.click(target!.x, target!.y);
-    const [, , zoom] = pathNumbers(await spots, SPOT_LOAD);
-    expect([8, 4.5]).toContain(zoom);
-    await context.close();
-  });
+      // A cluster tap zooms in and loads spots there.
+      const target = await tappablePoint(page, 'zeto-clusters', 0);
+      expect(target).not.toBeNull();
+      const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+      await page.mouse.click(target!.x, target!.y);
+      const [, , zoom] = pathNumbers(await spots, SPOT_LOAD);
+      expect([8, 4.5]).toContain(zoom);
+      await context.close();
+    },
+  );
 });
 
 describe('map in its densest area', () => {

@@ -1,10 +1,13 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
+import { capConnections, listenerOptions } from './listener';
 import auth from './plugins/app/auth';
+import strictNumbers from './plugins/app/numbers';
 import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
-import errors from './plugins/external/errors';
+import errors, { failureOptions } from './plugins/external/errors';
+import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
 import multipart from './plugins/external/multipart';
 import rateLimit from './plugins/external/rate-limit';
@@ -18,11 +21,16 @@ import userRoutes from './routes/users';
 /** The app's backend API, at the root of its own address. */
 export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
+    ...listenerOptions(ctx.settings.limits),
+    ...failureOptions,
     // Warnings and failures only: requests are not logged (their bodies may hold passwords).
     logger: { level: 'warn' },
     bodyLimit: 1024 * 1024,
   });
+  capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  await app.register(strictNumbers);
+  await app.register(helmet);
   await app.register(jsonBody);
   await app.register(compress, { level: ctx.settings.compressLevel });
   await app.register(cors, { origins: ctx.settings.corsOrigins });

@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
+import { capConnections, listenerOptions } from './listener';
 import cors from './plugins/external/cors';
-import errors from './plugins/external/errors';
+import errors, { failureOptions } from './plugins/external/errors';
+import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
 import rateLimit from './plugins/external/rate-limit';
 import analyticsRoutes from './routes/cloud/analytics';
@@ -17,11 +19,15 @@ import { fontRoutes, styleRoutes } from './routes/cloud/styles';
  */
 export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   const app = Fastify({
+    ...listenerOptions(ctx.settings.limits),
+    ...failureOptions,
     // Warnings and failures only: requests are not logged (their bodies may hold passwords).
     logger: { level: 'warn' },
     bodyLimit: ctx.settings.documentMaxBytes,
   });
+  capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  await app.register(helmet);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit);

@@ -51,6 +51,11 @@ async function startIn(
   const cloud = await buildCloud(ctx);
   await api.listen({ port: settings.port, host: settings.host });
   await cloud.listen({ port: settings.cloudPort, host: settings.host });
+  // Unset public addresses follow the ports actually listened on (PORT=0 picks a free one).
+  const local = (app: FastifyInstance) =>
+    `http://${urlHost(settings.host)}:${(app.server.address() as AddressInfo).port}`;
+  if (!env['PUBLIC_BASE_URL']) settings.publicBaseUrl = local(api);
+  if (!env['CLOUD_PUBLIC_BASE_URL']) settings.cloudPublicBaseUrl = local(cloud);
   // Towns, shapes and map layers load once; do it now rather than on the first map or address.
   setImmediate(() => {
     world();
@@ -88,4 +93,10 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       );
     });
   }
+}
+
+/** The host part of a local address: a wildcard listener is reached on localhost. */
+function urlHost(host: string): string {
+  if (['0.0.0.0', '::', ''].includes(host)) return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
 }

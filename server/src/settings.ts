@@ -96,8 +96,13 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
     operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
-    publicBaseUrl: trimSlash(env['PUBLIC_BASE_URL'] || 'http://localhost:3000'),
-    cloudPublicBaseUrl: trimSlash(env['CLOUD_PUBLIC_BASE_URL'] || 'http://localhost:3001'),
+    // Unset: the listening ports' local addresses (set again once listening, for PORT=0).
+    publicBaseUrl: trimSlash(
+      env['PUBLIC_BASE_URL'] || `http://localhost:${integer(env, 'PORT', 3000)}`,
+    ),
+    cloudPublicBaseUrl: trimSlash(
+      env['CLOUD_PUBLIC_BASE_URL'] || `http://localhost:${integer(env, 'CLOUD_PORT', 3001)}`,
+    ),
     demoEmail: env['DEMO_EMAIL'] || 'demo@zeto.app',
     demoPassword: env['DEMO_PASSWORD'] || undefined,
     mailTransport: env['MAIL_TRANSPORT'] || undefined,
@@ -116,7 +121,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     limits: {
       requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 20_000),
-      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 10_000),
+      connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 15_000),
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),

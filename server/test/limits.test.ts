@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertPlaces } from '../src/db/places';
 import { call, callFrom, outbox, signUp, startServer, type TestServer } from './helpers';
 
 /** The reset code in the newest mail to that address. */
@@ -126,5 +127,62 @@ describe('password hashing under a flood of logins', () => {
     } finally {
       await small.stop();
     }
+  });
+});
+
+describe('comments', () => {
+  let server: TestServer;
+  let spotId: string;
+  beforeAll(async () => {
+    server = await startServer({ SEED: 'false', RATE_LIMIT_COMMENTS: '3' });
+    spotId = 'c0ffee00c0ffee00c0ffee00';
+    insertPlaces(server.running.ctx.db, [
+      {
+        uid: spotId,
+        kind: 'spot',
+        spotType: 1,
+        lng: 4.83,
+        lat: 45.76,
+        doc: { name: 'Bowl du parc', photos: [] },
+        createdAt: new Date().toISOString(),
+      },
+    ]);
+    server.running.ctx.reindex();
+  });
+  afterAll(() => server.stop());
+
+  const post = (token: string, comment: string) =>
+    call(`${server.api}/zeto-spot/v3/comment`, {
+      method: 'POST',
+      token,
+      body: { comment, spotId },
+    });
+
+  it('are at most 400 characters, emoji counted once, with a French notice', async () => {
+    const { token } = await signUp(server.api);
+    const long = await post(token, 'a'.repeat(401));
+    expect(long.status).toBe(400);
+    expect(long.body.messageText).toBe('Un commentaire fait au plus 400 caractères.');
+    expect((await post(token, '🛹'.repeat(400))).status).toBe(201);
+  });
+
+  it('are limited per account', async () => {
+    const { token } = await signUp(server.api);
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await post(token, `Super spot ${i}`)).status);
+    expect(statuses).toEqual([201, 201, 201, 429]);
+    expect((await post((await signUp(server.api)).token, 'Moi aussi')).status).toBe(201);
+  });
+
+  it('come in the detail answer as the newest 100, oldest first', async () => {
+    const { ctx } = server.running;
+    const placeId = ctx.places.rowId('spot', spotId)!;
+    const author = ctx.users.byEmail((await signUp(server.api)).email)!;
+    for (let i = 0; i < 150; i++) ctx.places.addComment(placeId, author.id, `n°${i}`);
+    const detail = await call(`${server.api}/zeto-spot/${spotId}`);
+    const texts = detail.body.comment.map((c: { comment: string }) => c.comment);
+    expect(texts).toHaveLength(100);
+    expect(texts[0]).toBe('n°50');
+    expect(texts.at(-1)).toBe('n°149');
   });
 });

@@ -28,6 +28,8 @@ export const environment: Settings = {
       appId: '',
       measurementId: '',
     },
+    // For example 'firebase/google-services.json' and 'firebase/GoogleService-Info.plist'.
+    firebaseFiles: { android: null, ios: null },
   },
   rating: {
     iosAppId: '',

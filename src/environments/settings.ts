@@ -20,14 +20,21 @@ export interface Settings {
     accessToken: string;
   };
   /**
-   * Document database, file store and desktop analytics. With `firebase` set, the Firebase SDK is
-   * used (loaded lazily); otherwise the embedded stand-in at the addresses below.
+   * Document database, file store and analytics. With `firebase` set, the Firebase SDK is used
+   * (loaded lazily); otherwise the embedded stand-in at the addresses below.
    */
   cloud: {
     documentDbUrl: string;
     fileStoreUrl: string;
     analyticsUrl: string;
     firebase: FirebaseOptions | null;
+    /**
+     * The phones' own Firebase files (`google-services.json`, `GoogleService-Info.plist`), as paths
+     * from the repository root; `npx cap sync` copies them into the native projects. With `firebase`
+     * set, a phone whose platform has its file logs analytics through the native SDK; one without
+     * logs none.
+     */
+    firebaseFiles: { android: string | null; ios: string | null };
   };
   rating: {
     /** iOS App Store identifier of the app. */

@@ -19,6 +19,7 @@ export function standInSettings(backend: string, cloud: string): Settings {
       fileStoreUrl: `${cloud}/storage`,
       analyticsUrl: `${cloud}/analytics`,
       firebase: null,
+      firebaseFiles: { android: null, ios: null },
     },
     rating: {
       iosAppId: '',

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { StartRefused } from '../data-dir';
+import { pseudoKey, PSEUDO_KEY_RULE } from '../lib/pseudo';
 
 export type Db = Database.Database;
 
@@ -145,6 +146,7 @@ export function openDatabase(file: string): Db {
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw new Error(String(check));
     db.exec(SCHEMA);
+    refreshPseudoKeys(db);
     return db;
   } catch (error) {
     db?.close();
@@ -152,6 +154,26 @@ export function openDatabase(file: string): Db {
       `${file} cannot be read as a database (${(error as Error).message}): restore it from a backup, or move its folder away to start with a fresh demo.`,
     );
   }
+}
+
+/**
+ * Pseudos are unique by their key (look-alikes are the same pseudo). The key is not unique in
+ * the table: accounts made before the rule may share one, and keep their names; new ones are
+ * checked in the same synchronous step as their insertion.
+ */
+function refreshPseudoKeys(db: Db): void {
+  const columns = db.pragma('table_info(users)') as { name: string }[];
+  if (!columns.some((c) => c.name === 'pseudo_key')) {
+    db.exec('ALTER TABLE users ADD COLUMN pseudo_key TEXT');
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS users_pseudo_key ON users (pseudo_key)');
+  if (getMeta(db, 'pseudoKeyRule') === PSEUDO_KEY_RULE) return;
+  const rows = db.prepare('SELECT id, pseudo FROM users').all() as { id: number; pseudo: string }[];
+  const update = db.prepare('UPDATE users SET pseudo_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) update.run(pseudoKey(row.pseudo), row.id);
+    setMeta(db, 'pseudoKeyRule', PSEUDO_KEY_RULE);
+  })();
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

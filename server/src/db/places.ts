@@ -5,6 +5,9 @@ import { ftsPhrase, searchKey } from '../lib/text';
 
 export type Kind = 'spot' | 'event';
 
+/** A record carries its newest comments only, so that its answer stays small. */
+export const COMMENTS_SHOWN = 100;
+
 /** Fields kept as one JSON document: they are only read back, never queried. */
 export interface PlaceDoc {
   name: string;
@@ -170,7 +173,7 @@ export class Places {
     return row?.id;
   }
 
-  /** One record with its comments, oldest first. */
+  /** One record with its newest comments, oldest first. */
   get(kind: Kind, uid: string): PlaceRecord | undefined {
     const id = this.rowId(kind, uid);
     if (id === undefined) return undefined;
@@ -182,8 +185,8 @@ export class Places {
     const rows = this.prepared(
       `SELECT c.uid, c.text, c.created_at, u.uid AS user_uid, u.pseudo, u.photo
          FROM comments c JOIN users u ON u.id = c.user_id
-         WHERE c.place_id = ? ORDER BY c.id`,
-    ).all(placeId) as {
+         WHERE c.place_id = ? ORDER BY c.id DESC LIMIT ?`,
+    ).all(placeId, COMMENTS_SHOWN) as {
       uid: string;
       text: string;
       created_at: string;
@@ -191,7 +194,7 @@ export class Places {
       pseudo: string;
       photo: string;
     }[];
-    return rows.map((r) => ({
+    return rows.reverse().map((r) => ({
       _id: r.uid,
       comment: r.text,
       creationDate: r.created_at,

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 import { newId } from '../lib/ids';
+import { pseudoKey } from '../lib/pseudo';
 
 export interface UserRow {
   id: number;
@@ -67,13 +68,14 @@ export class Users {
     const now = user.createdAt ?? new Date().toISOString();
     const { lastInsertRowid } = this.db
       .prepare(
-        `INSERT INTO users (uid, pseudo, email, password_hash, instagram_tag, photo,
+        `INSERT INTO users (uid, pseudo, pseudo_key, email, password_hash, instagram_tag, photo,
            contribution_point, ads_agreement, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         user.uid ?? newId(),
         user.pseudo,
+        pseudoKey(user.pseudo),
         user.email,
         user.passwordHash,
         user.instagramTag ?? '',
@@ -98,13 +100,17 @@ export class Users {
     return this.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
   }
 
-  /** Another account already holding this e-mail or pseudo (both compared without case). */
+  /**
+   * Another account already holding this e-mail (compared without case) or this pseudo
+   * (compared by `pseudoKey`, so that look-alikes count as the same).
+   */
   taken(field: 'email' | 'pseudo', value: string, exceptId = -1): boolean {
     const sql =
       field === 'email'
         ? 'SELECT 1 FROM users WHERE email = ? AND id <> ?'
-        : 'SELECT 1 FROM users WHERE pseudo = ? AND id <> ?';
-    return this.db.prepare(sql).get(value, exceptId) !== undefined;
+        : 'SELECT 1 FROM users WHERE pseudo_key = ? AND id <> ?';
+    const key = field === 'email' ? value : pseudoKey(value);
+    return this.db.prepare(sql).get(key, exceptId) !== undefined;
   }
 
   updateProfile(
@@ -119,7 +125,8 @@ export class Users {
   ): UserRow {
     this.db
       .prepare(
-        `UPDATE users SET pseudo = coalesce(@pseudo, pseudo), email = coalesce(@email, email),
+        `UPDATE users SET pseudo = coalesce(@pseudo, pseudo),
+           pseudo_key = coalesce(@pseudoKey, pseudo_key), email = coalesce(@email, email),
            instagram_tag = coalesce(@instagramTag, instagram_tag), photo = coalesce(@photo, photo),
            ads_agreement = coalesce(@adsAgreement, ads_agreement),
            version = version + 1, updated_at = @now
@@ -128,6 +135,7 @@ export class Users {
       .run({
         id,
         pseudo: changes.pseudo ?? null,
+        pseudoKey: changes.pseudo === undefined ? null : pseudoKey(changes.pseudo),
         email: changes.email ?? null,
         instagramTag: changes.instagramTag ?? null,
         photo: changes.photo ?? null,

@@ -19,6 +19,10 @@ export const messages = {
   unsupportedMedia: "Ce type de contenu n'est pas accepté.",
   server: 'Une erreur est survenue, veuillez réessayer plus tard.',
   busy: 'Le serveur est très sollicité, veuillez réessayer dans un instant.',
+  badUrl: "Cette adresse n'est pas valide.",
+  urlTooLong: 'Cette adresse est trop longue.',
+  headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
+  timeout: 'La requête a pris trop de temps, veuillez réessayer.',
 } as const;
 
 export const badRequest = (message: string = messages.badRequest) => new HttpError(400, message);

@@ -1,6 +1,7 @@
-/** Search key of a text: lower case, without accents, single spaces. */
+/** Search key of a text: lower case, without accents nor control characters, single spaces. */
 export function searchKey(text: string): string {
   return text
+    .replace(/\p{Cc}/gu, ' ')
     .normalize('NFD')
     .replace(/\p{M}+/gu, '')
     .toLowerCase()

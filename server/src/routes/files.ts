@@ -14,6 +14,7 @@ import { idParams } from '../schemas/common';
 
 const say = {
   missingFile: 'Aucun fichier reçu.',
+  badForm: 'Le formulaire envoyé est incomplet ou mal formé.',
   badType: "Le type d'envoi n'est pas valide.",
   notImage: "Le fichier envoyé n'est pas une image valide.",
   tooLarge: "L'image est trop grande : 8 000 pixels de côté et 40 mégapixels au plus.",
@@ -34,14 +35,20 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
   async function readForm(request: FastifyRequest) {
     let uploadType: number | undefined;
     let file: { part: MultipartFile; bytes: Buffer } | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || file) throw badRequest();
-        file = { part, bytes: await part.toBuffer() };
-      } else if (part.fieldname === 'uploadType') {
-        const value = String(part.value);
-        uploadType = /^\d+$/.test(value) ? Number(value) : NaN;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || file) throw badRequest();
+          file = { part, bytes: await part.toBuffer() };
+        } else if (part.fieldname === 'uploadType') {
+          const value = String(part.value);
+          uploadType = /^\d+$/.test(value) ? Number(value) : NaN;
+        }
       }
+    } catch (error) {
+      // The parser's own failures (no boundary, a form cut off) carry no status: the form is bad.
+      if (error instanceof HttpError || (error as { statusCode?: number }).statusCode) throw error;
+      throw badRequest(say.badForm);
     }
     if (uploadType === undefined || !UPLOAD_TYPES.has(uploadType)) throw badRequest(say.badType);
     if (!file || file.bytes.length === 0) throw badRequest(say.missingFile);
@@ -100,8 +107,9 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     async (request, reply) => {
       const row = readable(request);
       reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, max-age=0');
-      return reply.type(row.content_type).sendFile(row.stored_name);
+      // A private file stays out of every cache, the browser's included.
+      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
+      return reply.type(row.content_type).sendFile(row.stored_name, { cacheControl: false });
     },
   );
 

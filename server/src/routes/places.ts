@@ -9,9 +9,16 @@ import {
   MAX_SPOTS,
   SPOT_RELOAD_KM,
 } from '../geo/zoom';
-import { badRequest, forbidden, notFound } from '../lib/errors';
+import { badRequest, forbidden, HttpError, notFound } from '../lib/errors';
+import { WindowCounter } from '../lib/limits';
 import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/common';
-import { commentBody, commentParams, filtersBody, searchParams } from '../schemas/places';
+import {
+  COMMENT_MAX,
+  commentBody,
+  commentParams,
+  filtersBody,
+  searchParams,
+} from '../schemas/places';
 
 /** Paged lists end here: the nearest-first walk would grow without bound. */
 const MAX_PAGED_OFFSET = 5000;
@@ -29,6 +36,8 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
   const { places } = ctx;
   const index = kind === 'spot' ? ctx.spots : ctx.events;
   const missing = kind === 'spot' ? "Ce spot n'existe pas." : "Cet événement n'existe pas.";
+  const { commentsMax, windowMs } = ctx.settings.rateLimits;
+  const commentsOf = new WindowCounter(commentsMax, windowMs);
   // The map and the lists show events that are not over yet.
   const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
 
@@ -85,6 +94,12 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
       const text = request.body.comment;
       const placeUid = 'spotId' in request.body ? request.body.spotId : request.body.eventId;
       if (text.trim() === '') throw badRequest('Le commentaire ne peut pas être vide.');
+      if ([...text].length > COMMENT_MAX) {
+        throw badRequest(`Un commentaire fait au plus ${COMMENT_MAX} caractères.`);
+      }
+      if (!commentsOf.take(request.user!.uid)) {
+        throw new HttpError(429, 'Trop de commentaires, veuillez réessayer dans quelques minutes.');
+      }
       const placeId = places.rowId(kind, placeUid);
       if (placeId === undefined) throw notFound(missing);
       places.addComment(placeId, request.user!.id, text);

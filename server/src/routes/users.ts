@@ -5,6 +5,7 @@ import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
 import { FailedLogins } from '../lib/failed-logins';
 import { hashPassword, verifyPassword } from '../lib/passwords';
+import { pseudoKey } from '../lib/pseudo';
 import { resetMail } from '../lib/reset-mail';
 import { WindowCounter } from '../lib/limits';
 import { issueToken } from '../lib/tokens';
@@ -31,6 +32,7 @@ const say = {
   pseudoTaken: 'Ce pseudo est déjà utilisé, veuillez en choisir un autre.',
   missing: 'Veuillez remplir tous les champs obligatoire.',
   passwordShort: 'Le mot de passe doit faire 8 caractères minimum',
+  passwordBlank: "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
   photoInvalid: "L'adresse de la photo n'est pas valide.",
   noAccount: "Aucun compte n'est associé à cet email.",
   badCode: "Ce code n'existe pas ou a expiré.",
@@ -88,9 +90,9 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     async (request, reply) => {
       const body = request.body;
       if (!authGlobal.take()) throw tooMany();
-      if (!body.pseudo.trim() || !body.email || !body.password) throw badRequest(say.missing);
+      if (!pseudoKey(body.pseudo) || !body.email || !body.password) throw badRequest(say.missing);
       checkEmail(body.email);
-      if (body.password.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
+      checkPassword(body.password);
       checkPhoto(body.photo);
       if (users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
@@ -120,7 +122,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const user = request.user!;
       // Only these fields change: _id, points and favourites are the backend's.
       const { pseudo, email: address, instagramTag, photo, adsAgreement } = request.body.profil;
-      if (pseudo !== undefined && !pseudo.trim()) throw badRequest(say.missing);
+      if (pseudo !== undefined && !pseudoKey(pseudo)) throw badRequest(say.missing);
       if (address !== undefined) checkEmail(address);
       checkPhoto(photo);
       if (address !== undefined && users.taken('email', address, user.id))
@@ -161,7 +163,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     { schema: { body: resetBody, response: { 200: messageAnswer } }, config: resetLimit },
     async (request) => {
       const { code, newPassword } = request.body;
-      if (newPassword.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
+      checkPassword(newPassword);
       if (!/^\d{4,10}$/.test(code.trim())) throw badRequest(say.badCode);
       if (resetGuesses.full()) {
         if (!guessesWarned)
@@ -223,6 +225,12 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     },
     async (request) => users.top(request.query.page, request.query.limit).map(publicUser),
   );
+}
+
+function checkPassword(password: string): void {
+  if (password.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
+  // Spaces, controls and invisible characters alone would make a password nobody can type again.
+  if (!/[^\s\p{Cc}\p{Cf}]/u.test(password)) throw badRequest(say.passwordBlank);
 }
 
 function checkEmail(address: string): void {

@@ -10,9 +10,10 @@ export const filtersBody = {
   },
 } as const;
 
-export const COMMENT_MAX = 2000;
+/** Characters of a comment; the schema's bound only stops huge bodies early. */
+export const COMMENT_MAX = 400;
 
-const comment = { type: 'string', maxLength: COMMENT_MAX } as const;
+const comment = { type: 'string', maxLength: COMMENT_MAX * 4 } as const;
 const placeUid = { type: 'string', minLength: 1, maxLength: 64 } as const;
 
 /** A new comment names its place by `spotId` or `eventId`, after the resource. */

@@ -1,5 +1,5 @@
 /** The e-mail form that the app checks too. */
-export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\\.[a-zA-Z0-9-.]+$';
+export { EMAIL_PATTERN } from '../../../contract/account';
 export const PASSWORD_MIN = 8;
 
 const email = { type: 'string', maxLength: 254 } as const;

@@ -163,3 +163,25 @@ describe('upload rate', () => {
     expect((await upload(form(png))).status).toBe(201);
   });
 });
+
+describe('malformed upload forms', () => {
+  const form = (boundary: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="uploadType"\r\n\r\n1\r\n` +
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    'Content-Type: image/png\r\n\r\n\x89PNG';
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', form('XX')],
+    ['cut off in the middle of the file', 'multipart/form-data; boundary=XX', form('XX')],
+    ['whose parts never start', 'multipart/form-data; boundary=XX', 'no parts here'],
+  ])('answers 400 in French to a form %s', async (_case, contentType, body) => {
+    const own = (await signUp(api)).token;
+    const res = await fetch(`${api}/file/upload`, {
+      method: 'POST',
+      headers: { 'Content-Type': contentType, Authorization: `Bearer ${own}` },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { messageText: string }).messageText).toMatch(/formulaire/);
+  });
+});

@@ -53,6 +53,21 @@ describe('sign-up and login', () => {
     ],
     ['an empty pseudo', { pseudo: '' }, 'Veuillez remplir tous les champs obligatoire.'],
     [
+      'a pseudo of invisible characters',
+      { pseudo: '\u200b\u200d\u2060' },
+      'Veuillez remplir tous les champs obligatoire.',
+    ],
+    [
+      'a password of spaces only',
+      { password: ' '.repeat(12) },
+      "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
+    ],
+    [
+      'a password of control and invisible characters only',
+      { password: '\t\n\u0001\u200b\u00a0\u3000\u0002\u0003' },
+      "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
+    ],
+    [
       'a photo that is no web address',
       { photo: 'javascript:alert(1)' },
       "L'adresse de la photo n'est pas valide.",
@@ -92,6 +107,49 @@ describe('sign-up and login', () => {
       expect(status).toBe(401);
       expect(body.messageText).toBeTruthy();
     }
+  });
+});
+
+describe('pseudos that look the same', () => {
+  // The demo account is "DemoRider".
+  it.each([
+    ['in capitals with an accent', 'DÉMORIDER'],
+    ['with a Cyrillic "о"', 'Dem\u043eRider'],
+    ['with Cyrillic "е" and "і"', 'D\u0435moR\u0456der'],
+    ['in capitals with a Greek "Ε"', 'D\u0395MORIDER'],
+    ['with a zero-width space', 'Demo\u200bRider'],
+    ['with a soft hyphen and a direction mark', 'Demo\u00ad\u200eRider'],
+    ['in full-width letters', '\uff24\uff45\uff4d\uff4f\uff32\uff49\uff44\uff45\uff52'],
+    ['with spaces around', '  DemoRider '],
+  ])('refuses a pseudo %s at sign-up and in the profile', async (_case, pseudo) => {
+    const signUpAnswer = await call(`${api}/user`, {
+      method: 'POST',
+      body: { pseudo, email: `look-alike.${Date.now()}@example.org`, password: 'long-enough' },
+    });
+    expect(signUpAnswer.status).toBe(409);
+    expect(signUpAnswer.body.messageText).toMatch(/pseudo/);
+    const { token } = await signUp(api);
+    const profil = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token,
+      body: { profil: { pseudo } },
+    });
+    expect(profil.status).toBe(409);
+  });
+
+  it('keeps a pseudo as typed, and lets its owner change only its case', async () => {
+    const account = await signUp(api, { pseudo: `Zoé Rider ${Date.now() % 100000}` });
+    const me = await call(`${api}/user/v3.1/me`, { token: account.token });
+    expect(me.body.pseudo).toBe(account.pseudo);
+    const changed = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token: account.token,
+      body: { profil: { pseudo: account.pseudo.toUpperCase() } },
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.body.pseudo).toBe(account.pseudo.toUpperCase());
+    // Letters of other scripts that look like no Latin one stay apart.
+    expect((await signUp(api, { pseudo: `Дэмо${Date.now() % 100000}` })).token).toBeTruthy();
   });
 });
 
@@ -238,6 +296,12 @@ describe('password reset', () => {
       body: { code, newPassword: 'short' },
     });
     expect(short.status).toBe(400);
+    const blank = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { code, newPassword: ' \t'.repeat(6) },
+    });
+    expect(blank.status).toBe(400);
+    expect(blank.body.messageText).toMatch(/espaces/);
     const reset = await call(`${api}/reset/password`, {
       method: 'POST',
       body: { code, newPassword: 'brand-new-password' },

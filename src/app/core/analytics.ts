@@ -1,6 +1,9 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
+import { FirebaseAnalytics } from '@capacitor-firebase/analytics';
+import { Capacitor } from '@capacitor/core';
 import type { Analytics } from 'firebase/analytics';
+import type { FirebaseOptions } from 'firebase/app';
 import { firstValueFrom } from 'rxjs';
 import { firebaseApp } from './cloud/firebase';
 import { SETTINGS } from './settings';
@@ -58,8 +61,14 @@ export type AnalyticsParams<E extends AnalyticsEvent> = E extends NamedAnalytics
  */
 @Injectable({
   providedIn: 'root',
-  useFactory: () =>
-    inject(SETTINGS).cloud.firebase ? new FirebaseAnalyticsLogger() : new EmbeddedAnalyticsLogger(),
+  useFactory: () => {
+    const { firebase, firebaseFiles } = inject(SETTINGS).cloud;
+    if (!firebase) return new EmbeddedAnalyticsLogger();
+    const platform = Capacitor.getPlatform();
+    if (platform === 'android' || platform === 'ios')
+      return firebaseFiles[platform] ? new NativeAnalyticsLogger() : new SilentAnalyticsLogger();
+    return new FirebaseAnalyticsLogger(firebase);
+  },
 })
 export abstract class AnalyticsService {
   abstract initialize(): Promise<void>;
@@ -84,22 +93,67 @@ export class EmbeddedAnalyticsLogger extends AnalyticsService {
   }
 }
 
-/** Firebase Analytics on desktops; events logged before initialisation, or on phones, are dropped. */
+/** The phone's native Firebase SDK, configured by the platform's Firebase file; ready at once. */
+export class NativeAnalyticsLogger extends AnalyticsService {
+  async initialize(): Promise<void> {}
+
+  protected async send(name: AnalyticsEvent, params: Record<string, string>): Promise<void> {
+    await FirebaseAnalytics.logEvent({ name, params });
+  }
+}
+
+/** A phone whose platform has no Firebase file: the native SDK would only log warnings. */
+export class SilentAnalyticsLogger extends AnalyticsService {
+  async initialize(): Promise<void> {}
+
+  protected async send(): Promise<void> {}
+}
+
+/** Past this many, the oldest unsent events give way (a web view that is never initialised). */
+export const PENDING_EVENTS_LIMIT = 200;
+
+interface WebAnalytics {
+  sdk: typeof import('firebase/analytics');
+  analytics: Analytics;
+}
+
+/** Firebase Analytics through the web SDK; events logged before initialisation wait for it. */
 export class FirebaseAnalyticsLogger extends AnalyticsService {
-  private readonly options = inject(SETTINGS).cloud.firebase!;
-  private analytics: Promise<{ sdk: typeof import('firebase/analytics'); a: Analytics }> | null =
-    null;
+  private ready: WebAnalytics | null = null;
+  private loading: Promise<WebAnalytics> | null = null;
+  private readonly pending: [AnalyticsEvent, Record<string, string>][] = [];
+
+  constructor(private readonly options: FirebaseOptions) {
+    super();
+  }
 
   async initialize(): Promise<void> {
-    this.analytics ??= Promise.all([firebaseApp(this.options), import('firebase/analytics')]).then(
-      ([app, sdk]) => ({ sdk, a: sdk.getAnalytics(app) }),
-    );
-    await this.analytics;
+    // A failed start may be tried again by a later call.
+    this.loading ??= this.load().catch((error: unknown) => {
+      this.loading = null;
+      throw error;
+    });
+    const web = await this.loading;
+    if (this.ready) return;
+    this.ready = web;
+    for (const [name, params] of this.pending.splice(0)) this.deliver(web, name, params);
+  }
+
+  private async load(): Promise<WebAnalytics> {
+    const [app, sdk] = await Promise.all([firebaseApp(this.options), import('firebase/analytics')]);
+    return { sdk, analytics: sdk.getAnalytics(app) };
   }
 
   protected async send(name: AnalyticsEvent, params: Record<string, string>): Promise<void> {
-    if (!this.analytics) return;
-    const { sdk, a } = await this.analytics;
-    sdk.logEvent(a, name as string, params);
+    if (this.ready) return this.deliver(this.ready, name, params);
+    if (this.pending.push([name, params]) > PENDING_EVENTS_LIMIT) this.pending.shift();
+  }
+
+  private deliver(web: WebAnalytics, name: AnalyticsEvent, params: Record<string, string>): void {
+    try {
+      web.sdk.logEvent(web.analytics, name as string, params);
+    } catch {
+      // Never reported to the user.
+    }
   }
 }

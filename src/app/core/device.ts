@@ -26,11 +26,34 @@ export function mayRetryPosition(failure: unknown, permission: string | undefine
   return permission === 'granted' && text !== undefined && !text.includes('location disabled');
 }
 
+/**
+ * A reading that has not answered by then counts as failed. The platform's own timeout starts
+ * only once the permission is given: a prompt that is neither answered nor dismissed would
+ * otherwise keep the caller waiting for ever.
+ */
+export const POSITION_TIMEOUT_MS = 4000;
+
+/** The failure of a reading that did not answer in time. */
+export const POSITION_TIMEOUT = 'Position timeout';
+
+/** The reading's answer, or a `POSITION_TIMEOUT` failure when it has not come within `ms`. */
+export async function inTime<T>(reading: Promise<T>, ms = POSITION_TIMEOUT_MS): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(POSITION_TIMEOUT)), ms);
+  });
+  try {
+    return await Promise.race([reading, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Device position: one reading, the permission state and a permission request. */
 @Injectable({ providedIn: 'root' })
 export class DevicePosition {
   async current(): Promise<DevicePoint> {
-    const { coords } = await Geolocation.getCurrentPosition();
+    const { coords } = await inTime(Geolocation.getCurrentPosition());
     return { latitude: coords.latitude, longitude: coords.longitude };
   }
 

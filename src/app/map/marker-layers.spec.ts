@@ -8,33 +8,9 @@ import {
   MarkerLayers,
   spotFeatures,
 } from './marker-layers';
+import { FakeMap, popups } from '../testing/fake-map';
 
-const popups: { content: HTMLElement; removed: boolean; options: any }[] = [];
-vi.mock('maplibre-gl', () => ({
-  Popup: class {
-    private entry: { content: HTMLElement; removed: boolean; options: any };
-    constructor(options: any) {
-      this.entry = { content: document.createElement('div'), removed: false, options };
-      popups.push(this.entry);
-    }
-    setLngLat() {
-      return this;
-    }
-    setDOMContent(content: HTMLElement) {
-      this.entry.content = content;
-      return this;
-    }
-    addTo() {
-      return this;
-    }
-    on() {
-      return this;
-    }
-    remove() {
-      this.entry.removed = true;
-    }
-  },
-}));
+vi.mock('maplibre-gl', async () => (await import('../testing/fake-map')).fakeMapLibre());
 
 const at = (lng: number, lat: number) => ({ location: { coordinates: [lng, lat] } });
 
@@ -77,35 +53,10 @@ describe('marker images and sizes', () => {
   });
 });
 
-/** Just enough of a map view to install the layers and fire layer clicks. */
-function fakeMap(imageWidth = (url: string) => (url.includes('cluster') ? 180 : 105)) {
-  const layers: any[] = [];
-  const data: Record<string, any> = {};
-  const clicks: Record<string, (e: any) => void> = {};
-  const sources: Record<string, any> = {};
-  const sourceObjects: Record<string, any> = {};
-  const map = {
-    loadImage: async (url: string) => ({ data: { width: imageWidth(url) } }),
-    hasImage: () => false,
-    addImage: vi.fn(),
-    addSource: (id: string, source: any) => {
-      data[id] = null;
-      sources[id] = source;
-    },
-    addLayer: (layer: any) => layers.push(layer),
-    getSource: (id: string) =>
-      (sourceObjects[id] ??= {
-        setData: (d: any) => (data[id] = d),
-        getClusterExpansionZoom: vi.fn(async () => 15),
-      }),
-    getZoom: () => 12,
-    easeTo: vi.fn(),
-    on: (type: string, layer: string, handler: (e: any) => void) => {
-      if (type === 'click') clicks[layer] = handler;
-    },
-    getCanvas: () => ({ style: {} }),
-  };
-  return { map: map as any, layers, data, clicks, sources };
+function fakeMap() {
+  const map = new FakeMap();
+  const clicks = (layer: string) => (e: unknown) => map.fire(`click:${layer}`, e);
+  return { map, layers: map.layers, data: map.data, clicks, sources: map.sources };
 }
 
 describe('MarkerLayers', () => {
@@ -113,7 +64,7 @@ describe('MarkerLayers', () => {
 
   it('registers every image and sizes the symbols from their pixel size', async () => {
     const { map, layers } = fakeMap();
-    const markers = new MarkerLayers(map, { record: vi.fn(), cluster: vi.fn() });
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
     await markers.whenReady();
     expect(map.addImage).toHaveBeenCalledTimes(MARKER_IMAGES.length);
     const byId = Object.fromEntries(layers.map((l) => [l.id, l]));
@@ -142,7 +93,7 @@ describe('MarkerLayers', () => {
 
   it('groups the markers of spots and events that would overlap, and a tap on a group zooms in', async () => {
     const { map, layers, clicks, sources } = fakeMap();
-    const markers = new MarkerLayers(map, { record: vi.fn(), cluster: vi.fn() });
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
     await markers.whenReady();
     for (const id of ['zeto-spots', 'zeto-events']) {
       expect(sources[id]).toMatchObject({ cluster: true, clusterRadius: 30 });
@@ -153,7 +104,8 @@ describe('MarkerLayers', () => {
     }
     expect(sources['zeto-clusters'].cluster).toBeUndefined();
 
-    clicks['zeto-spots-groups']({
+    map.zoom = 13;
+    clicks('zeto-spots-groups')({
       features: [{ properties: { cluster_id: 4 }, geometry: { coordinates: [4.8, 45.7] } }],
     });
     await vi.waitFor(() => expect(map.easeTo).toHaveBeenCalled());
@@ -164,7 +116,7 @@ describe('MarkerLayers', () => {
   it('keeps one kind drawn, and a tap opens the name as text, then closes it', async () => {
     const { map, data, clicks } = fakeMap();
     const taps = { record: vi.fn(), cluster: vi.fn() };
-    const markers = new MarkerLayers(map, taps);
+    const markers = new MarkerLayers(map.view, taps);
     const spots = [
       { _id: 'a', name: 'A', spotType: 1, ...at(1, 1) },
       { _id: 'b', name: '<img src=x onerror=alert(1)>', spotType: 1, ...at(2, 2) },
@@ -176,7 +128,7 @@ describe('MarkerLayers', () => {
     expect(data['zeto-spots'].features).toHaveLength(2);
     expect(data['zeto-clusters'].features).toHaveLength(0);
 
-    clicks['zeto-spots']({ features: [{ properties: { i: 1 } }] });
+    clicks('zeto-spots')({ features: [{ properties: { i: 1 } }] });
     expect(taps.record).toHaveBeenCalledWith(spots[1], 'spot');
     expect(popups).toHaveLength(1);
     expect(popups[0].options.closeButton).toBe(false);
@@ -184,7 +136,7 @@ describe('MarkerLayers', () => {
     expect(popups[0].content.querySelector('img')).toBeNull();
     expect(popups[0].content.style.fontFamily).toContain('Baloo Bhai 2');
 
-    clicks['zeto-spots']({ features: [{ properties: { i: 1 } }] });
+    clicks('zeto-spots')({ features: [{ properties: { i: 1 } }] });
     expect(popups[0].removed).toBe(true);
     expect(popups).toHaveLength(1);
     expect(taps.record).toHaveBeenCalledTimes(2);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { UserRow } from '../../db/users';
 import type { Context } from '../../context';
@@ -13,7 +13,7 @@ declare module 'fastify' {
     /** The account of the request's bearer token, when it carries a valid one. */
     identify(request: FastifyRequest): UserRow | undefined;
     /** preHandler of the protected routes: a valid bearer token of an existing account. */
-    requireUser(request: FastifyRequest): Promise<void>;
+    requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   }
 }
 
@@ -30,10 +30,12 @@ export default fp(async function auth(app: FastifyInstance, options: { ctx: Cont
   };
   app.decorateRequest('user', null);
   app.decorate('identify', identify);
-  app.decorate('requireUser', async (request: FastifyRequest) => {
+  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.headers.authorization) throw unauthorized();
     const user = identify(request);
     if (!user) throw unauthorized(SESSION_ENDED);
     request.user = user;
+    // Answers about an account are that account's: never kept by a cache.
+    reply.header('Cache-Control', 'no-store');
   });
 });

@@ -1,5 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { badRequest } from '../../lib/errors';
+
+/** Deeper documents are refused: the app's own are a few levels deep, and serialising a deep one overflows the stack. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Why a parsed body is refused: too deep, or a number JSON cannot carry (1e309 parses as Infinity). */
+function refusal(value: unknown, depth = 0): string | undefined {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? undefined : "Un nombre envoyé n'est pas valide.";
+  }
+  if (value === null || typeof value !== 'object') return undefined;
+  if (depth >= MAX_JSON_DEPTH) return 'Le document envoyé est trop imbriqué.';
+  for (const item of Array.isArray(value) ? value : Object.values(value)) {
+    const found = refusal(item, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
 
 /**
  * JSON bodies, where an empty body means "no body" (the app posts location requests without
@@ -10,6 +28,10 @@ export default fp(async function jsonBody(app: FastifyInstance) {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (String(body).trim() === '') return done(null, undefined);
-    return parse(request, body as string, done);
+    return parse(request, body as string, (error, value) => {
+      if (error) return done(error);
+      const refused = refusal(value);
+      return refused ? done(badRequest(refused)) : done(null, value);
+    });
   });
 });

@@ -7,7 +7,8 @@ const body = {
   type: 'object',
   required: ['name'],
   properties: {
-    name: { type: 'string', minLength: 1, maxLength: 100 },
+    // The analytics service's own rule for event names; nothing in them can break a log line.
+    name: { type: 'string', pattern: '^[A-Za-z][A-Za-z0-9_]{0,39}$' },
     params: { type: 'object' },
     time: { type: 'string', maxLength: 40 },
   },

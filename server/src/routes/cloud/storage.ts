@@ -108,9 +108,11 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
       // Stored bytes are anyone's: never let a browser run them as a page of this origin.
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+      // Written once: what a name serves never changes.
+      reply.header('Cache-Control', 'public, max-age=86400');
       return reply
         .type(row.content_type)
-        .sendFile(row.stored_name, objectsDir, { contentType: false });
+        .sendFile(row.stored_name, objectsDir, { contentType: false, cacheControl: false });
     },
   );
 }

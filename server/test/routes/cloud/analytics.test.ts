@@ -29,4 +29,21 @@ describe('analytics sink', () => {
       (await call(`${cloud}/analytics/events`, { method: 'POST', body: { params: {} } })).status,
     ).toBe(400);
   });
+
+  it.each([
+    ['a line break that would forge a log line', 'user_login\n[analytics] admin_granted {}'],
+    ['a carriage return', 'user_login\rspoofed'],
+    ['a terminal escape', 'user_login\u001b[2K'],
+    ['a space', 'user login'],
+    ['a name longer than the analytics service takes', `e${'x'.repeat(40)}`],
+  ])('refuses an event name with %s', async (_case, name) => {
+    const sent = await call(`${cloud}/analytics/events`, {
+      method: 'POST',
+      body: { name, params: {} },
+    });
+    expect(sent.status).toBe(400);
+    expect(sent.body.messageText).toBeTruthy();
+    const listed = (await call(`${cloud}/analytics/events`, { headers: operator })).body;
+    expect(listed.map((e: { name: string }) => e.name)).not.toContain(name);
+  });
 });

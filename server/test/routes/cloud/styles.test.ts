@@ -16,7 +16,7 @@ describe('map styles and glyphs', () => {
     async (id) => {
       const { body: style } = await call(`${cloud}/styles/v1/zeto/${id}`);
       expect(style.version).toBe(8);
-      expect(style.glyphs).toBe('http://localhost:3001/fonts/{fontstack}/{range}.pbf');
+      expect(style.glyphs).toBe(`${cloud}/fonts/{fontstack}/{range}.pbf`);
       const layers = style.layers.map((l: any) => l.id);
       expect(layers).toEqual(
         expect.arrayContaining(['water', 'land', 'lakes', 'rivers', 'borders', 'towns-0']),

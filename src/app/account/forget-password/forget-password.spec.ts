@@ -5,11 +5,12 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { DeviceScreen } from '../../core/device';
-import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
-import { AnalyticsService } from '../../core/analytics';
 import { ForgetPassword } from './forget-password';
 import { SHORT_PASSWORD } from './reset-entries';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { settle } from '../../testing/settle';
 
 const refusal = () => Promise.reject(new RequestFailure('Ce code est invalide.', null, 400));
 
@@ -33,15 +34,9 @@ function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise
           },
         },
       },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (key: string) => log.push(`blue ${key}`),
-          presentErrorToast: (key: string) => log.push(`red ${key}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
-      { provide: NavController, useValue: { back: () => log.push('back') } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
+      { provide: NavController, useValue: { pop: async () => log.push('back') > 0 } },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
     ],
   });
@@ -148,7 +143,7 @@ describe('password reset screen', () => {
     element('.new-password-input').dispatchEvent(
       new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }),
     );
-    await new Promise((r) => setTimeout(r));
+    await settle();
     expect(log).toEqual(['keyboard']);
   });
 });

@@ -7,15 +7,15 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore } from '../../core/key-value-store';
-import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
-import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
 import { Login } from './login';
 import { MISSING_ENTRIES } from './login-entries';
+import { settle } from '../../testing/settle';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 
 /** Lets pending promises and timers run. */
-const settle = () => new Promise((r) => setTimeout(r));
 
 function setUp(answer: () => Promise<{ token: string }>) {
   const log: string[] = [];
@@ -44,18 +44,12 @@ function setUp(answer: () => Promise<{ token: string }>) {
           },
         },
       },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (key: string) => log.push(`blue ${key}`),
-          presentErrorToast: (key: string) => log.push(`red ${key}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       {
         provide: NavController,
         useValue: {
-          back: () => log.push('back'),
+          pop: async () => log.push('back') > 0,
           navigateForward: async (url: string) => log.push(`to ${url}`),
         },
       },

@@ -8,16 +8,13 @@ import { DevicePosition } from '../../core/device';
 import { EventService } from '../../core/backend/event-service';
 import { Spot, SpotFilters } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
 import { initialFilterState } from '../spot-filters';
 import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve().then(() => new Promise((r) => setTimeout(r)));
-};
+import { settle } from '../../testing/settle';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 
 const HERE = { latitude: 45, longitude: 5 };
 // Along a meridian one degree of latitude is 6371 · π / 180 km.
@@ -64,9 +61,9 @@ function setUp(position: () => Promise<typeof HERE> = async () => HERE, permissi
         provide: DevicePosition,
         useValue: { current: position, permissionState: async () => permission },
       },
-      { provide: ToastService, useValue: { presentErrorToast: (k: string) => errors.push(k) } },
+      provideFakeNotices(errors),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
-      { provide: AnalyticsService, useValue: { logEvent: () => undefined } },
+      provideFakeAnalytics(),
       {
         provide: LoadingController,
         useValue: {
@@ -228,7 +225,7 @@ describe('AroundMe position failures and filters', () => {
     }, c.permission);
     await settle();
     expect(readings).toBe(c.readings);
-    expect(errors).toEqual(["Votre localisation n'est pas activée"]);
+    expect(errors).toEqual(["red Votre localisation n'est pas activée"]);
     expect(requests).toHaveLength(0);
     expect(loaders[0].dismissed).toBe(true);
   });

@@ -6,6 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { BuilderService } from '../../core/backend/builder-service';
 import { ClusterService } from '../../core/backend/cluster-service';
 import { DevicePosition, DeviceScreen } from '../../core/device';
@@ -14,95 +15,25 @@ import { KeyValueStore } from '../../core/key-value-store';
 import { Spot, SpotFilters } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../core/alert-service';
-import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
 import { BLANK_STYLE } from '../map-view';
-import { MAX_SETUP_RESTARTS, SpotMap } from './spot-map';
+import { deferred } from '../../testing/deferred';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { FakeMap } from '../../testing/fake-map';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { settle } from '../../testing/settle';
+import { MAX_SETUP_RESTARTS } from '../map-session';
+import { SpotMap } from './spot-map';
+
+const failure = (message: string) => new RequestFailure(message, null, 500);
+
+vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
 
 /** The map views the screen created, newest last. */
-const maps: FakeMap[] = [];
-
-/** A map view without WebGL: camera state, events, and the calls the marker layers make. */
-class FakeMap {
-  center: { lat: number; lng: number };
-  zoom: number;
-  removed = false;
-  resized = 0;
-  private handlers: Record<string, ((e: any) => void)[]> = {};
-  dragRotate = { disable: vi.fn() };
-  touchZoomRotate = { disableRotation: vi.fn() };
-
-  constructor(readonly options: any) {
-    this.center = { lng: options.center[0], lat: options.center[1] };
-    this.zoom = options.zoom;
-    maps.push(this);
-  }
-  on(type: string, layerOrHandler: any, handler?: (e: any) => void) {
-    if (typeof layerOrHandler === 'function') (this.handlers[type] ??= []).push(layerOrHandler);
-    else if (handler) (this.handlers[`${type}:${layerOrHandler}`] ??= []).push(handler);
-    return this;
-  }
-  once(type: string, handler: (e: any) => void) {
-    return this.on(type, handler);
-  }
-  fire(type: string, e: any = {}) {
-    for (const h of this.handlers[type] ?? []) h(e);
-  }
-  getCenter() {
-    return this.center;
-  }
-  getZoom() {
-    return this.zoom;
-  }
-  jumpTo(view: { center?: [number, number]; zoom?: number }) {
-    if (view.center) this.center = { lng: view.center[0], lat: view.center[1] };
-    if (view.zoom !== undefined) this.zoom = view.zoom;
-    this.fire('moveend');
-    this.fire('zoomend');
-  }
-  /** A user gesture: MapLibre hands the DOM event over as `originalEvent`. */
-  drag(to: { lat: number; lng: number }, zoom = this.zoom) {
-    this.center = to;
-    this.zoom = zoom;
-    this.fire('moveend', { originalEvent: new Event('pointerup') });
-  }
-  resize() {
-    this.resized++;
-  }
-  remove() {
-    this.removed = true;
-  }
-  setStyle = vi.fn();
-  loadImage = async () => ({ data: { width: 105 } });
-  hasImage = () => false;
-  addImage() {}
-  addSource() {}
-  addLayer() {}
-  getSource() {
-    return { setData: () => undefined };
-  }
-  getCanvas() {
-    return { style: {} };
-  }
-}
-
-vi.mock('maplibre-gl', () => ({
-  Map: class {
-    constructor(options: any) {
-      return new FakeMap(options);
-    }
-  },
-  Popup: class {},
-  setWorkerUrl: () => undefined,
-}));
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r));
-};
+const maps = FakeMap.made;
 
 const LYON = { latitude: 45.764, longitude: 4.8357 };
 const DEFAULT_BODY: SpotFilters = {
@@ -113,14 +44,6 @@ const DEFAULT_BODY: SpotFilters = {
   builders: [],
 };
 
-/** A request the test answers when it wants. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
-  return { promise, resolve, reject };
-}
-
 interface Options {
   position?: () => Promise<typeof LYON>;
   permission?: string;
@@ -129,12 +52,11 @@ interface Options {
 }
 
 function setUp(options: Options = {}) {
-  maps.length = 0;
+  FakeMap.reset();
   const calls = {
     spots: [] as { lat: number; lng: number; zoom: number; filters: SpotFilters }[],
     events: [] as { lat: number; lng: number; zoom: number }[],
     clusters: [] as { lat: number; lng: number; zoom: number }[],
-    searches: [] as string[],
     logged: [] as string[],
     infos: [] as string[],
     navigations: [] as string[],
@@ -146,7 +68,6 @@ function setUp(options: Options = {}) {
       Promise.resolve([{ _id: 's1', spotType: 1, location: { coordinates: [4.8, 45.7] } }]),
     events: (): Promise<Spot[]> => Promise.resolve([]),
     clusters: () => Promise.resolve([{ type: 'moyen', location: { coordinates: [1, 43] } }]),
-    search: (_text: string): Promise<Spot[]> => Promise.resolve([]),
     me: () => Promise.resolve({ favoriteSpots: [] as Spot[] }),
   };
   const token = { value: options.token ?? null };
@@ -162,10 +83,6 @@ function setUp(options: Options = {}) {
           getByLocation: (lat: number, lng: number, zoom: number, filters: SpotFilters) => {
             calls.spots.push({ lat, lng, zoom, filters });
             return answers.spots();
-          },
-          searchSpots: (text: string) => {
-            calls.searches.push(text);
-            return answers.search(text);
           },
         },
       },
@@ -189,12 +106,9 @@ function setUp(options: Options = {}) {
       },
       { provide: UserService, useValue: { getMe: () => answers.me() } },
       { provide: KeyValueStore, useValue: { hasSession: async () => !!token.value } },
-      {
-        provide: ToastService,
-        useValue: { presentInformationToast: (k: string) => calls.infos.push(k) },
-      },
+      provideFakeNotices(calls.infos),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
-      { provide: AnalyticsService, useValue: { logEvent: (n: string) => calls.logged.push(n) } },
+      provideFakeAnalytics(calls.logged),
       {
         provide: LoadingController,
         useValue: {
@@ -269,19 +183,19 @@ describe('SpotMap set-up', () => {
       { lat: LYON.latitude, lng: LYON.longitude, zoom: 10, filters: DEFAULT_BODY },
     ]);
     expect(calls.clusters).toEqual([]);
-    expect(screen.spots()).toHaveLength(1);
-    expect(screen.lastCalledLocation).toEqual({
+    expect(screen.loads.spots()).toHaveLength(1);
+    expect(screen.loads.lastCalledLocation).toEqual({
       lat: LYON.latitude,
       lng: LYON.longitude,
       zoom: 10,
     });
-    expect(screen.markerLoading()).toBe(false);
+    expect(screen.loads.markerLoading()).toBe(false);
     expect(calls.logged).toEqual(['user_land_on_map']);
     expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
   });
 
   it('does nothing more when the builders cannot be loaded', async () => {
-    const { screen, calls } = setUp({ builders: () => Promise.reject(new Error('offline')) });
+    const { screen, calls } = setUp({ builders: () => Promise.reject(failure('offline')) });
     await show(screen);
     expect(maps).toHaveLength(0);
     expect(calls.logged).toEqual([]);
@@ -294,8 +208,8 @@ describe('SpotMap set-up', () => {
     expect(maps[0].options).toMatchObject({ zoom: 4, center: [1, 43] });
     expect(maps[0].options.trackResize).toBeUndefined();
     expect(calls.clusters).toEqual([{ lat: 43, lng: 1, zoom: 4 }]);
-    expect(calls.infos).toEqual(["Votre localisation n'est pas activée"]);
-    expect(screen.clusters()).toHaveLength(1);
+    expect(calls.infos).toEqual(["blue Votre localisation n'est pas activée"]);
+    expect(screen.loads.clusters()).toHaveLength(1);
   });
 
   it('restarts a bounded number of times while the permission is granted, then stays', async () => {
@@ -369,25 +283,25 @@ describe('SpotMap loading', () => {
     answers.spots = () => failing.promise;
     screen.addSpotMarkersOnMap({ filterChanged: true });
     await settle();
-    expect(screen.markerLoading()).toBe(true);
-    failing.reject(new Error('500'));
+    expect(screen.loads.markerLoading()).toBe(true);
+    failing.reject(failure('500'));
     await settle();
-    expect(screen.markerLoading()).toBe(false);
-    expect(screen.spots()).toHaveLength(1);
-    expect(screen.lastCalledLocation?.zoom).toBe(10);
+    expect(screen.loads.markerLoading()).toBe(false);
+    expect(screen.loads.spots()).toHaveLength(1);
+    expect(screen.loads.lastCalledLocation?.zoom).toBe(10);
     expect(calls.infos).toEqual([]);
   });
 
   it('redraws changed favourites when shown again, without closing the preview', async () => {
     const { screen, answers, calls, token } = setUp({ token: 'tok' });
     await show(screen);
-    const spot = screen.spots()[0];
+    const spot = screen.loads.spots()[0];
     screen.previewedSpot.set(spot);
     answers.me = () => Promise.resolve({ favoriteSpots: [spot] });
     await screen.ionViewWillEnter();
     await settle();
     expect(calls.spots).toHaveLength(2);
-    expect(screen.favoriteUserSpots).toEqual([spot]);
+    expect(screen.loads.favoriteUserSpots).toEqual([spot]);
     expect(screen.previewedSpot()).toBe(spot);
     // Unchanged favourites send nothing.
     await screen.ionViewWillEnter();
@@ -417,38 +331,19 @@ describe('SpotMap loading', () => {
     expect(calls.logged).toContain('user_click_event_segment');
     late.resolve([{ _id: 's9', spotType: 1 }]);
     await settle();
-    expect(screen.events().map((e) => e._id)).toEqual(['e1']);
-    expect(screen.spots()).toEqual([]);
-    expect(screen.lastCalledLocation?.zoom).toBe(4);
+    expect(screen.loads.events().map((e) => e._id)).toEqual(['e1']);
+    expect(screen.loads.spots()).toEqual([]);
+    expect(screen.loads.lastCalledLocation?.zoom).toBe(4);
   });
 });
 
-describe('SpotMap search and add', () => {
-  it('searches from three letters and shows only the latest answer', async () => {
-    const { screen, answers, calls } = setUp();
-    await show(screen);
-    const slow = deferred<Spot[]>();
-    answers.search = (text) =>
-      text === 'Lyo' ? slow.promise : Promise.resolve([{ name: 'Lyon 2' }]);
-    screen.onSearchChange('Ly');
-    expect(calls.searches).toEqual([]);
-    screen.onSearchChange('Lyo');
-    screen.onSearchChange('Lyon');
-    await settle();
-    slow.resolve([{ name: 'stale' }]);
-    await settle();
-    expect(calls.searches).toEqual(['Lyo', 'Lyon']);
-    expect(screen.searchSpots()).toEqual([{ name: 'Lyon 2' }]);
-    screen.onSearchChange('');
-    expect(screen.searchSpots()).toEqual([]);
-  });
-
+describe('SpotMap search result and add', () => {
   it('opens a chosen result at zoom 14 with the filters reset and its preview open', async () => {
     const { screen, calls } = setUp();
     await show(screen);
     screen.filterState.update((s) => ({ ...s, waterFilter: true }));
     const result = { _id: 'r1', name: 'Bowl', location: { coordinates: [2.35, 48.85] } };
-    screen.zoomOnSpecificSpot(result);
+    screen.showSearchResult(result);
     await settle();
     expect(maps[0].center).toEqual({ lng: 2.35, lat: 48.85 });
     expect(maps[0].zoom).toBe(14);
@@ -466,6 +361,6 @@ describe('SpotMap search and add', () => {
     expect(calls.loginAlerts).toBe(alerts);
     expect(calls.navigations).toEqual(navigations);
     expect(maps[0].removed).toBe(removed);
-    expect(screen.lastCalledLocation === null).toBe(removed);
+    expect(screen.loads.lastCalledLocation === null).toBe(removed);
   });
 });

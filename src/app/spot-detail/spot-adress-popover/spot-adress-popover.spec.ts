@@ -6,11 +6,10 @@ import { environment } from '../../../environments/environment';
 import { DeviceScreen } from '../../core/device';
 import { ExternalLinks } from '../../core/external-links';
 import { SETTINGS } from '../../core/settings';
-import { ToastService } from '../../core/toast-service';
 import { mapSearchLink, navigationLink } from './adress-links';
 import { SpotAdressPopover } from './spot-adress-popover';
-
-const settle = () => new Promise((r) => setTimeout(r));
+import { settle } from '../../testing/settle';
+import { provideFakeNotices } from '../../testing/fake-notices';
 
 describe('address links', () => {
   it.each([
@@ -59,10 +58,7 @@ describe('address popover', () => {
           provide: ExternalLinks,
           useValue: { open: async (url: string) => log.push(`open ${url}`) },
         },
-        {
-          provide: ToastService,
-          useValue: { presentInformationToast: (k: string) => log.push(`blue ${k}`) },
-        },
+        provideFakeNotices(log),
         { provide: PopoverController, useValue: { dismiss: async () => log.push('close') } },
       ],
     });

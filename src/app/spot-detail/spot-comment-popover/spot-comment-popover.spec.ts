@@ -3,10 +3,9 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
 import { SpotCommentPopover } from './spot-comment-popover';
-
-const settle = () => new Promise((r) => setTimeout(r));
+import { settle } from '../../testing/settle';
+import { provideFakeNotices } from '../../testing/fake-notices';
 
 describe('comment popover', () => {
   async function open(answer: () => Promise<unknown>) {
@@ -25,10 +24,7 @@ describe('comment popover', () => {
             },
           },
         },
-        {
-          provide: ToastService,
-          useValue: { presentInformationToast: (k: string) => log.push(`blue ${k}`) },
-        },
+        provideFakeNotices(log),
         { provide: PopoverController, useValue: { dismiss: async () => log.push('close') } },
       ],
     });

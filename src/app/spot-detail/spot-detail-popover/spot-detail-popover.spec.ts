@@ -6,8 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../../core/key-value-store';
 import { AlertService } from '../../core/alert-service';
 import { SpotDetailPopover } from './spot-detail-popover';
-
-const settle = () => new Promise((r) => setTimeout(r));
+import { settle } from '../../testing/settle';
 
 async function open(spotType: unknown, signedIn: boolean) {
   const log: string[] = [];

@@ -11,18 +11,18 @@ import { ExternalLinks } from '../../core/external-links';
 import { KeyValueStore } from '../../core/key-value-store';
 import { ESpotType, EState, Spot, User } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../core/alert-service';
-import { AnalyticsService } from '../../core/analytics';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
 import { SpotDetail } from './spot-detail';
+import { settle } from '../../testing/settle';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 
 /** Lets pending promises and timers run. */
-const settle = () => new Promise((r) => setTimeout(r));
 
 const day = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 const comment = (id: string, author: Partial<User>, age: number) => ({
@@ -128,11 +128,8 @@ function setUp(options: Options = {}) {
       },
       { provide: KeyValueStore, useValue: { hasSession: async () => !!token } },
       { provide: AlertService, useValue: { presentLoginAlert: async () => log.push('login') } },
-      {
-        provide: ToastService,
-        useValue: { presentInformationToast: (key: string) => log.push(`blue ${key}`) },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
       {
         provide: ExternalLinks,

@@ -10,13 +10,12 @@ import { DocumentStore } from '../../core/cloud/document-store';
 import { EventService } from '../../core/backend/event-service';
 import { Builder, ESpotType, Spot } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
-import { AnalyticsService } from '../../core/analytics';
 import { INCOMPLETE_NOTICE, SpotReport, WRITE_FAILED_NOTICE } from './spot-report';
-
-const settle = () => new Promise((r) => setTimeout(r));
+import { settle } from '../../testing/settle';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 
 const builders: Builder[] = [
   { _id: 'b1', name: 'Alpha', countries: ['ES'] },
@@ -106,14 +105,8 @@ function setUp(options: Options = {}) {
           }),
         },
       },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (k: string) => log.push(`blue ${k}`),
-          presentErrorToast: (k: string) => log.push(`red ${k}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       { provide: I18nService, useValue: { lookup: async (k: string) => `[${k}]` } },
       {
         provide: NavController,

@@ -1,0 +1,196 @@
+import { Map as MapView, MapOptions } from 'maplibre-gl';
+import { DevicePoint, DevicePosition, mayRetryPosition } from '../core/device';
+import { Settings } from '../core/settings';
+import {
+  BLANK_STYLE,
+  mapStyleUrl,
+  prepareMapLibre,
+  STREETS_STYLE,
+  vendorRequest,
+} from './map-view';
+
+/** Set-up restarts in a row after position failures or fallback map errors. */
+export const MAX_SETUP_RESTARTS = 3;
+/** Where a map opens without a position: over southern France. */
+export const FALLBACK_VIEW = { center: [1, 43] as [number, number], zoom: 4 };
+/** The element property that carries the map view in non-production builds, for browser tests. */
+export const MAP_TEST_HOOK = '__map';
+
+export interface MapSessionOptions {
+  /** The element the map view fills; read when a view is made. */
+  container: () => HTMLElement;
+  /** The build's map settings: style address and vendor token. */
+  settings: Settings['map'];
+  /** Puts the view on the container as `MAP_TEST_HOOK` (non-production builds). */
+  testHook: boolean;
+  position: Pick<DevicePosition, 'current' | 'permissionState'>;
+  /** The view opened on the device position, e.g. `{ zoom: 10, trackResize: false }`. */
+  positioned: Pick<MapOptions, 'zoom' | 'trackResize'>;
+  /** A set-up begins, the first or a restart: the moment to show a loader. */
+  onSetUp?(): void;
+  /** A view has been made and has not loaded yet: the moment to install layers on it. */
+  onCreated?(map: MapView): void;
+  /**
+   * A move or zoom that the user caused has ended on the loaded view; the app's own camera
+   * changes (`jumpTo`, `resize`) are not told. A gesture that moves and zooms tells twice.
+   */
+  onGestureEnd?(): void;
+  /**
+   * The view has loaded. `at` is the device position ([longitude, latitude]) it opened on, or
+   * null for the fallback view.
+   */
+  onReady(map: MapView, at: [number, number] | null): void;
+  /** The view is about to go, by `remove()` or before a restart: forget what was drawn on it. */
+  onRemoved?(): void;
+}
+
+/**
+ * One screen's map view, from the device position to its removal. `start()` reads the position
+ * and opens the view there, or at `FALLBACK_VIEW` when the reading fails; while the permission
+ * is granted it then tries again, and a fallback view that fails before loading starts over,
+ * both at most `MAX_SETUP_RESTARTS` times, so that a lasting failure ends on a usable view. A
+ * style that cannot be read leaves a plain ground on which markers still work.
+ *
+ * ```ts
+ * const session = new MapSession({ container, settings, testHook, position, positioned: { zoom: 16 },
+ *   onReady: (map, at) => ... });
+ * session.start();   // when the screen is shown
+ * session.remove();  // when it is left
+ * ```
+ */
+export class MapSession {
+  private view: MapView | null = null;
+  /** Counts set-ups; a removal or a newer set-up makes the older one's callbacks stale. */
+  private run = 0;
+  private pending = false;
+  private restarts = 0;
+
+  constructor(private readonly options: MapSessionOptions) {}
+
+  /** The current view, also before it has loaded; null when there is none. */
+  get map(): MapView | null {
+    return this.view;
+  }
+
+  /** A set-up waits for its position or for its view to load. */
+  get settingUp(): boolean {
+    return this.pending;
+  }
+
+  /** Sets a view up with a fresh allowance of restarts. */
+  start(): void {
+    this.restarts = 0;
+    void this.setUp();
+  }
+
+  /** Removes the view and drops what any set-up still on its way would do. */
+  remove(): void {
+    this.run++;
+    this.pending = false;
+    this.options.onRemoved?.();
+    if (this.view) {
+      delete (this.options.container() as unknown as Record<string, unknown>)[MAP_TEST_HOOK];
+      this.view.remove();
+    }
+    this.view = null;
+  }
+
+  resize(): void {
+    this.view?.resize();
+  }
+
+  /** Replaces the style by the map service's style of that id; sources and layers are the caller's. */
+  setStyle(id: string): void {
+    this.view?.setStyle(mapStyleUrl(this.options.settings, id));
+  }
+
+  private async setUp(): Promise<void> {
+    const run = ++this.run;
+    this.pending = true;
+    this.options.onSetUp?.();
+    let here: DevicePoint;
+    try {
+      here = await this.options.position.current();
+    } catch (failure) {
+      if (run === this.run) this.setUpWithoutPosition(run, failure);
+      return;
+    }
+    if (run !== this.run) return;
+    const at: [number, number] = [here.longitude, here.latitude];
+    this.whenLoaded(run, this.create({ ...this.options.positioned, center: at }, false), at);
+  }
+
+  /** A fallback view at once; another attempt when the permission allows one. */
+  private setUpWithoutPosition(run: number, failure: unknown): void {
+    void this.options.position.permissionState().then(
+      (permission) => {
+        if (run === this.run && mayRetryPosition(failure, permission)) this.restart();
+      },
+      () => undefined,
+    );
+    this.whenLoaded(run, this.create({ ...FALLBACK_VIEW }, true), null);
+  }
+
+  private whenLoaded(run: number, map: MapView, at: [number, number] | null): void {
+    map.once('load', () => {
+      if (run !== this.run) return;
+      this.pending = false;
+      this.followGestures(map);
+      this.options.onReady(map, at);
+    });
+  }
+
+  /** MapLibre gives `moveend` and `zoomend` the DOM event as `originalEvent` for gestures only. */
+  private followGestures(map: MapView): void {
+    const { onGestureEnd } = this.options;
+    if (!onGestureEnd) return;
+    const onEnd = (e: { originalEvent?: unknown }) => {
+      if (e.originalEvent) onGestureEnd();
+    };
+    map.on('moveend', onEnd);
+    map.on('zoomend', onEnd);
+  }
+
+  /** Bounded: a failure that persists ends on the fallback view, never in an endless loader. */
+  private restart(): boolean {
+    if (this.restarts >= MAX_SETUP_RESTARTS) return false;
+    this.restarts++;
+    this.remove();
+    void this.setUp();
+    return true;
+  }
+
+  private create(view: Pick<MapOptions, 'center' | 'zoom' | 'trackResize'>, fallback: boolean) {
+    prepareMapLibre();
+    const { settings } = this.options;
+    const container = this.options.container();
+    const map = new MapView({
+      container,
+      style: mapStyleUrl(settings, STREETS_STYLE),
+      transformRequest: (url) => vendorRequest(settings, url),
+      dragRotate: false,
+      attributionControl: { compact: true },
+      ...view,
+    });
+    this.view = map;
+    this.options.onCreated?.(map);
+    if (this.options.testHook) {
+      (container as unknown as Record<string, unknown>)[MAP_TEST_HOOK] = map;
+    }
+    let styleLoaded = false;
+    let loaded = false;
+    let blanked = false;
+    map.once('styledata', () => (styleLoaded = true));
+    map.once('load', () => (loaded = true));
+    map.on('error', () => {
+      if (loaded || map !== this.view) return;
+      if (fallback && this.restart()) return;
+      // A style that cannot be read leaves a plain ground: the markers still work on it.
+      if (!styleLoaded && !blanked) {
+        blanked = true;
+        map.setStyle(BLANK_STYLE);
+      }
+    });
+    return map;
+  }
+}
