@@ -5,3 +5,6 @@
  * `_.+-`, "@", a first label of letters, digits and "-", a dot, then letters, digits, "-" and dots.
  */
 export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\\.[a-zA-Z0-9-.]+$';
+
+/** Shortest password, in characters. */
+export const PASSWORD_MIN = 8;

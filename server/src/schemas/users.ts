@@ -1,6 +1,4 @@
-/** The e-mail form that the app checks too. */
-export { EMAIL_PATTERN } from '../../../contract/account';
-export const PASSWORD_MIN = 8;
+export { EMAIL_PATTERN, PASSWORD_MIN } from '../../../contract/account';
 
 const email = { type: 'string', maxLength: 254 } as const;
 const pseudo = { type: 'string', maxLength: 40 } as const;
