@@ -174,6 +174,39 @@ export async function toastTexts(page: Page): Promise<string[]> {
   );
 }
 
+export interface Notice {
+  message: string;
+  color: string;
+}
+
+/** Takes down every notice shown now. */
+export async function closeNotices(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
+  );
+  await page.waitForSelector('ion-toast', { state: 'detached' });
+}
+
+/** The notices shown after an action, from a screen without any; waits for a late second one. */
+export async function noticesAfter(page: Page, action: () => Promise<unknown>): Promise<Notice[]> {
+  await closeNotices(page);
+  await action();
+  await page.waitForSelector('ion-toast', { state: 'attached' });
+  await page.waitForTimeout(700);
+  return page.$$eval('ion-toast', (toasts) =>
+    toasts.map((t) => ({ message: t.message as string, color: t.color ?? '' })),
+  );
+}
+
+/** Backend requests to a path (and method, when given), counted from now on. */
+export function countRequests(page: Page, path: string, method?: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url() === E2E.backendUrl + path && (!method || r.method() === method)) seen.count++;
+  });
+  return seen;
+}
+
 const AXE_SCRIPT = resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js');
 
 /** The WCAG 2.1 A and AA rules. */

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -31,7 +32,8 @@ interface ObjectRow {
  * File store: bytes kept under a generated file name, the object name being only a key in the
  * database, so that no name can reach outside the store's folder.
  */
-export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function storageRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { db, objectsDir, settings } = ctx;
   // Any content type, kept as the raw bytes.
   app.removeAllContentTypeParsers();
@@ -47,6 +49,7 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
   );
 
   // What the bucket's rules allow the app: new pictures only, each written once.
+  // Raw bytes have no schema: this route's types are written out.
   app.put<{ Params: { objectName: string }; Body: Buffer }>(
     '/o/:objectName',
     {
@@ -97,22 +100,18 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
     },
   );
 
-  app.get<{ Params: { objectName: string } }>(
-    '/o/:objectName',
-    { schema: { params } },
-    async (request, reply) => {
-      const row = db
-        .prepare('SELECT * FROM objects WHERE name = ?')
-        .get(request.params.objectName) as ObjectRow | undefined;
-      if (!row) throw notFound("Cet objet n'existe pas.");
-      // Stored bytes are anyone's: never let a browser run them as a page of this origin.
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      // Written once: what a name serves never changes.
-      reply.header('Cache-Control', 'public, max-age=86400');
-      return reply
-        .type(row.content_type)
-        .sendFile(row.stored_name, objectsDir, { contentType: false, cacheControl: false });
-    },
-  );
+  app.get('/o/:objectName', { schema: { params } }, async (request, reply) => {
+    const row = db
+      .prepare('SELECT * FROM objects WHERE name = ?')
+      .get(request.params.objectName) as ObjectRow | undefined;
+    if (!row) throw notFound("Cet objet n'existe pas.");
+    // Stored bytes are anyone's: never let a browser run them as a page of this origin.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    // Written once: what a name serves never changes.
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return reply
+      .type(row.content_type)
+      .sendFile(row.stored_name, objectsDir, { contentType: false, cacheControl: false });
+  });
 }

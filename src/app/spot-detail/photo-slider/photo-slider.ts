@@ -32,6 +32,8 @@ export class PhotoSlider {
   readonly urls = input.required<readonly string[]>();
   /** Pinch and double-tap zoom instead of page dots. */
   readonly zoom = input(false);
+  /** False: the photos are only shown, a tap on them does nothing and they are no buttons. */
+  readonly tappable = input(true);
   /** False shows a spinner in the middle of every slide. */
   readonly loaded = input(true);
   readonly photoTap = output<string>();
