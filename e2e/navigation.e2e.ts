@@ -17,7 +17,10 @@ afterAll(() => browser?.close());
 async function shownScreen(page: Page): Promise<string> {
   await page.waitForFunction(() =>
     [...document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].some(
-      (p) => p.querySelector('ion-toolbar')?.getClientRects().length,
+      (p) =>
+        [...p.querySelectorAll('ion-header ion-toolbar')].some(
+          (t) => t.getClientRects().length && !t.closest('ion-menu'),
+        ),
     ),
   );
   return new URL(page.url()).pathname;
@@ -50,7 +53,7 @@ describe('opened by its address', () => {
     {
       first: '/forget-password',
       action: 'back arrow',
-      act: (page: Page) => page.click('app-forget-password .header-button'),
+      act: (page: Page) => page.click('app-forget-password ion-header ion-button'),
       expected: '/map',
     },
     { first: '/nope', action: 'nothing', act: async () => undefined, expected: '/map' },

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
+import { openExternal } from './web-address';
 
 /** Links written by outside people (descriptions) carry it once checked to be web addresses. */
 const EXTERNAL_LINK_SELECTOR = 'a[data-external-link]';
@@ -21,12 +21,6 @@ export class ExternalLinks {
     window.open(url, '_blank', 'noopener');
   }
 
-  /** A web page in the system's browser (an in-app browser tab on a phone); nothing else opens. */
-  async openWebPage(url: string): Promise<void> {
-    if (!isWebAddress(url)) return;
-    await Browser.open({ url }).catch(() => undefined);
-  }
-
   /**
    * Taps on marked links anywhere in the page open outside the app: followed in place they would
    * replace the app's own page and lose everything on screen.
@@ -36,15 +30,7 @@ export class ExternalLinks {
       const link = (event.target as Element | null)?.closest?.(EXTERNAL_LINK_SELECTOR);
       if (!(link instanceof HTMLAnchorElement)) return;
       event.preventDefault();
-      void this.openWebPage(link.href);
+      void openExternal(link.href);
     });
-  }
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    return ['http:', 'https:'].includes(new URL(url).protocol);
-  } catch {
-    return false;
   }
 }

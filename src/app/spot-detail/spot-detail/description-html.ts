@@ -1,6 +1,7 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
+import { isWebAddress } from '../../core/web-address';
 
 /**
  * A description comes from outside the app: keep the markup that formats text and links, drop
@@ -43,13 +44,8 @@ function markLink(link: HTMLAnchorElement): void {
 
 /** The absolute http(s) address written, or null for any other kind. */
 export function webAddress(href: string | null | undefined): string | null {
-  if (!href) return null;
-  try {
-    const url = new URL(href.trim());
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
-  } catch {
-    return null;
-  }
+  const written = href?.trim();
+  return isWebAddress(written) ? new URL(written).href : null;
 }
 
 /** Formatted description, already cleaned, so Angular need not strip it a second time. */
