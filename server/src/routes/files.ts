@@ -66,7 +66,7 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     const uid = newId();
     const storedName = `${uid}.${image.extension}`;
     await writeDurably(join(ctx.filesDir, storedName), stored.bytes);
-    const row = files.insert({
+    const row = await files.insert({
       uid,
       storedName,
       originalName: form.part.filename.slice(0, 200),
@@ -85,19 +85,19 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
   app.post('/upload/public', { preHandler: app.requireUser }, upload(true));
 
   /** A private file is only for its owner; the token is optional for public ones. */
-  function readable(request: FastifyRequest<{ Params: { id: string } }>): FileRow {
-    const row = files.byUid(request.params.id);
+  async function readable(request: FastifyRequest<{ Params: { id: string } }>): Promise<FileRow> {
+    const row = await files.byUid(request.params.id);
     if (!row) throw notFound(say.missing);
     if (row.public) return row;
-    const user = app.identify(request);
+    const user = await app.identify(request);
     if (!user) throw unauthorized();
     if (user.id !== row.owner_id) throw forbidden();
     return row;
   }
 
   app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
-    const row = readable(request);
-    const owner = row.owner_id === null ? undefined : users.byId(row.owner_id)?.uid;
+    const row = await readable(request);
+    const owner = row.owner_id === null ? undefined : (await users.byId(row.owner_id))?.uid;
     return files.record(row, owner);
   });
 
@@ -105,7 +105,7 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     '/:id/content',
     { schema: { params: idParams } },
     async (request, reply) => {
-      const row = readable(request);
+      const row = await readable(request);
       reply.header('X-Content-Type-Options', 'nosniff');
       // A private file stays out of every cache, the browser's included.
       reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
@@ -117,10 +117,10 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     '/:id',
     { schema: { params: idParams }, preHandler: app.requireUser },
     async (request) => {
-      const row = files.byUid(request.params.id);
+      const row = await files.byUid(request.params.id);
       if (!row) throw notFound(say.missing);
       if (row.owner_id !== request.user!.id) throw forbidden();
-      files.delete(row.id);
+      await files.delete(row.id);
       await rm(join(ctx.filesDir, row.stored_name), { force: true });
       return { _id: row.uid, deleted: true };
     },

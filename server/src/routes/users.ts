@@ -58,9 +58,9 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   });
 
   /** The signed-in user's record with its favourites as full spot records. */
-  const me = (user: UserRow) => ({
+  const me = async (user: UserRow) => ({
     ...ownUser(user),
-    favoriteSpots: places.records(users.favoriteIds(user.id)),
+    favoriteSpots: await places.records(await users.favoriteIds(user.id)),
   });
 
   app.post(
@@ -70,7 +70,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const { email: address, password } = request.body;
       const key = `${request.ip} ${address.toLowerCase()}`;
       if (failedLogins.blocked(key) || !authGlobal.take()) throw tooMany();
-      const user = users.byEmail(address);
+      const user = await users.byEmail(address);
       // The hash is checked even for an unknown address, so both take the same time.
       const valid = await ctx.hashing.run(() =>
         verifyPassword(password, user?.password_hash ?? null),
@@ -94,13 +94,13 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       checkEmail(body.email);
       checkPassword(body.password);
       checkPhoto(body.photo);
-      if (users.taken('email', body.email)) throw conflict(say.emailTaken);
-      if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
+      if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
+      if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
       const passwordHash = await hash(body.password);
       // Checked again after the slow hash: a parallel sign-up may have taken the name meanwhile.
-      if (users.taken('email', body.email)) throw conflict(say.emailTaken);
-      if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
-      const user = users.insert({
+      if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
+      if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
+      const user = await users.insert({
         pseudo: body.pseudo,
         email: body.email,
         passwordHash,
@@ -125,12 +125,18 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       if (pseudo !== undefined && !pseudoKey(pseudo)) throw badRequest(say.missing);
       if (address !== undefined) checkEmail(address);
       checkPhoto(photo);
-      if (address !== undefined && users.taken('email', address, user.id))
+      if (address !== undefined && (await users.taken('email', address, user.id)))
         throw conflict(say.emailTaken);
-      if (pseudo !== undefined && users.taken('pseudo', pseudo, user.id))
+      if (pseudo !== undefined && (await users.taken('pseudo', pseudo, user.id)))
         throw conflict(say.pseudoTaken);
       return me(
-        users.updateProfile(user.id, { pseudo, email: address, instagramTag, photo, adsAgreement }),
+        await users.updateProfile(user.id, {
+          pseudo,
+          email: address,
+          instagramTag,
+          photo,
+          adsAgreement,
+        }),
       );
     },
   );
@@ -142,18 +148,18 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const address = request.body.email;
       if (!address) throw badRequest(say.missing);
       checkEmail(address);
-      const user = users.byEmail(address);
+      const user = await users.byEmail(address);
       if (!user) throw notFound(say.noAccount);
-      const { id, code } = users.newResetCode(user.id);
+      const { id, code } = await users.newResetCode(user.id);
       const mail = resetMail(user, code, RESET_CODE_LIFETIME_MS / 60_000);
       try {
         await ctx.mailer.send(mail);
       } catch (error) {
         // Nobody will ever read it: the earlier code, if any, keeps working.
-        users.dropResetCode(id);
+        await users.dropResetCode(id);
         throw error;
       }
-      users.confirmResetCode(user.id, id);
+      await users.confirmResetCode(user.id, id);
       return { messageText: 'Le code vous a été envoyé.' };
     },
   );
@@ -172,13 +178,13 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
         throw tooMany();
       }
       guessesWarned = false;
-      const found = users.findResetCode(code.trim());
+      const found = await users.findResetCode(code.trim());
       if (!found) {
         resetGuesses.add();
         throw badRequest(say.badCode);
       }
       // Hashed only now: wrong guesses cost no hashing.
-      const done = users.resetPassword(found.id, await hash(newPassword));
+      const done = await users.resetPassword(found.id, await hash(newPassword));
       if (!done) throw badRequest(say.badCode);
       return { messageText: 'Votre mot de passe a bien été changer.' };
     },
@@ -190,8 +196,8 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     async (request) => me(request.user!),
   );
 
-  const favorite = (spotId: string) => {
-    const placeId = places.rowId('spot', spotId);
+  const favorite = async (spotId: string) => {
+    const placeId = await places.rowId('spot', spotId);
     if (placeId === undefined) throw notFound(say.spotMissing);
     return placeId;
   };
@@ -201,7 +207,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     '/user/favorite/spot/:spotId',
     { schema: favoriteSchema, preHandler: app.requireUser },
     async (request) => {
-      users.addFavorite(request.user!.id, favorite(request.params.spotId));
+      await users.addFavorite(request.user!.id, await favorite(request.params.spotId));
       return me(request.user!);
     },
   );
@@ -210,7 +216,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     '/user/favorite/spot/:spotId',
     { schema: favoriteSchema, preHandler: app.requireUser },
     async (request) => {
-      users.removeFavorite(request.user!.id, favorite(request.params.spotId));
+      await users.removeFavorite(request.user!.id, await favorite(request.params.spotId));
       return me(request.user!);
     },
   );
@@ -223,7 +229,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
         response: { 200: { type: 'array', items: publicUserRecord } },
       },
     },
-    async (request) => users.top(request.query.page, request.query.limit).map(publicUser),
+    async (request) => (await users.top(request.query.page, request.query.limit)).map(publicUser),
   );
 }
 
