@@ -1,11 +1,14 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  countRequests,
   demoToken,
   E2E,
   launchBrowser,
   lookup,
   menuTitles,
+  Notice,
+  noticesAfter,
   openApp,
   openMenu,
   outbox,
@@ -19,38 +22,6 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 const NEW_PASSWORD = 'e2e-reset-password-2';
-
-interface Notice {
-  message: string;
-  color: string;
-}
-
-async function closeNotices(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
-  );
-  await page.waitForSelector('ion-toast', { state: 'detached' });
-}
-
-/** The notices shown after an action, from a screen without any; waits for a late second one. */
-async function noticesAfter(page: Page, action: () => Promise<unknown>): Promise<Notice[]> {
-  await closeNotices(page);
-  await action();
-  await page.waitForSelector('ion-toast', { state: 'attached' });
-  await page.waitForTimeout(700);
-  return page.$$eval('ion-toast', (toasts) =>
-    toasts.map((t) => ({ message: t.message as string, color: t.color ?? '' })),
-  );
-}
-
-/** Backend requests to a path, counted from now on. */
-function countRequests(page: Page, path: string): { count: number } {
-  const seen = { count: 0 };
-  page.on('request', (r) => {
-    if (r.url() === E2E.backendUrl + path) seen.count++;
-  });
-  return seen;
-}
 
 /** The map at start-up, then the login screen through the side menu's entry. */
 async function openLoginFromMap() {

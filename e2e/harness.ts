@@ -174,6 +174,39 @@ export async function toastTexts(page: Page): Promise<string[]> {
   );
 }
 
+export interface Notice {
+  message: string;
+  color: string;
+}
+
+/** Takes down every notice shown now. */
+export async function closeNotices(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all([...document.querySelectorAll('ion-toast')].map((t) => t.dismiss())),
+  );
+  await page.waitForSelector('ion-toast', { state: 'detached' });
+}
+
+/** The notices shown after an action, from a screen without any; waits for a late second one. */
+export async function noticesAfter(page: Page, action: () => Promise<unknown>): Promise<Notice[]> {
+  await closeNotices(page);
+  await action();
+  await page.waitForSelector('ion-toast', { state: 'attached' });
+  await page.waitForTimeout(700);
+  return page.$$eval('ion-toast', (toasts) =>
+    toasts.map((t) => ({ message: t.message as string, color: t.color ?? '' })),
+  );
+}
+
+/** Backend requests to a path (and method, when given), counted from now on. */
+export function countRequests(page: Page, path: string, method?: string): { count: number } {
+  const seen = { count: 0 };
+  page.on('request', (r) => {
+    if (r.url() === E2E.backendUrl + path && (!method || r.method() === method)) seen.count++;
+  });
+  return seen;
+}
+
 const AXE_SCRIPT = resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js');
 
 /** The WCAG 2.1 A and AA rules. */
@@ -223,6 +256,36 @@ export async function expectAccessible(
   throw new Error(
     `Accessibility of "${screenName}": ${blocking.length} rule(s) broken\n${lines.join('\n')}`,
   );
+}
+
+/** Tappable controls shown now that are smaller than 44 × 44 CSS px, described for a failure list. */
+export function smallTapTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'ion-button',
+      'ion-fab-button',
+      'ion-back-button',
+      'ion-segment-button',
+      'ion-item[button]',
+      'ion-checkbox',
+      'ion-toggle',
+      'button',
+      'a[href]',
+    ].join(',');
+    return [...document.querySelectorAll<HTMLElement>(selector)]
+      .filter((el) => !el.closest('.ion-page-hidden, [aria-hidden="true"], .description'))
+      .filter((el) => !el.closest('ion-menu:not(.show-menu)'))
+      .flatMap((el) => {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) return [];
+        if (box.width >= 43.5 && box.height >= 43.5) return [];
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+        const cls = [...el.classList].filter((c) => !/^(md|ios|hydrated|ion-)/.test(c)).join('.');
+        return [
+          `${el.localName}${cls ? '.' + cls : ''} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ];
+      });
+  });
 }
 
 const dictionaries = new Map<string, Record<string, unknown>>();

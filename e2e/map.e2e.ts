@@ -94,7 +94,13 @@ async function tappablePoint(page: Page, layer: string, offset: number) {
         // Clear of the floating buttons and the bottom of the map.
         if (point[1] < 90 || point[1] > h * 0.6 || point[0] < 70) continue;
         const top = map.queryRenderedFeatures(point, {
-          layers: ['zeto-spots', 'zeto-events', 'zeto-clusters'],
+          layers: [
+            'zeto-spots',
+            'zeto-events',
+            'zeto-clusters',
+            'zeto-spots-groups',
+            'zeto-events-groups',
+          ],
         })[0];
         if (top?.layer.id === id && top.properties.i === f.properties.i) {
           return { x: box.left + point[0], y: box.top + point[1], i: f.properties.i as number };
@@ -411,4 +417,45 @@ describe('map with the position denied', () => {
       await context.close();
     },
   );
+});
+
+describe('map in its densest area', () => {
+  it('groups markers that would overlap: a tap on a group zooms in, a tap on a marker opens that spot', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    const answer = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await waitForMap(page);
+    const spots = (await (await answer).json()) as { name: string }[];
+    await waitForRendered(page, 'zeto-spots-groups');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-groups');
+    const before = await camera(page);
+    const group = await page.evaluate(() => {
+      const map = (document.getElementById('map') as any).__map;
+      const box = map.getCanvas().getBoundingClientRect();
+      for (const f of map.queryRenderedFeatures({ layers: ['zeto-spots-groups'] })) {
+        const p = map.project(f.geometry.coordinates);
+        if (p.y < 90 || p.y > box.height * 0.6 || p.x < 70) continue;
+        return { x: box.left + p.x, y: box.top + p.y };
+      }
+      return null;
+    });
+    expect(group).not.toBeNull();
+    await page.mouse.click(group!.x, group!.y);
+    await page.waitForFunction((zoom) => {
+      const map = (document.getElementById('map') as any).__map;
+      return !map.isMoving() && map.loaded() && map.getZoom() > zoom + 0.5;
+    }, before.zoom);
+    // The symbols of the new zoom are placed on the frames after its tiles arrive.
+    await page.waitForTimeout(500);
+
+    await waitForRendered(page, 'zeto-spots');
+    const target = await tappablePoint(page, 'zeto-spots', 10);
+    expect(target).not.toBeNull();
+    await page.mouse.click(target!.x, target!.y);
+    await page.waitForSelector('app-spot-preview');
+    expect(await page.textContent('.maplibregl-popup .marker-popup-name')).toBe(
+      spots[target!.i].name,
+    );
+    await context.close();
+  });
 });

@@ -68,6 +68,35 @@ async function addPicture(page: Page, screen: string, file: Awaited<ReturnType<t
   await page.locator(`${screen} app-spot-photo-grid li[data-state=uploaded]`).nth(before).waitFor();
 }
 
+function sendDisabled(page: Page): Promise<boolean> {
+  return page
+    .locator('app-spot-proposition ion-fab-button[data-action=send]')
+    .evaluate((b) => (b as HTMLIonFabButtonElement).disabled);
+}
+
+/** The picker's map has loaded its style and marker layers. */
+async function waitForPicker(page: Page) {
+  await page.waitForFunction(() => {
+    const map = (document.getElementById('picker-map') as any)?.__map;
+    return !!map && map.loaded() && !!map.getLayer('zeto-spots');
+  });
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+}
+
+async function pickerState(page: Page) {
+  return page.evaluate(() => {
+    const map = (document.getElementById('picker-map') as any).__map;
+    const c = map.getCenter();
+    return {
+      zoom: Math.round(map.getZoom() * 100) / 100,
+      lat: Math.round(c.lat * 1000) / 1000,
+      lng: Math.round(c.lng * 1000) / 1000,
+      spots: map.querySourceFeatures('zeto-spots').length as number,
+      pins: document.querySelectorAll('#picker-map .maplibregl-marker').length,
+    };
+  });
+}
+
 async function waitForToast(page: Page, text: string) {
   await page.waitForFunction(
     (expected) =>
@@ -86,7 +115,7 @@ async function reverseGeocode(lat: number, lng: number) {
 }
 
 describe('proposition form', () => {
-  it('opens the type choice from the map and shows its eight cards', async () => {
+  it('takes a new rider from the map to a written street spot', async () => {
     const { context, page } = await openApp(browser, '/map', { locale: LOCALE, token });
     await page.locator('.add-spot').click();
     await page.waitForURL(/spot-type-choice$/);
@@ -111,30 +140,58 @@ describe('proposition form', () => {
     // The map screen stays in the page under it; it is audited by its own tests.
     await expectAccessible(page, 'type choice', { exclude: ['app-spot-map'] });
     await page.locator('app-spot-type-choice .card', { hasText: 'Street' }).click();
-    await page.waitForURL(/spot-map-proposition\/5$/);
-    await context.close();
-  });
 
-  it('suggests the name and address, asks for a picture, then writes the street spot', async () => {
-    const { lat, lng } = { lat: '45.7578', lng: '4.8320' };
-    const { context, page } = await openApp(browser, `/spot-proposition/5/${lat}/${lng}`, {
-      locale: LOCALE,
-      token,
+    // Step 2: no "Continuer" before a point is picked.
+    await page.waitForURL(/spot-map-proposition\/5$/);
+    const picker = 'app-spot-propostion-map';
+    await waitForPicker(page);
+    expect(await page.locator(`${picker} [data-action=next]`).count()).toBe(0);
+    expect(await pickerState(page)).toMatchObject({ zoom: 16, spots: 0, pins: 0 });
+    await expectAccessible(page, 'location picker', {
+      exclude: ['app-spot-map', 'app-spot-type-choice'],
     });
+    const box = (await page.locator(`${picker} #picker-map`).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 40, box.y + box.height / 2 + 30);
+    await page.mouse.click(box.x + box.width / 2 - 30, box.y + box.height / 2 - 20);
+    await page.locator(`${picker} [data-action=next]`).waitFor();
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('picker-map') as any)?.__map;
+      return map?.querySourceFeatures('zeto-spots').length > 0;
+    });
+    expect(await pickerState(page)).toMatchObject({ pins: 1 });
+    // Zoomed out for people to see the spots drawn around the point.
+    await page.evaluate(() => (document.getElementById('picker-map') as any).__map.setZoom(13.5));
+    await page.waitForTimeout(500);
+    await screenshot(page, 'proposition-picker-point');
+    // The style switch keeps the point.
+    await page.locator(`${picker} ion-segment-button[data-style=satellite-v9]`).click();
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('picker-map') as any)?.__map;
+      return map?.isStyleLoaded() && map.getSource('zeto-spots');
+    });
+    expect(await pickerState(page)).toMatchObject({ pins: 1 });
+    await page.locator(`${picker} [data-action=next]`).click();
+
+    // Step 3.
+    await page.waitForURL(/spot-proposition\/5\/[\d.-]+\/[\d.-]+$/);
+    const [lat, lng] = new URL(page.url()).pathname.split('/').slice(-2);
     const geocoded = await reverseGeocode(Number(lat), Number(lng));
-    const town = geocoded.features[1].text;
-    const name = page.locator('app-spot-proposition [data-input=name] input');
+    const town = geocoded.features.at(-2)!.text;
+    const form = 'app-spot-proposition';
+    const name = page.locator(`${form} [data-input=name] input`);
     await expect.poll(() => name.inputValue()).toBe(`${town} Spot`);
-    expect(await page.locator('app-spot-proposition [data-input=adress] input').inputValue()).toBe(
+    expect(await page.locator(`${form} [data-input=adress] input`).inputValue()).toBe(
       geocoded.features[0].place_name,
     );
-    await page.locator('app-spot-proposition [data-action=send]').click();
+    await page.locator(`${form} [data-action=send]`).click();
     await waitForToast(page, 'Une photo est obligatoire pour les spots street.');
     expect(await listDocuments('spot-proposition')).toEqual([]);
 
-    await addPicture(page, 'app-spot-proposition', await picture('street.png', '#c04040'));
-    await expectAccessible(page, 'proposition form');
-    await page.locator('app-spot-proposition [data-action=send]').click();
+    await addPicture(page, form, await picture('street.png', '#c04040'));
+    await expectAccessible(page, 'proposition form', {
+      exclude: ['app-spot-map', 'app-spot-type-choice', 'app-spot-propostion-map'],
+    });
+    await page.locator(`${form} [data-action=send]`).click();
     await page.waitForURL(/\/map$/);
     await waitForToast(
       page,
@@ -162,6 +219,38 @@ describe('proposition form', () => {
       photos: [expect.objectContaining({ url: expect.stringMatching(/\/file\/\w+\/content$/) })],
     });
     expect(written.data.photos[0]).toMatchObject({ uploadType: 1, public: true });
+    await context.close();
+  });
+
+  it('builds a fresh picker without a point when the rider comes back from the form', async () => {
+    const { context, page } = await openApp(browser, '/spot-map-proposition/4', {
+      locale: LOCALE,
+      token,
+    });
+    const picker = 'app-spot-propostion-map';
+    await waitForPicker(page);
+    const box = (await page.locator(`${picker} #picker-map`).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator(`${picker} [data-action=next]`).click();
+    await page.waitForURL(/spot-proposition\/4\//);
+    await page.locator('app-spot-proposition [data-input=owner]').waitFor();
+    await page.locator('app-spot-proposition [data-action=back]').click();
+    await page.waitForURL(/spot-map-proposition\/4$/);
+    await waitForPicker(page);
+    expect(await page.locator(`${picker} [data-action=next]`).count()).toBe(0);
+    expect(await pickerState(page)).toMatchObject({ pins: 0, spots: 0 });
+    await context.close();
+  });
+
+  it('opens the picker over the fallback view without a position', async () => {
+    const { context, page } = await openApp(browser, '/spot-map-proposition/1', {
+      locale: LOCALE,
+      token,
+      geolocation: null,
+    });
+    await waitForPicker(page);
+    expect(await pickerState(page)).toMatchObject({ zoom: 4, lng: 1, lat: 43 });
+    await waitForToast(page, t("Votre localisation n'est pas activée"));
     await context.close();
   });
 
@@ -224,6 +313,50 @@ describe('proposition form', () => {
     expect(await toastTexts(page)).not.toContain(
       t("Merci pour votre contribution, nous ajouterons l'événement' au plus vite."),
     );
+    await context.close();
+  });
+
+  it('keeps a refused picture for another try, and sends nothing while it uploads', async () => {
+    const { context, page } = await openApp(
+      browser,
+      `/spot-proposition/6/${LYON.latitude}/${LYON.longitude}`,
+      { locale: LOCALE, token, colorScheme: 'dark' },
+    );
+    const form = 'app-spot-proposition';
+    await page.locator(`${form} [data-input=description]`).waitFor();
+    // The first upload is refused, the second is held until the test lets it through.
+    let attempts = 0;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/file/upload/public', async (route) => {
+      if (++attempts === 1) {
+        await route.fulfill({
+          status: 500,
+          contentType: 'application/json',
+          body: JSON.stringify({ messageText: 'Envoi impossible' }),
+        });
+        return;
+      }
+      await held;
+      await route.continue();
+    });
+    await page.locator(`${form} [data-action=add-photo]`).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .locator('ion-action-sheet button', { hasText: t('Charger à partir de la bibliothèque') })
+      .click();
+    await (await chooser).setFiles(await picture('diy.png', '#8040c0'));
+    const cell = page.locator(`${form} app-spot-photo-grid li`);
+    await cell.and(page.locator('[data-state=failed]')).waitFor();
+    await waitForToast(page, 'Envoi impossible');
+    await screenshot(page, 'proposition-form-failed-upload-dark');
+    await expectAccessible(page, 'proposition form, failed upload, dark');
+    await cell.locator('[data-action=retry-photo]').click();
+    await cell.and(page.locator('[data-state=uploading]')).waitFor();
+    expect(await sendDisabled(page)).toBe(true);
+    release();
+    await cell.and(page.locator('[data-state=uploaded]')).waitFor();
+    expect(await sendDisabled(page)).toBe(false);
     await context.close();
   });
 });

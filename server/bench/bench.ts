@@ -5,7 +5,7 @@
 // kept between runs in the system's temporary folder; --fresh builds it again.
 
 import { distance } from 'geokdbush';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,12 +13,14 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import Fastify, { type FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { buildApi } from '../src/api';
 import { createContext } from '../src/context';
 import type { NewPlace, Places } from '../src/db/places';
 import type { PlaceFilters, PlaceIndex } from '../src/geo/place-index';
 import { answerRadiusKm, clusterType, MAX_SPOTS, SPOT_RELOAD_KM } from '../src/geo/zoom';
 import { world } from '../src/geo/world';
+import { stableId } from '../src/lib/ids';
 import { Random } from '../src/lib/random';
 import { searchKey } from '../src/lib/text';
 import { readSettings } from '../src/settings';
@@ -37,6 +39,8 @@ const ROUNDS = Math.max(5, Number(args.rounds));
 const HTTP_BATCH = 300;
 const HTTP_NAIVE_BATCH = 12;
 const TARGET_P99_MS = 5;
+const FLOOD = 64;
+const FLOOD_TARGET_P99_MS = 50;
 
 const dataDir = join(tmpdir(), `zeto-bench-${SPOTS}`);
 if (args.fresh) rmSync(dataDir, { recursive: true, force: true });
@@ -322,6 +326,80 @@ for (let round = 0; round < ROUNDS; round++) {
   ratios.push(naive.p50 / indexed.p50);
 }
 agent.destroy();
+
+// A flood of logins with unknown e-mails (each costs one scrypt) next to photo and map requests.
+const photoId = stableId('bench-photo');
+if (!ctx.files.byUid(photoId)) {
+  const jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#777' } })
+    .jpeg()
+    .toBuffer();
+  writeFileSync(join(ctx.filesDir, `${photoId}.jpg`), jpeg);
+  ctx.files.insert({
+    uid: photoId,
+    storedName: `${photoId}.jpg`,
+    originalName: 'bench.jpg',
+    contentType: 'image/jpeg',
+    size: jpeg.length,
+    uploadType: 1,
+    isPublic: true,
+  });
+}
+const probeAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+const floodAgent = new Agent({ keepAlive: true, maxSockets: FLOOD });
+function timed(agentUsed: Agent, method: string, path: string, payload?: string): Promise<number> {
+  const t = performance.now();
+  return new Promise((ok, fail) => {
+    const req = request(
+      {
+        agent: agentUsed,
+        port: apiPort,
+        host: '127.0.0.1',
+        method,
+        path,
+        headers: payload
+          ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) }
+          : {},
+      },
+      (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => ok(performance.now() - t));
+      },
+    );
+    req.on('error', fail);
+    req.end(payload);
+  });
+}
+async function probe(ms: number) {
+  const photo: number[] = [];
+  const map: number[] = [];
+  const until = performance.now() + ms;
+  for (let i = 0; performance.now() < until; i++) {
+    photo.push(await timed(probeAgent, 'GET', `/file/${photoId}/content`));
+    const { lat, lng } = points[i % points.length];
+    map.push(await timed(probeAgent, 'POST', `/zeto-spot/${lat}/${lng}/10`, body));
+  }
+  const p99 = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)];
+  return { photo: p99(photo), map: p99(map) };
+}
+const quiet = await probe(1500);
+let flooding = true;
+let logins = 0;
+const flooders = Array.from({ length: FLOOD }, async (_, n) => {
+  for (let i = 0; flooding; i++) {
+    const login = JSON.stringify({
+      email: `flood${n}-${i}@example.org`,
+      password: 'not-it-at-all',
+    });
+    await timed(floodAgent, 'POST', '/login', login);
+    logins++;
+  }
+});
+const flooded = await probe(3000);
+flooding = false;
+await Promise.all(flooders);
+probeAgent.destroy();
+floodAgent.destroy();
 await Promise.all([api.close(), naiveApi.close()]);
 await ctx.storage.close();
 
@@ -331,6 +409,10 @@ console.log(
 console.log(`map query p99, plain (ms): ${spread(plain)}`);
 console.log(`map query p99, gzip level ${ctx.settings.compressLevel} (ms): ${spread(gzip)}`);
 console.log(`naive scan p50 / indexed p50: ${spread(ratios, 1)}`);
+console.log(
+  `\nDuring ${FLOOD} parallel logins (${logins} in 3 s), p99 photo ${flooded.photo.toFixed(1)} ms, map ${flooded.map.toFixed(1)} ms (quiet: ${quiet.photo.toFixed(1)} / ${quiet.map.toFixed(1)} ms)`,
+);
+failed ||= Math.max(flooded.photo, flooded.map) > FLOOD_TARGET_P99_MS;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 failed ||= median(plain) > TARGET_P99_MS;

@@ -126,7 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
     },
     limits: {
-      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 20_000),
+      requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 25_000),
       connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 15_000),
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),

@@ -8,10 +8,14 @@ import { authInterceptor } from './core/backend/auth-interceptor';
 import { provideTranslations } from './i18n/translation';
 import { routes } from './shell/app.routes';
 
+/** The system asks for less motion: no page, menu or overlay animations. */
+const reducedMotion =
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonicAngular({ animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withInterceptors([authInterceptor])),

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { rm } from 'node:fs/promises';
@@ -26,7 +27,8 @@ const UPLOAD_TYPES = new Set<number>(
   Object.values(EUploadType).filter((value) => typeof value === 'number'),
 );
 
-export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function fileRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { files, users } = ctx;
   const { uploadsMax, windowMs } = ctx.settings.rateLimits;
   const uploads = new WindowCounter(uploadsMax, windowMs);
@@ -85,8 +87,8 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
   app.post('/upload/public', { preHandler: app.requireUser }, upload(true));
 
   /** A private file is only for its owner; the token is optional for public ones. */
-  async function readable(request: FastifyRequest<{ Params: { id: string } }>): Promise<FileRow> {
-    const row = await files.byUid(request.params.id);
+  async function readable(request: FastifyRequest, id: string): Promise<FileRow> {
+    const row = await files.byUid(id);
     if (!row) throw notFound(say.missing);
     if (row.public) return row;
     const user = await app.identify(request);
@@ -95,25 +97,21 @@ export default async function fileRoutes(app: FastifyInstance, { ctx }: { ctx: C
     return row;
   }
 
-  app.get<{ Params: { id: string } }>('/:id', { schema: { params: idParams } }, async (request) => {
-    const row = await readable(request);
+  app.get('/:id', { schema: { params: idParams } }, async (request) => {
+    const row = await readable(request, request.params.id);
     const owner = row.owner_id === null ? undefined : (await users.byId(row.owner_id))?.uid;
     return files.record(row, owner);
   });
 
-  app.get<{ Params: { id: string } }>(
-    '/:id/content',
-    { schema: { params: idParams } },
-    async (request, reply) => {
-      const row = await readable(request);
-      reply.header('X-Content-Type-Options', 'nosniff');
-      // A private file stays out of every cache, the browser's included.
-      reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
-      return reply.type(row.content_type).sendFile(row.stored_name, { cacheControl: false });
-    },
-  );
+  app.get('/:id/content', { schema: { params: idParams } }, async (request, reply) => {
+    const row = await readable(request, request.params.id);
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A private file stays out of every cache, the browser's included.
+    reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
+    return reply.type(row.content_type).sendFile(row.stored_name, { cacheControl: false });
+  });
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/:id',
     { schema: { params: idParams }, preHandler: app.requireUser },
     async (request) => {

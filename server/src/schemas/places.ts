@@ -1,3 +1,7 @@
+import { COMMENT_MAX } from '../../../contract/comments';
+
+export { COMMENT_MAX };
+
 /** The filters object of the map (with `builders`) and of the around-me list; or no body. */
 export const filtersBody = {
   type: ['object', 'null'],
@@ -10,9 +14,7 @@ export const filtersBody = {
   },
 } as const;
 
-/** Characters of a comment; the schema's bound only stops huge bodies early. */
-export const COMMENT_MAX = 400;
-
+/** The schema's bound on a comment only stops huge bodies early: characters are counted after. */
 const comment = { type: 'string', maxLength: COMMENT_MAX * 4 } as const;
 const placeUid = { type: 'string', minLength: 1, maxLength: 64 } as const;
 

@@ -1,6 +1,4 @@
-/** The e-mail form that the app checks too. */
-export const EMAIL_PATTERN = '^[a-zA-Z0-9_.+-]+@[a-zA-Z0-9-]+\\.[a-zA-Z0-9-.]+$';
-export const PASSWORD_MIN = 8;
+export { EMAIL_PATTERN, PASSWORD_MIN } from '../../../contract/account';
 
 const email = { type: 'string', maxLength: 254 } as const;
 const pseudo = { type: 'string', maxLength: 40 } as const;

@@ -66,8 +66,11 @@ describe('analytics logger choice', () => {
 });
 
 describe('native analytics on a phone', () => {
+  // The plugin is handed over: specs share one module cache, so a module mock may come too late.
+  const native = () => new NativeAnalyticsLogger({ logEvent: sdk.nativeLogEvent });
+
   it('sends each event through the native SDK without a start-up call', async () => {
-    const analytics = logger('android', bothFiles);
+    const analytics = native();
     analytics.logEvent('user_locate');
     analytics.logEvent('partner_detail', { name: 'Ramp Co' });
     await vi.waitFor(() => expect(sdk.nativeLogEvent).toHaveBeenCalledTimes(2));
@@ -79,7 +82,7 @@ describe('native analytics on a phone', () => {
 
   it('keeps a failing native call away from the caller', async () => {
     sdk.nativeLogEvent.mockRejectedValueOnce(new Error('not configured'));
-    const analytics = logger('ios', bothFiles);
+    const analytics = native();
     expect(() => analytics.logEvent('user_login')).not.toThrow();
     await vi.waitFor(() => expect(sdk.nativeLogEvent).toHaveBeenCalled());
   });

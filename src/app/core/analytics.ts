@@ -95,10 +95,16 @@ export class EmbeddedAnalyticsLogger extends AnalyticsService {
 
 /** The phone's native Firebase SDK, configured by the platform's Firebase file; ready at once. */
 export class NativeAnalyticsLogger extends AnalyticsService {
+  constructor(
+    private readonly plugin: Pick<typeof FirebaseAnalytics, 'logEvent'> = FirebaseAnalytics,
+  ) {
+    super();
+  }
+
   async initialize(): Promise<void> {}
 
   protected async send(name: AnalyticsEvent, params: Record<string, string>): Promise<void> {
-    await FirebaseAnalytics.logEvent({ name, params });
+    await this.plugin.logEvent({ name, params });
   }
 }
 

@@ -47,6 +47,16 @@ describe('translation lookup', () => {
     expect(await i18n.lookup(key)).toBe(text);
   });
 
+  it.each([
+    { device: 'pt-BR', lang: 'pt' },
+    { device: 'ja', lang: 'ja' },
+    // No dictionary: the page is read in English, as shown.
+    { device: 'ru-RU', lang: 'en' },
+  ])('$device sets the page language to "$lang"', async ({ device, lang }) => {
+    await start(device);
+    expect(document.documentElement.lang).toBe(lang);
+  });
+
   it('trims a marked element for its key and keeps the surrounding spaces', async () => {
     await start('de');
     const fixture = TestBed.createComponent(Marked);

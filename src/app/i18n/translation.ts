@@ -1,5 +1,5 @@
 import { HttpBackend, HttpClient } from '@angular/common/http';
-import { inject, Injectable, Provider } from '@angular/core';
+import { DOCUMENT, inject, Injectable, Provider } from '@angular/core';
 import {
   provideTranslateService,
   TranslateLoader,
@@ -47,6 +47,7 @@ export function provideTranslations(): Provider[] {
 @Injectable({ providedIn: 'root' })
 export class I18nService {
   private readonly translate = inject(TranslateService);
+  private readonly document = inject(DOCUMENT);
   private language = DEFAULT_LANGUAGE;
 
   /** Device language code chosen at start-up ("en" until then). */
@@ -57,6 +58,10 @@ export class I18nService {
   /** Loads "en" as the default, then makes the device language current. */
   async start(deviceLanguage: string): Promise<void> {
     this.language = deviceLanguageCode(deviceLanguage);
+    // Screen readers pick their voice from it; texts without a dictionary fall back to English.
+    this.document.documentElement.lang = DICTIONARY_LANGUAGES.includes(this.language)
+      ? this.language
+      : DEFAULT_LANGUAGE;
     // Both loads start now, so that lookups made meanwhile wait for the current dictionary.
     const fallback = firstValueFrom(this.translate.setFallbackLang(DEFAULT_LANGUAGE));
     const current = firstValueFrom(this.translate.use(this.language));

@@ -56,7 +56,7 @@ describe('marker images and sizes', () => {
 function fakeMap() {
   const map = new FakeMap();
   const clicks = (layer: string) => (e: unknown) => map.fire(`click:${layer}`, e);
-  return { map, layers: map.layers, data: map.data, clicks };
+  return { map, layers: map.layers, data: map.data, clicks, sources: map.sources };
 }
 
 describe('MarkerLayers', () => {
@@ -83,10 +83,34 @@ describe('MarkerLayers', () => {
     expect(byId['zeto-user'].layout['icon-size']).toBeCloseTo(50 / 105);
     expect(layers.map((l) => l.id)).toEqual([
       'zeto-clusters',
+      'zeto-events-groups',
       'zeto-events',
+      'zeto-spots-groups',
       'zeto-spots',
       'zeto-user',
     ]);
+  });
+
+  it('groups the markers of spots and events that would overlap, and a tap on a group zooms in', async () => {
+    const { map, layers, clicks, sources } = fakeMap();
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    await markers.whenReady();
+    for (const id of ['zeto-spots', 'zeto-events']) {
+      expect(sources[id]).toMatchObject({ cluster: true, clusterRadius: 30 });
+      const group = layers.find((l) => l.id === `${id}-groups`);
+      const single = layers.find((l) => l.id === id);
+      expect(group.filter).toEqual(['has', 'point_count']);
+      expect(single.filter).toEqual(['!', ['has', 'point_count']]);
+    }
+    expect(sources['zeto-clusters'].cluster).toBeUndefined();
+
+    map.zoom = 13;
+    clicks('zeto-spots-groups')({
+      features: [{ properties: { cluster_id: 4 }, geometry: { coordinates: [4.8, 45.7] } }],
+    });
+    await vi.waitFor(() => expect(map.easeTo).toHaveBeenCalled());
+    expect(map.getSource('zeto-spots').getClusterExpansionZoom).toHaveBeenCalledWith(4);
+    expect(map.easeTo).toHaveBeenCalledWith({ center: [4.8, 45.7], zoom: 15 });
   });
 
   it('keeps one kind drawn, and a tap opens the name as text, then closes it', async () => {

@@ -18,6 +18,18 @@ export const USER_PX = 50;
 export const CLUSTER_ICON = '/assets/icon/clusters/cluster.png';
 export const USER_ICON = '/assets/icon/spots/user-position.png';
 export const HEADING_FONT = "'Baloo Bhai 2', system-ui, sans-serif";
+/**
+ * Markers closer than this on screen are drawn as one group marker: about an icon's width, so that
+ * no two markers overlap and a tap always lands on the marker under the finger.
+ */
+export const GROUP_RADIUS_PX = 30;
+/** From this zoom on every marker is drawn alone, even on top of another. */
+export const GROUP_MAX_ZOOM = 17;
+
+/** Pixel size of a group marker: larger groups draw a little larger. */
+export function groupSize(count: number): number {
+  return count < 5 ? 28 : count < 20 ? 34 : 40;
+}
 
 export type MarkerKind = 'spot' | 'event';
 
@@ -113,6 +125,11 @@ export function popupOffset(): Offset {
   };
 }
 
+/** Layer of the group markers of a spot or event source. */
+export function groupLayerId(source: string): string {
+  return `${source}-groups`;
+}
+
 export interface MarkerTaps {
   /** A spot or event marker was tapped (its popup has just been opened or closed). */
   record(record: Spot, kind: MarkerKind): void;
@@ -141,9 +158,10 @@ export class MarkerLayers {
   private popup: { popup: Popup; record: Spot } | null = null;
   private removed = false;
 
+  /** Without `taps` the markers only show where things are: no popup, no tap action. */
   constructor(
     private readonly map: MapView,
-    private readonly taps: MarkerTaps,
+    private readonly taps?: MarkerTaps,
   ) {
     this.ready = this.install();
   }
@@ -206,7 +224,14 @@ export class MarkerLayers {
     await Promise.all(MARKER_IMAGES.map((url) => this.addImage(url)));
     if (this.removed) return;
     for (const id of Object.values(SOURCES)) {
-      this.map.addSource(id, { type: 'geojson', data: EMPTY });
+      const grouped = id === SOURCES.spots || id === SOURCES.events;
+      this.map.addSource(id, {
+        type: 'geojson',
+        data: EMPTY,
+        ...(grouped
+          ? { cluster: true, clusterRadius: GROUP_RADIUS_PX, clusterMaxZoom: GROUP_MAX_ZOOM }
+          : {}),
+      });
     }
     const icons = MARKER_IMAGES.filter((url) => url !== CLUSTER_ICON && url !== USER_ICON);
     const placement = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
@@ -223,9 +248,25 @@ export class MarkerLayers {
     });
     for (const id of [SOURCES.events, SOURCES.spots]) {
       this.map.addLayer({
+        id: groupLayerId(id),
+        type: 'symbol',
+        source: id,
+        filter: ['has', 'point_count'],
+        layout: {
+          ...placement,
+          'icon-image': CLUSTER_ICON,
+          'icon-size': [
+            '/',
+            ['step', ['get', 'point_count'], groupSize(1), 5, groupSize(5), 20, groupSize(20)],
+            this.width(CLUSTER_ICON),
+          ],
+        },
+      });
+      this.map.addLayer({
         id,
         type: 'symbol',
         source: id,
+        filter: ['!', ['has', 'point_count']],
         layout: {
           ...placement,
           'icon-image': ['get', 'icon'],
@@ -245,10 +286,20 @@ export class MarkerLayers {
         'icon-size': USER_PX / this.width(USER_ICON),
       },
     });
+    if (!this.taps) return;
     this.map.on('click', SOURCES.spots, (e) => this.tapRecord(e, 'spot'));
     this.map.on('click', SOURCES.events, (e) => this.tapRecord(e, 'event'));
     this.map.on('click', SOURCES.clusters, (e) => this.tapCluster(e));
-    for (const id of [SOURCES.spots, SOURCES.events, SOURCES.clusters]) {
+    for (const id of [SOURCES.spots, SOURCES.events]) {
+      this.map.on('click', groupLayerId(id), (e) => void this.tapGroup(e, id));
+    }
+    for (const id of [
+      SOURCES.spots,
+      SOURCES.events,
+      SOURCES.clusters,
+      groupLayerId(SOURCES.spots),
+      groupLayerId(SOURCES.events),
+    ]) {
       this.map.on('mouseenter', id, () => (this.map.getCanvas().style.cursor = 'pointer'));
       this.map.on('mouseleave', id, () => (this.map.getCanvas().style.cursor = ''));
     }
@@ -288,12 +339,31 @@ export class MarkerLayers {
     const record = list[Number(e.features?.[0]?.properties?.['i'])];
     if (!record) return;
     this.togglePopup(record);
-    this.taps.record(record, kind);
+    this.taps?.record(record, kind);
   }
 
   private tapCluster(e: MapLayerMouseEvent): void {
     const cluster = this.drawn.clusters[Number(e.features?.[0]?.properties?.['i'])];
-    if (cluster) this.taps.cluster(cluster);
+    if (cluster) this.taps?.cluster(cluster);
+  }
+
+  /** A tap on a group zooms in on it, to the zoom where it splits. */
+  private async tapGroup(e: MapLayerMouseEvent, sourceId: string): Promise<void> {
+    const feature = e.features?.[0];
+    const groupId = Number(feature?.properties?.['cluster_id']);
+    const source = this.source(sourceId);
+    if (!feature || !source || !Number.isFinite(groupId)) return;
+    const coordinates = (feature.geometry as Point).coordinates as [number, number];
+    let zoom: number;
+    try {
+      zoom = await source.getClusterExpansionZoom(groupId);
+    } catch {
+      // The group went away with newer data: nothing to open.
+      return;
+    }
+    if (this.removed) return;
+    this.closePopup();
+    this.map.easeTo({ center: coordinates, zoom: Math.max(zoom, this.map.getZoom() + 1) });
   }
 
   private togglePopup(record: Spot): void {

@@ -1,4 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DOCUMENT, inject, OnInit, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { Device } from '@capacitor/device';
@@ -82,6 +82,12 @@ export class App implements OnInit {
       logOutOutline,
     });
     inject(Title).setTitle('Zeto');
+    // Ionic marks its popovers modal without giving them a role: screen readers then cannot tell
+    // what opened, so every popover is announced as the dialog it is.
+    inject(DOCUMENT).addEventListener('ionPopoverWillPresent', (event) => {
+      const popover = event.target as HTMLElement;
+      if (!popover.hasAttribute('role')) popover.setAttribute('role', 'dialog');
+    });
   }
 
   ngOnInit(): void {

@@ -17,6 +17,10 @@ export class FakeMap {
   /** Layers in the order added, and the last data given to each source. */
   readonly layers: any[] = [];
   readonly data: Record<string, any> = {};
+  /** The options each source was added with. */
+  readonly sources: Record<string, any> = {};
+  readonly easeTo = vi.fn();
+  private readonly sourceObjects: Record<string, any> = {};
   readonly dragRotate = { disable: vi.fn() };
   readonly touchZoomRotate = { disableRotation: vi.fn() };
   readonly setStyle = vi.fn();
@@ -84,14 +88,19 @@ export class FakeMap {
   }
   loadImage = async (url: string) => ({ data: { width: this.imageWidth(url) } });
   hasImage = () => false;
-  addSource(id: string) {
+  addSource(id: string, source?: any) {
     this.data[id] = null;
+    this.sources[id] = source;
   }
   addLayer(layer: any) {
     this.layers.push(layer);
   }
   getSource(id: string) {
-    return { setData: (d: any) => (this.data[id] = d) };
+    return (this.sourceObjects[id] ??= {
+      setData: (d: any) => (this.data[id] = d),
+      // A group splits two zooms deeper.
+      getClusterExpansionZoom: vi.fn(async () => this.zoom + 2),
+    });
   }
   getCanvas() {
     return { style: {} };

@@ -1,3 +1,4 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -24,7 +25,8 @@ const say = {
  * File store: bytes kept under a generated file name, the object name being only a key in the
  * database, so that no name can reach outside the store's folder.
  */
-export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export default async function storageRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
+  const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { cloudRecords: records, objectsDir, settings } = ctx;
   // Any content type, kept as the raw bytes.
   app.removeAllContentTypeParsers();
@@ -33,6 +35,7 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
     `${settings.cloudPublicBaseUrl}/storage/o/${encodeURIComponent(name)}`;
 
   // What the bucket's rules allow the app: new pictures only, each written once.
+  // Raw bytes have no schema: this route's types are written out.
   app.put<{ Params: { objectName: string }; Body: Buffer }>(
     '/o/:objectName',
     {
@@ -82,20 +85,16 @@ export default async function storageRoutes(app: FastifyInstance, { ctx }: { ctx
     },
   );
 
-  app.get<{ Params: { objectName: string } }>(
-    '/o/:objectName',
-    { schema: { params } },
-    async (request, reply) => {
-      const row = await records.object(request.params.objectName);
-      if (!row) throw notFound("Cet objet n'existe pas.");
-      // Stored bytes are anyone's: never let a browser run them as a page of this origin.
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
-      // Written once: what a name serves never changes.
-      reply.header('Cache-Control', 'public, max-age=86400');
-      return reply
-        .type(row.content_type)
-        .sendFile(row.stored_name, objectsDir, { contentType: false, cacheControl: false });
-    },
-  );
+  app.get('/o/:objectName', { schema: { params } }, async (request, reply) => {
+    const row = await records.object(request.params.objectName);
+    if (!row) throw notFound("Cet objet n'existe pas.");
+    // Stored bytes are anyone's: never let a browser run them as a page of this origin.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Content-Security-Policy', "default-src 'none'; sandbox");
+    // Written once: what a name serves never changes.
+    reply.header('Cache-Control', 'public, max-age=86400');
+    return reply
+      .type(row.content_type)
+      .sendFile(row.stored_name, objectsDir, { contentType: false, cacheControl: false });
+  });
 }

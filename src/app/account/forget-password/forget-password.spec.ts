@@ -36,7 +36,7 @@ function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise
       },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
-      { provide: NavController, useValue: { back: () => log.push('back') } },
+      { provide: NavController, useValue: { pop: async () => log.push('back') > 0 } },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
     ],
   });
@@ -99,6 +99,7 @@ describe('password reset screen', () => {
     { code: '123', disabled: true },
     { code: '1234', disabled: false },
     { code: '12345678', disabled: false },
+    { code: '0123456789', disabled: false },
   ])('the code button with the code "$code": disabled $disabled', async ({ code, disabled }) => {
     const { fixture, screen, element } = await inPhase2();
     screen.resetCode.set(code);

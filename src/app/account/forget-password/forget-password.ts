@@ -18,6 +18,7 @@ import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
 import { mayVerifyCode, newPasswordError } from './reset-entries';
+import { goBack } from '../../core/go-back';
 
 /**
  * Password reset in two phases: the backend mails a code to the address, then the code alone
@@ -77,12 +78,12 @@ export class ForgetPassword {
     if (!(await this.send(() => this.users.resetPassword(this.resetCode(), this.newPassword())))) {
       return;
     }
-    this.nav.back();
+    void goBack(this.nav);
     this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
   }
 
   onBack(): void {
-    this.nav.back();
+    void goBack(this.nav);
   }
 
   hideKeyboard(): Promise<void> {

@@ -49,7 +49,7 @@ function setUp(answer: () => Promise<{ token: string }>) {
       {
         provide: NavController,
         useValue: {
-          back: () => log.push('back'),
+          pop: async () => log.push('back') > 0,
           navigateForward: async (url: string) => log.push(`to ${url}`),
         },
       },

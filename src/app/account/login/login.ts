@@ -20,6 +20,7 @@ import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
 import { loginEntryError } from './login-entries';
+import { goBack } from '../../core/go-back';
 
 /** Signs in an existing account and stores its bearer token as the session. */
 @Component({
@@ -73,7 +74,7 @@ export class Login {
       // Every request sent after the login must carry the token: store it before going on.
       await this.store.write(USER_TOKEN_KEY, answer.token);
       this.analytics.logEvent('user_login');
-      this.nav.back();
+      void goBack(this.nav);
       this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
     } finally {
       this.sending.set(false);

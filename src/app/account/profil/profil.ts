@@ -1,9 +1,172 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  Component,
+  computed,
+  effect,
+  inject,
+  linkedSignal,
+  resource,
+  signal,
+  untracked,
+} from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menu, pencil } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { UserService } from '../../core/backend/user-service';
+import { DevicePosition } from '../../core/device';
+import { GeneralMenu } from '../../core/general-menu';
+import { User } from '../../core/records';
+import { ToastService } from '../../core/toast-service';
+import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
+import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { profilEntryError } from './profil-entries';
 
-// Placeholder until the screen is built.
+type EditableField = 'pseudo' | 'email' | 'instagramTag';
+
+/** The signed-in user's own account, with an edit mode and the device's location permission. */
 @Component({
   selector: 'app-profil',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './profil.html',
+  styleUrls: ['../login/account-screen.scss', './profil.scss'],
 })
-export class Profil {}
+export class Profil {
+  private readonly users = inject(UserService);
+  private readonly toasts = inject(ToastService);
+  private readonly position = inject(DevicePosition);
+  private readonly generalMenu = inject(GeneralMenu);
+  private readonly platform = inject(Platform);
+  private readonly photos = inject(PhotoCaptureService);
+
+  /** The record as the backend sent it; `undefined` once loaded means the request failed. */
+  protected readonly me = resource({ loader: () => answerOrUndefined(this.users.getMe()) });
+  /** The record shown and edited; a successful save replaces it by the backend's answer. */
+  readonly profil = linkedSignal<User | undefined>(() => this.me.value());
+  readonly isEditing = signal(false);
+  /** True while the device's location permission is granted. */
+  readonly location = signal(false);
+  /** The picture last chosen here; it reaches `profil` only once its own upload is complete. */
+  readonly photo = signal<LocalPhoto | undefined>(undefined);
+  protected readonly saving = signal(false);
+
+  protected readonly loadFailed = computed(
+    () => this.me.status() === 'error' || (this.me.status() === 'resolved' && !this.me.value()),
+  );
+  protected readonly picture = computed(() => this.profil()?.photo || AVATAR_PICTURE);
+  /** A picture address that could not be loaded; the avatar stands in for it. */
+  protected readonly brokenPicture = signal<string | undefined>(undefined);
+  protected readonly avatar = AVATAR_PICTURE;
+
+  constructor() {
+    addIcons({ menu, pencil });
+    // The slot is set anew when the upload of the picture it still holds completes; an earlier
+    // picture finishing later never reaches it. Saved only with the next "Sauvegarder".
+    effect(() => {
+      const url = this.photo()?.downloadURL;
+      if (url) untracked(() => this.profil.update((profil) => profil && { ...profil, photo: url }));
+    });
+    void this.readLocationPermission();
+    inject(AnalyticsService).logEvent('profil_page');
+  }
+
+  /** The pencil: edit mode only once a profile has arrived. */
+  edit(): void {
+    if (this.profil()) this.isEditing.set(true);
+  }
+
+  /** An edit input writes straight into the record. */
+  protected change(field: EditableField, value: string | null | undefined): void {
+    this.profil.update((profil) => profil && { ...profil, [field]: value ?? '' });
+  }
+
+  async saveProfil(): Promise<void> {
+    const profil = this.profil();
+    if (!profil || this.saving()) return;
+    const error = profilEntryError(profil);
+    if (error) {
+      this.toasts.presentErrorToast(error);
+      return;
+    }
+    this.saving.set(true);
+    try {
+      // `update` drops the bookkeeping fields from this very record, so a retry sends the same.
+      const stored = await answerOrUndefined(this.users.update(profil));
+      if (!stored) return;
+      this.profil.set(stored);
+      this.isEditing.set(false);
+    } finally {
+      this.saving.set(false);
+    }
+  }
+
+  /**
+   * Any change of the switch asks for the permission: it always ends showing whether the
+   * permission is granted, so turning it off while granted puts it back on.
+   */
+  async onLocationChange(event: CustomEvent<{ checked: boolean }>): Promise<void> {
+    const before = this.location();
+    this.location.set(event.detail.checked);
+    try {
+      this.location.set((await this.position.requestPermission()) === 'granted');
+    } catch {
+      this.location.set(before);
+    }
+  }
+
+  /** The pseudo as it stands now, edited or not, names the stored picture. */
+  async onEditProfilPhoto(): Promise<void> {
+    await this.photos.chooseUserPhoto(this.photo, this.profil()?.pseudo ?? '');
+  }
+
+  setFocus(input: IonInput): void {
+    void input.setFocus();
+  }
+
+  onGeneralMenu(): void {
+    void this.generalMenu.open();
+  }
+
+  /** Once the platform is ready: on when the permission was granted before. */
+  private async readLocationPermission(): Promise<void> {
+    try {
+      await this.platform.ready();
+      if ((await this.position.permissionState()) === 'granted') this.location.set(true);
+    } catch {
+      // No answer about the permission: the switch stays off.
+    }
+  }
+}

@@ -1,9 +1,133 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { UserService } from '../../core/backend/user-service';
+import { DeviceScreen } from '../../core/device';
+import { ExternalLinks } from '../../core/external-links';
+import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
+import { SETTINGS } from '../../core/settings';
+import { ToastService } from '../../core/toast-service';
+import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
+import { goBack } from '../../spot-detail/go-back';
+import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './sign-up-entries';
 
-// Placeholder until the screen is built.
+/** Creates an account and signs the new user in at once. */
 @Component({
   selector: 'app-sign-up',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './sign-up.html',
+  styleUrls: ['../login/account-screen.scss', './sign-up.scss'],
 })
-export class SignUp {}
+export class SignUp {
+  private readonly users = inject(UserService);
+  private readonly store = inject(KeyValueStore);
+  private readonly toasts = inject(ToastService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(NavController);
+  private readonly screen = inject(DeviceScreen);
+  private readonly links = inject(ExternalLinks);
+  private readonly photos = inject(PhotoCaptureService);
+
+  readonly pseudo = signal('');
+  readonly email = signal('');
+  readonly instagramTag = signal('');
+  readonly password = signal('');
+  readonly adsAgreement = signal(true);
+  readonly cgu = signal(false);
+  /** The chosen picture, shown at once; its upload goes on while the user types. */
+  readonly photo = signal<LocalPhoto | undefined>(undefined);
+  /** A sign-up request is on its way: a second tap would try to create the account twice. */
+  protected readonly sending = signal(false);
+  /** Null when the web site setting is not a web address: the link is then not shown. */
+  protected readonly termsUrl = termsOfUseUrl(inject(SETTINGS).websiteUrl);
+  protected readonly avatar = AVATAR_PICTURE;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.analytics.logEvent('signup_page');
+  }
+
+  async signUp(): Promise<void> {
+    const entries: SignUpEntries = {
+      pseudo: this.pseudo(),
+      email: this.email(),
+      instagramTag: this.instagramTag(),
+      password: this.password(),
+      adsAgreement: this.adsAgreement(),
+      cgu: this.cgu(),
+    };
+    const error = signUpEntryError(entries);
+    if (error) {
+      this.toasts.presentErrorToast(error);
+      return;
+    }
+    this.sending.set(true);
+    try {
+      const answer = await answerOrUndefined(this.users.signUp(signUpBody(entries, this.photo())));
+      if (!answer) return;
+      // Every request sent after the sign-up must carry the token: store it before going on.
+      await this.store.write(USER_TOKEN_KEY, answer.token);
+      this.analytics.logEvent('new_user_signup');
+      // The map, not the screen the sign-up came from; no way back to a finished form.
+      void this.nav.navigateRoot('/map');
+      this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  /** The pseudo typed so far names the stored picture. */
+  async onEditProfilPhoto(): Promise<void> {
+    await this.photos.chooseUserPhoto(this.photo, this.pseudo());
+  }
+
+  /** The terms of use, in the system browser outside the app. */
+  onCGU(): void {
+    if (this.termsUrl) void this.links.open(this.termsUrl);
+  }
+
+  onBack(): void {
+    void goBack(this.nav);
+  }
+
+  setFocus(input: IonInput): void {
+    void input.setFocus();
+  }
+
+  hideKeyboard(): Promise<void> {
+    return this.screen.hideKeyboard();
+  }
+}

@@ -1,9 +1,115 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, refresh } from 'ionicons/icons';
+import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { BuilderService } from '../../core/backend/builder-service';
+import { Spot } from '../../core/records';
+import { openExternal } from '../../core/web-address';
+import { goBack } from '../../core/go-back';
+import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
+import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
+import { descriptionFor, readDeviceLanguage } from '../community-texts';
+import { SocialLinks } from '../social-links/social-links';
 
-// Placeholder until the screen is built.
+/** One builder: photos, description in the device language, the spots it built, its pages. */
 @Component({
   selector: 'app-builder-detail',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSpinner,
+    TranslatePipe,
+    DescriptionHtmlPipe,
+    PhotoSlider,
+    SocialLinks,
+  ],
+  templateUrl: './builder-detail.html',
+  styleUrl: '../community-detail.scss',
 })
-export class BuilderDetail {}
+export class BuilderDetail {
+  private readonly builders = inject(BuilderService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+
+  /** The route's `id`. */
+  readonly id = input.required<string>();
+  readonly builder = resource({
+    params: () => this.id(),
+    loader: async ({ params }) => {
+      const builder = await answerOrUndefined(this.builders.getBuilder(params));
+      if (builder) this.analytics.logEvent('builder_detail', { name: builder.name ?? '' });
+      return builder;
+    },
+  });
+  readonly browserLang = signal<string | undefined>(undefined);
+
+  protected readonly record = computed(() =>
+    this.builder.hasValue() ? this.builder.value() : undefined,
+  );
+  protected readonly photoUrls = computed(() => (this.record()?.photos ?? []).map((p) => p.url));
+  protected readonly description = computed(() =>
+    descriptionFor(this.record(), this.browserLang() ?? ''),
+  );
+
+  constructor() {
+    addIcons({ arrowBack, refresh });
+    void readDeviceLanguage().then((code) => this.browserLang.set(code));
+  }
+
+  onBack(): void {
+    void goBack(this.nav);
+  }
+
+  /** A project always opens as a spot. */
+  goToSpotDetail(project: Spot): void {
+    if (project._id) void this.router.navigate(['/spot', project._id, 'spot']);
+  }
+
+  openBuilderWebSite(): Promise<void> {
+    return this.openLink('builder_web_site_builder', this.record()?.website);
+  }
+
+  goToBuilderFacebook(): Promise<void> {
+    return this.openLink('builder_facebook_builder', this.record()?.facebook);
+  }
+
+  goToBuilderInsta(): Promise<void> {
+    return this.openLink('builder_insta_builder', this.record()?.instagram);
+  }
+
+  goToBuilderLinkedin(): Promise<void> {
+    return this.openLink('builder_linkedin_builder', this.record()?.linkedin);
+  }
+
+  /** Logged before the page opens; the app screen stays where it was. */
+  private async openLink(event: NamedAnalyticsEvent, url: string | undefined): Promise<void> {
+    this.analytics.logEvent(event, { name: this.record()?.name ?? '' });
+    await openExternal(url);
+  }
+}

@@ -1,9 +1,163 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menu, refresh } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { EventService } from '../../core/backend/event-service';
+import { SpotService } from '../../core/backend/spot-service';
+import { getEventDate } from '../../core/event-dates';
+import { GeneralMenu } from '../../core/general-menu';
+import { MarkerType, markerTypeOf } from '../../core/marker-type';
+import { PagedList } from '../../core/paged-list';
+import { Event, Spot } from '../../core/records';
+import { articleIcon, isShop } from '../../core/spot-types';
+import { I18nService } from '../../i18n/translation';
+import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
+import { creditOf, newsTab } from './news-list';
 
-// Placeholder until the screen is built.
+export const NEWS_PAGE_SIZE = 10;
+
+/** The spots and events most recently added, newest first, ten at a time, in two tabs. */
 @Component({
   selector: 'app-news',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonCard,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TranslatePipe,
+  ],
+  templateUrl: './news.html',
+  styleUrl: './news.scss',
 })
-export class News {}
+export class News implements OnInit {
+  private readonly spotService = inject(SpotService);
+  private readonly eventService = inject(EventService);
+  private readonly i18n = inject(I18nService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly loading = inject(LoadingController);
+  private readonly generalMenu = inject(GeneralMenu);
+  private readonly router = inject(Router);
+
+  // Unlike the around-me list, every page re-sorts the whole tab and words its ages anew.
+  private readonly arrange = <T extends Spot>(all: readonly T[]) =>
+    newsTab(all, this.i18n.languageCode);
+  private readonly spotList = new PagedList<Spot>({ advance: 'answer', arrange: this.arrange });
+  private readonly eventList = new PagedList<Event>({ advance: 'answer', arrange: this.arrange });
+  readonly spots = this.spotList.items;
+  readonly events = this.eventList.items;
+  readonly newsSegment = signal<MarkerType>('spot');
+  /** The first load is under way; further pages wait for it. */
+  readonly firstLoading = signal(false);
+  /** The first load failed: the lists are empty and the screen offers to try again. */
+  readonly failed = signal(false);
+
+  protected readonly eventDate = getEventDate;
+  protected readonly credit = creditOf;
+
+  constructor() {
+    addIcons({ menu, refresh });
+  }
+
+  ngOnInit(): void {
+    this.analytics.logEvent('new_page');
+    void this.loadLastAddedSpots();
+  }
+
+  get spotPage(): number {
+    return this.spotList.nextPage();
+  }
+
+  get eventPage(): number {
+    return this.eventList.nextPage();
+  }
+
+  /** First load of both tabs, under the loading notice; both answers are applied together. */
+  async loadLastAddedSpots(): Promise<void> {
+    this.firstLoading.set(true);
+    this.failed.set(false);
+    const notice = this.i18n.lookup('Chargement...').then(async (message) => {
+      const loader = await this.loading.create({ message });
+      await loader.present();
+      return loader;
+    });
+    const applySpots = this.spotList.startReload();
+    const applyEvents = this.eventList.startReload();
+    const [spots, events] = await Promise.all([
+      answerOrUndefined(this.spotService.lastAdded(this.spotPage, NEWS_PAGE_SIZE)),
+      answerOrUndefined(this.eventService.lastAdded(this.eventPage, NEWS_PAGE_SIZE)),
+    ]);
+    if (spots && events) {
+      applySpots(spots);
+      applyEvents(events);
+    } else {
+      this.failed.set(true);
+    }
+    this.firstLoading.set(false);
+    await notice.then((loader) => loader.dismiss());
+  }
+
+  /** The next page of the visible tab only; the other tab's counter does not move. */
+  async loadNews(event: Pick<InfiniteScrollCustomEvent, 'target'>): Promise<void> {
+    const spots = this.newsSegment() === 'spot';
+    const list = spots ? this.spotList : this.eventList;
+    const service = spots ? this.spotService : this.eventService;
+    if (!this.firstLoading() && !this.failed()) {
+      // A failed page appends nothing and keeps its counter: the next scroll asks for it again.
+      await list
+        .loadMore(async (page) => {
+          const answer = await answerOrUndefined(service.lastAdded(page, NEWS_PAGE_SIZE));
+          if (!answer) throw new Error('page not loaded');
+          return answer;
+        })
+        .catch(() => undefined);
+    }
+    await event.target.complete();
+  }
+
+  onGeneralMenu(): void {
+    void this.generalMenu.open();
+  }
+
+  goToSpotDetail(record: Spot | Event): void {
+    if (record._id) void this.router.navigateByUrl(`/spot/${record._id}/${markerTypeOf(record)}`);
+  }
+
+  protected onSegmentChange(value: unknown): void {
+    if (value === 'spot' || value === 'event') this.newsSegment.set(value);
+  }
+
+  protected pictureOf(record: Spot): string {
+    return record.photos?.[0]?.url || NO_PICTURE;
+  }
+
+  protected articlesOf(record: Spot): string[] {
+    return isShop(record) ? (record.articlesType ?? []).map(articleIcon) : [];
+  }
+}

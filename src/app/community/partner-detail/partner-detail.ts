@@ -1,9 +1,102 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack, refresh } from 'ionicons/icons';
+import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { PartnerService } from '../../core/backend/partner-service';
+import { isWebAddress, openExternal } from '../../core/web-address';
+import { goBack } from '../../core/go-back';
+import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
+import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
+import { descriptionFor, readDeviceLanguage } from '../community-texts';
+import { SocialLinks } from '../social-links/social-links';
 
-// Placeholder until the screen is built.
+/** One partner: photos, description in the device language, web site and social pages. */
 @Component({
   selector: 'app-partner-detail',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    TranslatePipe,
+    DescriptionHtmlPipe,
+    PhotoSlider,
+    SocialLinks,
+  ],
+  templateUrl: './partner-detail.html',
+  styleUrl: '../community-detail.scss',
 })
-export class PartnerDetail {}
+export class PartnerDetail {
+  private readonly partners = inject(PartnerService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly nav = inject(NavController);
+
+  /** The route's `id`. */
+  readonly id = input.required<string>();
+  readonly partner = resource({
+    params: () => this.id(),
+    loader: async ({ params }) => {
+      const partner = await answerOrUndefined(this.partners.getPartner(params));
+      if (partner) this.analytics.logEvent('partner_detail', { name: partner.name ?? '' });
+      return partner;
+    },
+  });
+  readonly browserLang = signal<string | undefined>(undefined);
+  /** One flag for the whole slider: false while a photo is loading. */
+  readonly previewedPartnerImgaeLoaded = signal(false);
+
+  protected readonly record = computed(() =>
+    this.partner.hasValue() ? this.partner.value() : undefined,
+  );
+  protected readonly photoUrls = computed(() => (this.record()?.photos ?? []).map((p) => p.url));
+  protected readonly description = computed(() =>
+    descriptionFor(this.record(), this.browserLang() ?? ''),
+  );
+  protected readonly isWebAddress = isWebAddress;
+
+  constructor() {
+    addIcons({ arrowBack, refresh });
+    void readDeviceLanguage().then((code) => this.browserLang.set(code));
+  }
+
+  onBack(): void {
+    void goBack(this.nav);
+  }
+
+  openPartnerWebSite(): Promise<void> {
+    return this.openLink('partner_web_site_partner', this.record()?.website);
+  }
+
+  goToPartnerFacebook(): Promise<void> {
+    return this.openLink('partner_facebook_partner', this.record()?.facebook);
+  }
+
+  goToPartnerInsta(): Promise<void> {
+    return this.openLink('partner_insta_partner', this.record()?.instagram);
+  }
+
+  goToPartnerLinkedin(): Promise<void> {
+    return this.openLink('partner_linkedin_partner', this.record()?.linkedin);
+  }
+
+  /** Logged before the page opens; the app screen stays where it was. */
+  private async openLink(event: NamedAnalyticsEvent, url: string | undefined): Promise<void> {
+    this.analytics.logEvent(event, { name: this.record()?.name ?? '' });
+    await openExternal(url);
+  }
+}

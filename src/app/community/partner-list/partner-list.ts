@@ -1,9 +1,90 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component, inject, OnInit, resource } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { menu, refresh } from 'ionicons/icons';
+import { AnalyticsService } from '../../core/analytics';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { PartnerService } from '../../core/backend/partner-service';
+import { GeneralMenu } from '../../core/general-menu';
+import { Partner } from '../../core/records';
+import { I18nService } from '../../i18n/translation';
+import { kindsLine, partnerRoute } from '../community-texts';
 
-// Placeholder until the screen is built.
+export interface PartnerRow {
+  partner: Partner;
+  /** Its kinds, translated and joined. */
+  kinds: string;
+}
+
+/** Every partner with its picture, name and kinds; builders open their builder screen. */
 @Component({
   selector: 'app-partner-list',
-  template: '',
-  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonSpinner,
+    TranslatePipe,
+  ],
+  templateUrl: './partner-list.html',
+  styleUrl: './partner-list.scss',
 })
-export class PartnerList {}
+export class PartnerList implements OnInit {
+  private readonly partnerService = inject(PartnerService);
+  private readonly analytics = inject(AnalyticsService);
+  private readonly generalMenu = inject(GeneralMenu);
+  private readonly i18n = inject(I18nService);
+  private readonly router = inject(Router);
+
+  /** Undefined once loaded means the request failed (the notice has been shown). */
+  readonly partners = resource({ loader: () => this.loadPartners() });
+
+  constructor() {
+    addIcons({ menu, refresh });
+  }
+
+  ngOnInit(): void {
+    this.analytics.logEvent('PartnerList');
+  }
+
+  /** The rows in the backend's order, each with its kinds translated and joined. */
+  private async loadPartners(): Promise<PartnerRow[] | undefined> {
+    const partners = await answerOrUndefined(this.partnerService.getAll());
+    if (!partners) return undefined;
+    return Promise.all(
+      partners.map(async (partner) => ({
+        partner,
+        kinds: kindsLine(await Promise.all((partner.type ?? []).map((k) => this.i18n.lookup(k)))),
+      })),
+    );
+  }
+
+  goToPartnerDetail(partner: Partner): void {
+    void this.router.navigate(partnerRoute(partner));
+  }
+
+  onGeneralMenu(): void {
+    void this.generalMenu.open();
+  }
+}

@@ -1,10 +1,11 @@
 import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
-import { from, throwError } from 'rxjs';
+import { from, of, throwError } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
 import { KeyValueStore, USER_TOKEN_KEY } from '../key-value-store';
 import { SETTINGS } from '../settings';
 import { ToastService } from '../toast-service';
+import { I18nService } from '../../i18n/translation';
 
 /** The failure a caller sees, carrying the message that the notice showed. */
 export class RequestFailure extends Error {
@@ -18,7 +19,14 @@ export class RequestFailure extends Error {
   }
 }
 
-/** The backend's `messageText` when the body has one, else the HTTP client's description. */
+/** Key of the notice for a request that got no answer at all (offline, server unreachable). */
+export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre réseau.';
+
+/**
+ * The backend's `messageText` when the body has one; `NO_CONNECTION` (a dictionary key) when no
+ * answer came at all, rather than a technical text naming the server; else the HTTP client's
+ * description.
+ */
 export function failureMessage(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
     const body = error.error as { messageText?: unknown } | null;
@@ -30,6 +38,7 @@ export function failureMessage(error: unknown): string {
     ) {
       return body.messageText;
     }
+    if (error.status === 0) return NO_CONNECTION;
     return error.message;
   }
   return error instanceof Error ? error.message : String(error);
@@ -49,6 +58,7 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
   const store = inject(KeyValueStore);
   const toasts = inject(ToastService);
   const settings = inject(SETTINGS);
+  const i18n = inject(I18nService);
   return from(readToken(store)).pipe(
     switchMap((token) => {
       const authorised =
@@ -63,10 +73,15 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
       return next(authorised);
     }),
     catchError((error: unknown) => {
-      const message = failureMessage(error);
-      void toasts.show(message, 'danger');
+      const found = failureMessage(error);
       const status = error instanceof HttpErrorResponse ? error.status : undefined;
-      return throwError(() => new RequestFailure(message, error, status));
+      const message = found === NO_CONNECTION ? from(i18n.lookup(found)) : of(found);
+      return message.pipe(
+        switchMap((text) => {
+          void toasts.show(text, 'danger');
+          return throwError(() => new RequestFailure(text, error, status));
+        }),
+      );
     }),
   );
 };

@@ -3,7 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
 import { AdressService } from '../cloud/adress-service';
-import { authInterceptor, isBackendUrl, RequestFailure } from './auth-interceptor';
+import { I18nService } from '../../i18n/translation';
+import { authInterceptor, isBackendUrl, NO_CONNECTION, RequestFailure } from './auth-interceptor';
 import { EventService } from './event-service';
 import { FileService } from './file-service';
 import { KeyValueStore } from '../key-value-store';
@@ -32,6 +33,7 @@ function setUp(token: string | null) {
         },
       },
       { provide: KeyValueStore, useValue: { read: async () => token } },
+      { provide: I18nService, useValue: { lookup: async (key: string) => `en:${key}` } },
       {
         provide: ToastService,
         useValue: {
@@ -84,14 +86,16 @@ describe('authInterceptor', () => {
     },
   );
 
-  it('shows the client description when there is no answer at all', async () => {
+  it('says in the current language that the server cannot be reached when no answer came', async () => {
     const { http, notices } = setUp(null);
     const result = TestBed.inject(UserService).getMe();
     await settle();
     http.expectOne(`${BASE}/user/v3.1/me`).error(new ProgressEvent('error'));
-    await expect(result).rejects.toBeInstanceOf(RequestFailure);
-    expect(notices).toHaveLength(1);
-    expect(notices[0].message).toMatch(/Http failure response/);
+    const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure.status).toBe(0);
+    expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
+    expect(failure.message).toBe(`en:${NO_CONNECTION}`);
   });
 
   it('tells the backend base address from look-alikes', () => {

@@ -6,6 +6,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PhotoSlider } from '../photo-slider/photo-slider';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /** CSS class of the viewer's modal, which darkens the screen behind the photo. */
 export const FULL_SCREEN_IMAGE_CLASS = 'full-screen-image';
@@ -13,7 +14,7 @@ export const FULL_SCREEN_IMAGE_CLASS = 'full-screen-image';
 /** Modal viewer of one photo in a single zoomable slide. */
 @Component({
   selector: 'app-full-screen-image',
-  imports: [IonContent, IonButton, IonIcon, PhotoSlider],
+  imports: [IonContent, IonButton, IonIcon, PhotoSlider, TranslatePipe],
   templateUrl: './full-screen-image.html',
   styleUrl: './full-screen-image.scss',
   // Its modal is styled from here, outside the component's own elements.

@@ -13,6 +13,7 @@ import {
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import Swiper from 'swiper';
 import { Pagination, Zoom } from 'swiper/modules';
+import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * A Swiper slider of photos: page dots, or one zoomable slide per photo. Photos are shown from
@@ -21,7 +22,7 @@ import { Pagination, Zoom } from 'swiper/modules';
  */
 @Component({
   selector: 'app-photo-slider',
-  imports: [IonSpinner],
+  imports: [IonSpinner, TranslatePipe],
   templateUrl: './photo-slider.html',
   styleUrl: './photo-slider.scss',
   // Swiper adds its own elements (page dots), which scoped styles would not reach.
@@ -31,6 +32,8 @@ export class PhotoSlider {
   readonly urls = input.required<readonly string[]>();
   /** Pinch and double-tap zoom instead of page dots. */
   readonly zoom = input(false);
+  /** False: the photos are only shown, a tap on them does nothing and they are no buttons. */
+  readonly tappable = input(true);
   /** False shows a spinner in the middle of every slide. */
   readonly loaded = input(true);
   readonly photoTap = output<string>();

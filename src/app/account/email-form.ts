@@ -1,0 +1,10 @@
+import { EMAIL_PATTERN } from '../../../contract/account';
+
+export const EMAIL_INVALID = "L'email n'est pas valide.";
+
+const EMAIL_FORM = new RegExp(EMAIL_PATTERN);
+
+/** The address form that sign-up and profile accept; the backend checks the same one. */
+export function hasEmailForm(email: string): boolean {
+  return EMAIL_FORM.test(email);
+}

@@ -1,0 +1,216 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AnalyticsService } from '../../core/analytics';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { EventService } from '../../core/backend/event-service';
+import { SpotService } from '../../core/backend/spot-service';
+import { GeneralMenu } from '../../core/general-menu';
+import { ESpotType, Spot } from '../../core/records';
+import { I18nService } from '../../i18n/translation';
+import { News } from './news';
+import { settle } from '../../testing/settle';
+
+const day = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
+const spot = (name: string, age: number, extra: Partial<Spot> = {}): Spot => ({
+  _id: name,
+  name,
+  spotType: ESpotType.EXTERIOR,
+  createdAt: day(age),
+  ...extra,
+});
+
+interface Request {
+  kind: 'spot' | 'event';
+  page: number;
+  limit: number;
+  resolve: (r: Spot[]) => void;
+  reject: (e: unknown) => void;
+}
+
+function setUp() {
+  const requests: Request[] = [];
+  const loaders: { dismissed: boolean }[] = [];
+  const navigations: string[] = [];
+  const logged: string[] = [];
+  const service = (kind: 'spot' | 'event') => ({
+    lastAdded: (page: number, limit: number) =>
+      new Promise<Spot[]>((resolve, reject) =>
+        requests.push({ kind, page, limit, resolve, reject }),
+      ),
+  });
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideTranslateService(),
+      { provide: SpotService, useValue: service('spot') },
+      { provide: EventService, useValue: service('event') },
+      { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
+      { provide: AnalyticsService, useValue: { logEvent: (n: string) => logged.push(n) } },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async () => {
+            const loader = { dismissed: false };
+            loaders.push(loader);
+            return {
+              present: async () => undefined,
+              dismiss: async () => void (loader.dismissed = true),
+            };
+          },
+        },
+      },
+      { provide: GeneralMenu, useValue: { open: async () => undefined } },
+      { provide: Router, useValue: { navigateByUrl: async (u: string) => navigations.push(u) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(News);
+  fixture.detectChanges();
+  const el: HTMLElement = fixture.nativeElement;
+  const pending = (kind: 'spot' | 'event') => requests.filter((r) => r.kind === kind).at(-1)!;
+  const trigger = () => {
+    const target = { complete: vi.fn(async () => undefined) };
+    return { event: { target } as any, target };
+  };
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  const texts = (css: string) =>
+    [...el.querySelectorAll(css)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+  return {
+    screen: fixture.componentInstance,
+    el,
+    requests,
+    loaders,
+    navigations,
+    logged,
+    pending,
+    trigger,
+    render,
+    texts,
+  };
+}
+
+describe('News first load', () => {
+  it('shows both tabs newest first under the notice, with ages and credits', async () => {
+    const t = setUp();
+    await t.render();
+    expect(t.logged).toEqual(['new_page']);
+    expect(t.requests.map((r) => [r.kind, r.page, r.limit])).toEqual([
+      ['spot', 1, 10],
+      ['event', 1, 10],
+    ]);
+    t.pending('spot').resolve([
+      spot('old', 5, { contributors: '', eventOwner: undefined }),
+      spot('new', 1, { contributors: 'Alice' }),
+      spot('shop', 3, {
+        spotType: '3',
+        articlesType: ['shoes', 'bmx'],
+        photos: [{ url: 'https://img.test/shop.jpg' }],
+      }),
+    ]);
+    await t.render();
+    expect(t.screen.spots()).toEqual([]); // both answers are awaited
+    t.pending('event').resolve([
+      spot('e-old', 9, { spotType: undefined, contributors: 'Bob', eventOwner: 'Club' }),
+      spot('e-new', 2, { spotType: undefined, contributors: '', eventOwner: 'Club' }),
+    ]);
+    await t.render();
+    expect(t.texts('.spot-cards .title')).toEqual(['new', 'shop', 'old']);
+    expect(t.texts('.spot-cards .added')).toEqual([
+      'Ajouté 1 day ago grâce à Alice',
+      'Ajouté 3 days ago grâce à',
+      'Ajouté 5 days ago grâce à',
+    ]);
+    const pictures = [...t.el.querySelectorAll<HTMLImageElement>('.spot-cards .picture > img')];
+    expect(pictures.map((i) => i.getAttribute('src'))).toEqual([
+      'assets/icon/general/no-picture.png',
+      'https://img.test/shop.jpg',
+      'assets/icon/general/no-picture.png',
+    ]);
+    expect([...t.el.querySelectorAll('.articles img')].map((i) => i.getAttribute('src'))).toEqual([
+      './assets/icon/shop-icon/shoes.png',
+      './assets/icon/shop-icon/bmx.png',
+    ]);
+    expect([t.screen.spotPage, t.screen.eventPage]).toEqual([2, 2]);
+    expect(t.loaders).toEqual([{ dismissed: true }]);
+
+    t.screen.newsSegment.set('event');
+    await t.render();
+    expect(t.texts('.event-cards .title')).toEqual(['e-new', 'e-old']);
+    expect(t.texts('.event-cards .added')).toEqual([
+      'Ajouté 2 days ago grâce à Club',
+      'Ajouté 9 days ago grâce à Bob',
+    ]);
+    // The date button is no child of another control.
+    expect(
+      t.el.querySelector('.event-cards button .event-date, .event-cards ion-button button'),
+    ).toBeNull();
+    (t.el.querySelector('.event-cards .event-date') as HTMLElement).click();
+    (t.el.querySelector('.event-cards .card-open') as HTMLElement).click();
+    expect(t.navigations).toEqual(['/spot/e-new/event', '/spot/e-new/event']);
+  });
+
+  it('keeps both lists empty and the counters at 1 when a request fails, then offers a retry', async () => {
+    const t = setUp();
+    await t.render();
+    t.pending('spot').resolve([spot('s', 1)]);
+    t.pending('event').reject(new RequestFailure('offline', null));
+    await t.render();
+    expect(t.screen.spots()).toEqual([]);
+    expect([t.screen.spotPage, t.screen.eventPage]).toEqual([1, 1]);
+    expect(t.loaders[0].dismissed).toBe(true);
+    const scroll = t.trigger();
+    await t.screen.loadNews(scroll.event);
+    expect(t.requests).toHaveLength(2);
+    expect(scroll.target.complete).toHaveBeenCalled();
+
+    (t.el.querySelector('[data-action=retry]') as HTMLElement).click();
+    await t.render();
+    expect(t.requests.slice(2).map((r) => [r.kind, r.page])).toEqual([
+      ['spot', 1],
+      ['event', 1],
+    ]);
+  });
+});
+
+describe('News further pages', () => {
+  it('re-sorts the whole tab, moves only its own counter, and retries a failed page', async () => {
+    const t = setUp();
+    await t.render();
+    t.pending('spot').resolve([spot('s2', 2), spot('s4', 4)]);
+    t.pending('event').resolve([spot('e1', 1, { spotType: undefined })]);
+    await t.render();
+
+    for (const page of [[spot('s3', 3), spot('s9', 9)], []]) {
+      const scroll = t.trigger();
+      const more = t.screen.loadNews(scroll.event);
+      await settle();
+      t.pending('spot').resolve(page);
+      await more;
+      expect(scroll.target.complete).toHaveBeenCalled();
+    }
+    expect(t.screen.spots().map((s) => s.name)).toEqual(['s2', 's3', 's4', 's9']);
+    expect([t.screen.spotPage, t.screen.eventPage]).toEqual([4, 2]);
+
+    t.screen.newsSegment.set('event');
+    const failing = t.trigger();
+    const failed = t.screen.loadNews(failing.event);
+    await settle();
+    expect(t.pending('event').page).toBe(2);
+    t.pending('event').reject(new RequestFailure('offline', null));
+    await failed;
+    expect(failing.target.complete).toHaveBeenCalled();
+    expect(t.screen.eventPage).toBe(2);
+    const again = t.screen.loadNews(t.trigger().event);
+    await settle();
+    expect(t.pending('event').page).toBe(2);
+    t.pending('event').resolve([spot('e0', 0, { spotType: undefined })]);
+    await again;
+    expect(t.screen.events().map((e) => e.name)).toEqual(['e0', 'e1']);
+    expect(t.screen.eventPage).toBe(3);
+  });
+});

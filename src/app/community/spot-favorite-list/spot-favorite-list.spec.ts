@@ -1,0 +1,118 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { AnalyticsService } from '../../core/analytics';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { UserService } from '../../core/backend/user-service';
+import { GeneralMenu } from '../../core/general-menu';
+import { ESpotType, Spot, User } from '../../core/records';
+import { I18nService } from '../../i18n/translation';
+import { SpotFavoriteList } from './spot-favorite-list';
+import { settle } from '../../testing/settle';
+
+function setUp(answers: (() => Promise<User>)[]) {
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      provideTranslateService(),
+      {
+        provide: UserService,
+        useValue: { getMe: () => (log.push('getMe'), answers.shift()!()) },
+      },
+      { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
+      { provide: AnalyticsService, useValue: { logEvent: (n: string) => log.push(n) } },
+      {
+        provide: LoadingController,
+        useValue: {
+          create: async (o: { message: string }) => ({
+            present: async () => log.push(`show ${o.message}`),
+            dismiss: async () => log.push('hide'),
+          }),
+        },
+      },
+      { provide: GeneralMenu, useValue: { open: async () => undefined } },
+      { provide: Router, useValue: { navigateByUrl: async (u: string) => log.push(u) } },
+    ],
+  });
+  const fixture = TestBed.createComponent(SpotFavoriteList);
+  const screen = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
+  const render = async () => {
+    await settle();
+    await fixture.whenStable();
+  };
+  const titles = () => [...el.querySelectorAll('.title')].map((e) => e.textContent!.trim());
+  return { screen, el, log, render, titles };
+}
+
+const spot = (name: string, extra: Partial<Spot> = {}): Spot => ({
+  _id: name,
+  name,
+  spotType: ESpotType.EXTERIOR,
+  ...extra,
+});
+
+describe('SpotFavoriteList', () => {
+  it('fetches the list again each time it is shown and opens spots as spots', async () => {
+    const t = setUp([
+      async () => ({
+        favoriteSpots: [spot('a'), spot('shop', { spotType: '3', articlesType: ['skate'] })],
+      }),
+      async () => ({ favoriteSpots: [spot('shop', { spotType: '3', articlesType: ['skate'] })] }),
+    ]);
+    t.screen.ionViewWillEnter();
+    await t.render();
+    expect(t.titles()).toEqual(['a', 'shop']);
+    expect(t.el.querySelector('.articles img')!.getAttribute('src')).toBe(
+      './assets/icon/shop-icon/skate.png',
+    );
+    expect([...t.el.querySelectorAll('.picture > img')].map((i) => i.getAttribute('src'))).toEqual([
+      'assets/icon/general/no-picture.png',
+      'assets/icon/general/no-picture.png',
+    ]);
+    (t.el.querySelector('.record-card') as HTMLElement).click();
+
+    t.screen.ionViewWillEnter();
+    await t.render();
+    expect(t.titles()).toEqual(['shop']);
+    expect(t.log).toEqual([
+      'favorite_list_page',
+      'show Chargement de vos spots favoris...',
+      'getMe',
+      'hide',
+      '/spot/a/spot',
+      'favorite_list_page',
+      'show Chargement de vos spots favoris...',
+      'getMe',
+      'hide',
+    ]);
+  });
+
+  it('keeps the list shown when a later load fails, and offers a retry when it is empty', async () => {
+    const t = setUp([
+      async () => ({ favoriteSpots: [spot('a')] }),
+      () => Promise.reject(new RequestFailure('offline', null)),
+    ]);
+    t.screen.ionViewWillEnter();
+    await t.render();
+    t.screen.ionViewWillEnter();
+    await t.render();
+    expect(t.titles()).toEqual(['a']);
+    expect(t.log.filter((l) => l === 'hide')).toHaveLength(2);
+    expect(t.el.querySelector('[data-action=retry]')).toBeNull();
+    TestBed.resetTestingModule();
+
+    const empty = setUp([
+      () => Promise.reject(new RequestFailure('401', null)),
+      async () => ({ favoriteSpots: [] }),
+    ]);
+    await empty.render();
+    (empty.el.querySelector('[data-action=retry]') as HTMLElement).click();
+    await empty.render();
+    expect(empty.el.querySelector('[data-action=retry]')).toBeNull();
+    expect(empty.titles()).toEqual([]);
+  });
+});
