@@ -17,7 +17,8 @@ import type {
 import { Users } from './db/users';
 import { PlaceIndex } from './geo/place-index';
 import { messages } from './lib/errors';
-import { Gate } from './lib/limits';
+import { FailedLogins } from './lib/failed-logins';
+import { Gate, WindowCounter, type FailedLoginStore, type WindowStore } from './lib/limits';
 import { createMailer, type Mailer } from './lib/mailer';
 import type { DemoCatalogue } from './seed/catalogue';
 import type { DemoFavorite } from './seed/spots';
@@ -65,6 +66,13 @@ export interface Context {
   objectsDir: string;
   /** Rebuilds the indexes after the places table changed. */
   reindex(): Awaitable<void>;
+  /** Rate limits: kept where every process sharing the storage sees them. */
+  limits: {
+    counter(name: string, max: number, windowMs: number): WindowStore;
+    failedLogins(max: number, windowMs: number): FailedLoginStore;
+    /** The store of the per-address route limits; undefined keeps them in the process. */
+    routeStore?: unknown;
+  };
 }
 
 export type Stores = Omit<Context, 'settings' | 'mailer' | 'hashing' | 'filesDir' | 'objectsDir'>;
@@ -114,6 +122,11 @@ function sqliteStores(settings: Settings, photoUrl: (id: string) => string): Sto
     files: new Files(db, photoUrl),
     cloudRecords: new CloudRecords(db),
     reindex,
+    // One process per data folder: its memory is the only one.
+    limits: {
+      counter: (_name, max, windowMs) => new WindowCounter(max, windowMs),
+      failedLogins: (max, windowMs) => new FailedLogins(max, windowMs),
+    },
     storage: {
       kind: 'sqlite',
       isEmpty: () => isEmptySqlite(db),

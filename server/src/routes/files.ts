@@ -10,7 +10,6 @@ import { newId } from '../lib/ids';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../lib/errors';
 import { writeDurably } from '../lib/durable';
 import { checkImage, reencode } from '../lib/images';
-import { WindowCounter } from '../lib/limits';
 import { idParams } from '../schemas/common';
 
 const say = {
@@ -31,7 +30,7 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { files, users } = ctx;
   const { uploadsMax, windowMs } = ctx.settings.rateLimits;
-  const uploads = new WindowCounter(uploadsMax, windowMs);
+  const uploads = ctx.limits.counter('uploads', uploadsMax, windowMs);
 
   /** Reads the form: "uploadType" (decimal text) and "file", in any order. */
   async function readForm(request: FastifyRequest) {
@@ -59,7 +58,7 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
 
   const upload = (isPublic: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw badRequest(say.missingFile);
-    if (!uploads.take(request.user!.uid)) throw new HttpError(429, say.tooMany);
+    if (!(await uploads.take(request.user!.uid))) throw new HttpError(429, say.tooMany);
     const form = await readForm(request);
     const image = await checkImage(form.bytes);
     if (image === 'too-large') throw badRequest(say.tooLarge);

@@ -10,7 +10,6 @@ import {
   SPOT_RELOAD_KM,
 } from '../geo/zoom';
 import { badRequest, forbidden, HttpError, notFound } from '../lib/errors';
-import { WindowCounter } from '../lib/limits';
 import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/common';
 import {
   COMMENT_MAX,
@@ -37,7 +36,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
   const index = kind === 'spot' ? ctx.spots : ctx.events;
   const missing = kind === 'spot' ? "Ce spot n'existe pas." : "Cet événement n'existe pas.";
   const { commentsMax, windowMs } = ctx.settings.rateLimits;
-  const commentsOf = new WindowCounter(commentsMax, windowMs);
+  const commentsOf = ctx.limits.counter(`comments:${kind}`, commentsMax, windowMs);
   // The map and the lists show events that are not over yet.
   const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
 
@@ -97,7 +96,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
       if ([...text].length > COMMENT_MAX) {
         throw badRequest(`Un commentaire fait au plus ${COMMENT_MAX} caractères.`);
       }
-      if (!commentsOf.take(request.user!.uid)) {
+      if (!(await commentsOf.take(request.user!.uid))) {
         throw new HttpError(429, 'Trop de commentaires, veuillez réessayer dans quelques minutes.');
       }
       const placeId = await places.rowId(kind, placeUid);

@@ -3,11 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
-import { FailedLogins } from '../lib/failed-logins';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { pseudoKey } from '../lib/pseudo';
 import { resetMail } from '../lib/reset-mail';
-import { WindowCounter } from '../lib/limits';
 import { issueToken } from '../lib/tokens';
 import { pageQuery } from '../schemas/common';
 import {
@@ -44,12 +42,12 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, places, settings } = ctx;
   const limits = settings.rateLimits;
-  const failedLogins = new FailedLogins(limits.loginFailuresMax, limits.windowMs);
+  const failedLogins = ctx.limits.failedLogins(limits.loginFailuresMax, limits.windowMs);
   const authLimit = { rateLimit: { max: limits.authMax, timeWindow: limits.windowMs } };
   const resetLimit = { rateLimit: { max: limits.resetMax, timeWindow: limits.windowMs } };
   // Besides each address's own limits: many addresses together get no more than these.
-  const authGlobal = new WindowCounter(limits.authGlobalMax, limits.windowMs);
-  const resetGuesses = new WindowCounter(limits.resetGuessesMax, limits.windowMs);
+  const authGlobal = ctx.limits.counter('auth', limits.authGlobalMax, limits.windowMs);
+  const resetGuesses = ctx.limits.counter('resetGuesses', limits.resetGuessesMax, limits.windowMs);
   let guessesWarned = false;
   const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
   const tooMany = () => new HttpError(429, messages.tooMany);
@@ -69,17 +67,17 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     async (request) => {
       const { email: address, password } = request.body;
       const key = `${request.ip} ${address.toLowerCase()}`;
-      if (failedLogins.blocked(key) || !authGlobal.take()) throw tooMany();
+      if ((await failedLogins.blocked(key)) || !(await authGlobal.take())) throw tooMany();
       const user = await users.byEmail(address);
       // The hash is checked even for an unknown address, so both take the same time.
       const valid = await ctx.hashing.run(() =>
         verifyPassword(password, user?.password_hash ?? null),
       );
       if (!valid || !user) {
-        failedLogins.fail(key);
+        await failedLogins.fail(key);
         throw unauthorized(messages.badCredentials);
       }
-      failedLogins.clear(key);
+      await failedLogins.clear(key);
       return token(user);
     },
   );
@@ -89,7 +87,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     { schema: { body: signUpBody, response: { 201: tokenAnswer } }, config: authLimit },
     async (request, reply) => {
       const body = request.body;
-      if (!authGlobal.take()) throw tooMany();
+      if (!(await authGlobal.take())) throw tooMany();
       if (!pseudoKey(body.pseudo) || !body.email || !body.password) throw badRequest(say.missing);
       checkEmail(body.email);
       checkPassword(body.password);
@@ -171,7 +169,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const { code, newPassword } = request.body;
       checkPassword(newPassword);
       if (!/^\d{4,10}$/.test(code.trim())) throw badRequest(say.badCode);
-      if (resetGuesses.full()) {
+      if (await resetGuesses.full()) {
         if (!guessesWarned)
           request.log.warn('reset codes: wrong-guess budget used up, resets wait');
         guessesWarned = true;
@@ -180,7 +178,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       guessesWarned = false;
       const found = await users.findResetCode(code.trim());
       if (!found) {
-        resetGuesses.add();
+        await resetGuesses.add();
         throw badRequest(say.badCode);
       }
       // Hashed only now: wrong guesses cost no hashing.

@@ -28,6 +28,7 @@ import type {
   UserStore,
 } from '../store';
 import { RESET_CODE_DIGITS, RESET_CODE_LIFETIME_MS, type NewUser, type UserRow } from '../users';
+import { PgFailedLogins, pgRateLimitStore, PgWindowCounter } from './limits';
 import { migrate, SEED_LOCK } from './migrate';
 import type { Settings } from '../../settings';
 
@@ -129,6 +130,11 @@ export async function openPgStores(
     files: new PgFiles(pool, photoUrl),
     cloudRecords: new PgCloud(pool),
     reindex,
+    limits: {
+      counter: (name, max, windowMs) => new PgWindowCounter(pool, name, max, windowMs),
+      failedLogins: (max, windowMs) => new PgFailedLogins(pool, max, windowMs),
+      routeStore: pgRateLimitStore(pool),
+    },
     storage: {
       kind: 'postgres',
       async isEmpty() {
