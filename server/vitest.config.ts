@@ -36,6 +36,7 @@ export default defineConfig({
                   'test/limits.test.ts',
                   'test/listener.test.ts',
                   'test/main.test.ts',
+                  'test/shared.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],

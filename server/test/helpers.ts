@@ -21,7 +21,8 @@ export interface TestServer {
 /** A real server on free loopback ports with its own data folder (seeded unless told). */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeto-server-test-'));
-  const database = onPostgres ? await freshDatabase() : undefined;
+  // A database of its own unless told which to share.
+  const database = onPostgres && !env['DATABASE_URL'] ? await freshDatabase() : undefined;
   const running = await start({
     ...(database ? { DATABASE_URL: database.url } : {}),
     NODE_ENV: 'test',
