@@ -39,7 +39,7 @@ function inside(root: string, path: string): string | null {
   return file.startsWith(root) && existsSync(file) && statSync(file).isFile() ? file : null;
 }
 
-/** The page, MapLibre from node_modules, the app's icons, and the app's TypeScript transpiled. */
+/** The page, MapLibre from node_modules, the app's icons, and the TypeScript transpiled. */
 function serve(): Promise<{ url: string; close: () => void }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -48,7 +48,8 @@ function serve(): Promise<{ url: string; close: () => void }> {
       res.end(PAGE);
       return;
     }
-    if (path.startsWith('/src/')) {
+    // The bench page and the app's modules that it imports.
+    if (/^\/(src|contract)\//.test(path) || path === '/e2e/map-bench-page') {
       const file = inside(ROOT, `${path}.ts`);
       if (!file) {
         res.writeHead(404).end();
@@ -123,7 +124,7 @@ async function main(): Promise<void> {
     await page.goto(server.url);
     const { frames, drawn } = await page.evaluate(
       async (args) => {
-        const bench = await import('/src/app/map/bench/map-bench-page' as string);
+        const bench = await import('/e2e/map-bench-page' as string);
         return bench.runBench(args.mode, args.spread, args.count, args.ms);
       },
       { mode, spread, count: COUNT, ms: DURATION_MS },

@@ -76,6 +76,15 @@ async function shownPicture(page: Page, css: string): Promise<string> {
   return page.$eval(css, (img) => (img as HTMLImageElement).src);
 }
 
+/** The names of the analytics events the stand-in has received, oldest first. */
+async function analyticsNames(): Promise<string[]> {
+  const res = await fetch(`${E2E.cloudUrl}/analytics/events`, {
+    headers: { Authorization: `Bearer ${E2E.operatorKey}` },
+  });
+  if (!res.ok) throw new Error(`Listing analytics refused: ${res.status}`);
+  return ((await res.json()) as { name: string }[]).map((e) => e.name);
+}
+
 const rowValue = (page: Page, row: string) =>
   page.$eval(`${PROFIL} .${row}-row ion-note`, (n) => n.textContent!.trim());
 
@@ -158,6 +167,7 @@ describe('sign-up', () => {
   });
 
   it('signs up with a picture, lands on the map signed in, and the profile shows and saves it', async () => {
+    const eventsBefore = (await analyticsNames()).length;
     const { context, page } = await openSignUpFromMap();
     const pseudo = `rider${Date.now() % 1_000_000}`;
     await fillSignUp(page, { pseudo, email: `${pseudo}@zeto.app` });
@@ -226,6 +236,9 @@ describe('sign-up', () => {
       instagramTag: '@e2e.rider',
       photo: downloadURL,
     });
+    const account = ['signup_page', 'new_user_signup', 'profil_page'];
+    const events = (await analyticsNames()).slice(eventsBefore);
+    expect(events.filter((name) => account.includes(name))).toEqual(account);
     await context.close();
   });
 

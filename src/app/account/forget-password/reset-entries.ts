@@ -1,5 +1,7 @@
+import { PASSWORD_MIN } from '../../../../contract/account';
+
 export const MIN_CODE_LENGTH = 4;
-export const MIN_PASSWORD_LENGTH = 8;
+export const MIN_PASSWORD_LENGTH = PASSWORD_MIN;
 export const SHORT_PASSWORD = 'Le mot de passe doit faire 8 caractères minimum';
 
 /** Characters as the user sees them: an emoji counts once, not as its two UTF-16 halves. */

@@ -1,4 +1,5 @@
 import { SignUpBody } from '../../core/backend/user-service';
+import { isWebAddress } from '../../core/web-address';
 import { EMAIL_INVALID, hasEmailForm } from '../email-form';
 import { newPasswordError } from '../forget-password/reset-entries';
 import { MISSING_ENTRIES } from '../login/login-entries';
@@ -54,13 +55,8 @@ export function signUpBody(
  * address, since anything else handed to the system could open a local file or another app.
  */
 export function termsOfUseUrl(website: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(website);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  if (!isWebAddress(website)) return null;
+  const url = new URL(website);
   url.pathname = url.pathname.replace(/\/+$/, '') + '/cgu';
   url.search = '';
   url.hash = '';

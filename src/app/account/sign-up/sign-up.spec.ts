@@ -6,7 +6,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { SignUpBody, UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
-import { ExternalLinks } from '../../core/external-links';
 import { KeyValueStore } from '../../core/key-value-store';
 import { SETTINGS } from '../../core/settings';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
@@ -59,10 +58,6 @@ function setUp(answer: () => Promise<{ token: string }> = async () => ({ token: 
         },
       },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
-      {
-        provide: ExternalLinks,
-        useValue: { open: async (url: string) => log.push(`open ${url}`) },
-      },
       { provide: SETTINGS, useValue: { ...environment, websiteUrl: 'https://zeto.app/' } },
     ],
   });
@@ -204,9 +199,10 @@ describe('sign-up screen', () => {
   });
 
   it('opens the terms of use under the web site, outside the app', async () => {
-    const { fixture, log, element } = setUp();
+    const { fixture, element } = setUp();
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
     await fixture.whenStable();
     element('.cgu-link').click();
-    expect(log).toContain('open https://zeto.app/cgu');
+    expect(open).toHaveBeenCalledExactlyOnceWith('https://zeto.app/cgu', '_blank', 'noopener');
   });
 });

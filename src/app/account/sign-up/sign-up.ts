@@ -20,12 +20,12 @@ import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
-import { ExternalLinks } from '../../core/external-links';
+import { goBack } from '../../core/go-back';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
+import { openExternal } from '../../core/web-address';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
-import { goBack } from '../../spot-detail/go-back';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
 import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './sign-up-entries';
 
@@ -58,7 +58,6 @@ export class SignUp {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
-  private readonly links = inject(ExternalLinks);
   private readonly photos = inject(PhotoCaptureService);
 
   readonly pseudo = signal('');
@@ -116,7 +115,7 @@ export class SignUp {
 
   /** The terms of use, in the system browser outside the app. */
   onCGU(): void {
-    if (this.termsUrl) void this.links.open(this.termsUrl);
+    if (this.termsUrl) void openExternal(this.termsUrl);
   }
 
   onBack(): void {

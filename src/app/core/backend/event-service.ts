@@ -1,15 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
-import { pathNumber as n, pathSegment as seg } from './path-values';
+import { PlaceClient } from './place-client';
 import { Event, SpotFilters } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class EventService {
-  private readonly backend = inject(Backend);
+  private readonly place = new PlaceClient<Event>(inject(Backend), 'zeto-event', 'eventId');
 
   /** Events around the point; always sent without a body (the map sends no filters for events). */
   getByLocation(lat: number, lng: number, zoom: number): Promise<Event[]> {
-    return this.backend.post(`/zeto-event/${n(lat)}/${n(lng)}/${n(zoom)}`);
+    return this.place.byLocation(lat, lng, zoom);
   }
 
   getPaginatedByLocation(
@@ -19,29 +19,26 @@ export class EventService {
     page: number,
     limit: number,
   ): Promise<Event[]> {
-    return this.backend.post(
-      `/zeto-event/paginated/${n(lat)}/${n(lng)}?page=${page}&limit=${limit}`,
-      filters ?? undefined,
-    );
+    return this.place.paginatedByLocation(lat, lng, filters, page, limit);
   }
 
   searchEvents(text: string): Promise<Event[]> {
-    return this.backend.get(`/zeto-event/search/${seg(text)}`);
+    return this.place.search(text);
   }
 
   getEvent(id: string): Promise<Event> {
-    return this.backend.get(`/zeto-event/${seg(id)}`);
+    return this.place.get(id);
   }
 
   addCommentToEvent(comment: string, eventId: string): Promise<unknown> {
-    return this.backend.post('/zeto-event/v3/comment', { comment, eventId });
+    return this.place.addComment(comment, eventId);
   }
 
   deleteCommentToEvent(commentId: string, eventId: string): Promise<unknown> {
-    return this.backend.delete(`/zeto-event/v3/comment/${seg(eventId)}/${seg(commentId)}`);
+    return this.place.deleteComment(commentId, eventId);
   }
 
   lastAdded(page: number, limit: number): Promise<Event[]> {
-    return this.backend.get(`/zeto-event/paginated/last/added?page=${page}&limit=${limit}`);
+    return this.place.lastAdded(page, limit);
   }
 }

@@ -1,15 +1,15 @@
 import { inject, Injectable } from '@angular/core';
 import { Backend } from './backend';
-import { pathNumber as n, pathSegment as seg } from './path-values';
+import { PlaceClient } from './place-client';
 import { Spot, SpotFilters } from '../records';
 
 @Injectable({ providedIn: 'root' })
 export class SpotService {
-  private readonly backend = inject(Backend);
+  private readonly place = new PlaceClient<Spot>(inject(Backend), 'zeto-spot', 'spotId');
 
   /** Spots of the area around the point at that zoom; `filters` undefined sends no body. */
   getByLocation(lat: number, lng: number, zoom: number, filters?: SpotFilters): Promise<Spot[]> {
-    return this.backend.post(`/zeto-spot/${n(lat)}/${n(lng)}/${n(zoom)}`, filters);
+    return this.place.byLocation(lat, lng, zoom, filters);
   }
 
   getPaginatedByLocation(
@@ -19,29 +19,26 @@ export class SpotService {
     page: number,
     limit: number,
   ): Promise<Spot[]> {
-    return this.backend.post(
-      `/zeto-spot/paginated/${n(lat)}/${n(lng)}?page=${page}&limit=${limit}`,
-      filters ?? undefined,
-    );
+    return this.place.paginatedByLocation(lat, lng, filters, page, limit);
   }
 
   searchSpots(text: string): Promise<Spot[]> {
-    return this.backend.get(`/zeto-spot/search/${seg(text)}`);
+    return this.place.search(text);
   }
 
   getSpot(id: string): Promise<Spot> {
-    return this.backend.get(`/zeto-spot/${seg(id)}`);
+    return this.place.get(id);
   }
 
   addCommentToSpot(comment: string, spotId: string): Promise<unknown> {
-    return this.backend.post('/zeto-spot/v3/comment', { comment, spotId });
+    return this.place.addComment(comment, spotId);
   }
 
   deleteCommentToSpot(commentId: string, spotId: string): Promise<unknown> {
-    return this.backend.delete(`/zeto-spot/v3/comment/${seg(spotId)}/${seg(commentId)}`);
+    return this.place.deleteComment(commentId, spotId);
   }
 
   lastAdded(page: number, limit: number): Promise<Spot[]> {
-    return this.backend.get(`/zeto-spot/paginated/last/added?page=${page}&limit=${limit}`);
+    return this.place.lastAdded(page, limit);
   }
 }

@@ -11,10 +11,13 @@ import { SpotService } from '../../core/backend/spot-service';
 import { I18nService } from '../../i18n/translation';
 import { GeneralMenu } from '../../core/general-menu';
 import { initialFilterState } from '../spot-filters';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+
+const failure = (message: string) => new RequestFailure(message, null);
 
 const HERE = { latitude: 45, longitude: 5 };
 // Along a meridian one degree of latitude is 6371 · π / 180 km.
@@ -95,6 +98,26 @@ function setUp(position: () => Promise<typeof HERE> = async () => HERE, permissi
 }
 
 describe('AroundMe full loads', () => {
+  it('tells its loading state: loading until both first pages are here, again for each full load', async () => {
+    const { screen, pending } = setUp();
+    await settle();
+    expect(screen.firstPages.status()).toBe('loading');
+    pending('spot').answer.resolve([record('near', 1)]);
+    pending('event').answer.resolve([]);
+    await settle();
+    expect(screen.firstPages.status()).toBe('resolved');
+    expect(screen.firstPages.value()).toEqual(HERE);
+    screen.initFilter();
+    await settle();
+    expect(screen.firstPages.isLoading()).toBe(true);
+    expect(screen.spots().map((s) => s.name)).toEqual(['near']);
+    pending('spot').answer.resolve([record('other', 2)]);
+    pending('event').answer.resolve([]);
+    await settle();
+    expect(screen.firstPages.isLoading()).toBe(false);
+    expect(screen.spots().map((s) => s.name)).toEqual(['other']);
+  });
+
   it('shows the first pages nearest first with their distances, then closes the notice', async () => {
     const { screen, requests, loaders, pending } = setUp();
     await settle();
@@ -126,7 +149,7 @@ describe('AroundMe full loads', () => {
     await settle();
     const [firstSpots, firstEvents] = requests;
     screen.filterState.set({ ...initialFilterState(), waterFilter: true });
-    void screen.loadAroundSpots(true);
+    screen.loadAroundSpots(true);
     await settle();
     const [secondSpots, secondEvents] = requests.slice(2);
     expect(secondSpots.filters).toMatchObject({ water: true });
@@ -151,7 +174,7 @@ describe('AroundMe full loads', () => {
     await settle();
     expect(pending('spot').page).toBe(2);
     const page2 = pending('spot');
-    void screen.loadAroundSpots(true);
+    screen.loadAroundSpots(true);
     await settle();
     pending('spot').answer.resolve([record('b1', 1)]);
     pending('event').answer.resolve([]);
@@ -167,7 +190,7 @@ describe('AroundMe full loads', () => {
   it('keeps the lists and counters when a request fails, and closes the notice', async () => {
     const { screen, pending, loaders } = setUp();
     await settle();
-    pending('spot').answer.reject(new Error('500'));
+    pending('spot').answer.reject(failure('500'));
     await settle();
     expect(screen.spots()).toEqual([]);
     expect([screen.spotPage, screen.eventPage]).toEqual([1, 1]);
@@ -196,7 +219,7 @@ describe('AroundMe further pages', () => {
     const more = screen.loadMoreData(scroll.event);
     await settle();
     expect(pending('event').page).toBe(2);
-    pending('event').answer.reject(new Error('offline'));
+    pending('event').answer.reject(failure('offline'));
     await more;
     expect(screen.eventPage).toBe(2);
     expect(scroll.target.complete).toHaveBeenCalled();
@@ -236,7 +259,7 @@ describe('AroundMe position failures and filters', () => {
       const { screen } = setUp();
       await vi.advanceTimersByTimeAsync(FILTER_DOT_RESET_MS);
       screen.filterState.set({ ...initialFilterState(), waterFilter: false });
-      void screen.loadAroundSpots(true);
+      screen.loadAroundSpots(true);
       await vi.advanceTimersByTimeAsync(0);
       expect(screen.isFilterTouched()).toBe(true);
       expect(screen.filtersValue).toMatchObject({ water: false, state: [1, 2, 3, 4, 5, 6] });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { Component, DestroyRef, inject, OnInit, resource, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -22,6 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { filter, menu } from 'ionicons/icons';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { DevicePoint, DevicePosition, mayRetryPosition } from '../../core/device';
 import { getEventDate } from '../../core/event-dates';
 import { EventService } from '../../core/backend/event-service';
@@ -95,6 +96,19 @@ export class AroundMe implements OnInit {
   filtersValue: SpotFilters | null = null;
   readonly isFilterTouched = signal(false);
   readonly filterState = signal<SpotFilterState>(initialFilterState());
+  /** Each full load is a new request; none before the screen starts. */
+  private readonly fullLoads = signal<{ withFilters: boolean; n: number }>({
+    withFilters: false,
+    n: 0,
+  });
+  /**
+   * The latest full load: the position is read, then both lists get their first pages. Its value
+   * is the position read, or undefined when the reading failed.
+   */
+  readonly firstPages = resource({
+    params: () => (this.fullLoads().n ? this.fullLoads() : undefined),
+    loader: ({ params }) => this.loadFirstPages(params.withFilters),
+  });
   private loader: Promise<HTMLIonLoadingElement> | null = null;
   private positionRestarts = 0;
   private dotTimer: ReturnType<typeof setTimeout> | undefined;
@@ -121,19 +135,23 @@ export class AroundMe implements OnInit {
   initFilter(): void {
     this.filtersValue = null;
     this.filterState.set(initialFilterState());
-    void this.loadAroundSpots(false);
+    this.loadAroundSpots(false);
     clearTimeout(this.dotTimer);
     this.dotTimer = setTimeout(() => this.isFilterTouched.set(false), FILTER_DOT_RESET_MS);
   }
 
   /** Full load: reads the position and replaces both lists with their first pages. */
-  async loadAroundSpots(withFilters = false): Promise<void> {
+  loadAroundSpots(withFilters = false): void {
+    this.fullLoads.update(({ n }) => ({ withFilters, n: n + 1 }));
+  }
+
+  private async loadFirstPages(withFilters: boolean): Promise<DevicePoint | undefined> {
     let here: DevicePoint;
     try {
       here = await this.device.current();
     } catch (failure) {
       await this.onPositionFailure(failure);
-      return;
+      return undefined;
     }
     this.positionRestarts = 0;
     this.position = here;
@@ -143,31 +161,21 @@ export class AroundMe implements OnInit {
       this.filtersValue = listFilters(this.filterState());
     }
     const filters = this.filtersValue;
+    // An older load never replaces a newer one's lists, even when it is answered last.
     const applySpots = this.spotList.startReload();
     const applyEvents = this.eventList.startReload();
-    try {
-      const [spots, events] = await Promise.all([
-        this.spotService.getPaginatedByLocation(
-          here.latitude,
-          here.longitude,
-          filters,
-          1,
-          PAGE_SIZE,
-        ),
-        this.eventService.getPaginatedByLocation(
-          here.latitude,
-          here.longitude,
-          filters,
-          1,
-          PAGE_SIZE,
-        ),
-      ]);
-      applySpots(nearestFirst(spots, here));
-      applyEvents(nearestFirst(events, here));
-    } catch {
-      // The interceptor has shown the failure; the lists stay as they were.
+    const firstPage = (service: SpotService | EventService) =>
+      service.getPaginatedByLocation(here.latitude, here.longitude, filters, 1, PAGE_SIZE);
+    // On a failure, shown already, the lists stay as they were.
+    const pages = await answerOrUndefined(
+      Promise.all([firstPage(this.spotService), firstPage(this.eventService)]),
+    );
+    if (pages) {
+      applySpots(nearestFirst(pages[0], here));
+      applyEvents(nearestFirst(pages[1], here));
     }
     this.closeLoader();
+    return here;
   }
 
   /** A failure that persists ends in the red notice, never in a loading notice left open. */
@@ -180,7 +188,8 @@ export class AroundMe implements OnInit {
     }
     if (mayRetryPosition(failure, permission) && this.positionRestarts < MAX_POSITION_RESTARTS) {
       this.positionRestarts++;
-      return this.loadAroundSpots(false);
+      this.loadAroundSpots(false);
+      return;
     }
     this.positionRestarts = 0;
     this.toasts.presentErrorToast("Votre localisation n'est pas activée");
@@ -195,8 +204,9 @@ export class AroundMe implements OnInit {
     const service = spots ? this.spotService : this.eventService;
     const filters = this.filtersValue;
     if (here) {
-      try {
-        await list.loadMore(async (page) =>
+      // After a failure nothing is appended; a later scroll asks for the same page.
+      await answerOrUndefined(
+        list.loadMore(async (page) =>
           nearestFirst(
             await service.getPaginatedByLocation(
               here.latitude,
@@ -207,10 +217,8 @@ export class AroundMe implements OnInit {
             ),
             here,
           ),
-        );
-      } catch {
-        // Nothing appended; a later scroll asks for the same page.
-      }
+        ),
+      );
     }
     await event.target.complete();
   }
@@ -226,7 +234,7 @@ export class AroundMe implements OnInit {
 
   protected onFiltersChange(state: SpotFilterState): void {
     this.filterState.set(state);
-    void this.loadAroundSpots(true);
+    this.loadAroundSpots(true);
   }
 
   protected onSegmentChange(value: unknown): void {

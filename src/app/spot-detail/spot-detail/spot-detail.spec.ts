@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -17,12 +16,14 @@ import { AlertService } from '../../core/alert-service';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { SpotDetail } from './spot-detail';
+import { deferred } from '../../testing/deferred';
+
+const failure = (message: string) => new RequestFailure(message, null);
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
-
-/** Lets pending promises and timers run. */
 
 const day = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 const comment = (id: string, author: Partial<User>, age: number) => ({
@@ -94,16 +95,12 @@ function setUp(options: Options = {}) {
       provideIonicAngular(),
       provideTranslateService(),
       {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: record._id, markerType }) } },
-      },
-      {
         provide: SpotService,
         useValue: {
           getSpot: fetched,
           addCommentToSpot: async (text: string, id: string) => {
             log.push(`comment "${text}" on ${id}`);
-            if (text === 'fail') throw new Error('refused');
+            if (text === 'fail') throw failure('refused');
           },
         },
       },
@@ -172,6 +169,8 @@ function setUp(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(SpotDetail);
+  fixture.componentRef.setInput('id', record._id);
+  fixture.componentRef.setInput('markerType', markerType);
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
     await settle();
@@ -326,9 +325,45 @@ describe('detail screen rows', () => {
     expect(description.querySelector('a')!.hasAttribute('href')).toBe(false);
   });
 
+  it('loads the record of its inputs, with a spinner until it is here, and reloads in place', async () => {
+    const t = setUp();
+    // While a load is on its way the fixture is not stable: look at it as it is.
+    const look = async () => (await settle(), t.fixture.detectChanges());
+    const first = deferred<Spot>();
+    TestBed.inject(SpotService).getSpot = () => first.promise;
+    await look();
+    expect(t.detail.detail.status()).toBe('loading');
+    expect(t.one('.detail-loading')).not.toBeNull();
+    first.resolve(structuredClone(spot));
+    await t.render();
+    expect(t.detail.detail.status()).toBe('resolved');
+    expect(t.one('.detail-loading')).toBeNull();
+    expect(t.text('ion-title')).toBe('Gerland bowl');
+
+    const again = deferred<Spot>();
+    TestBed.inject(SpotService).getSpot = () => again.promise;
+    t.detail.initSpot();
+    await look();
+    expect(t.detail.detail.status()).toBe('reloading');
+    expect(t.text('ion-title')).toBe('Gerland bowl');
+    again.resolve({ ...structuredClone(spot), name: 'Gerland bowl 2' });
+    await t.render();
+    expect(t.text('ion-title')).toBe('Gerland bowl 2');
+
+    // A failed reload keeps the record shown; another id loads that record.
+    TestBed.inject(SpotService).getSpot = () => Promise.reject(failure('500'));
+    t.detail.initSpot();
+    await t.render();
+    expect(t.text('ion-title')).toBe('Gerland bowl 2');
+    TestBed.inject(SpotService).getSpot = async (id: string) => ({ ...spot, _id: id, name: id });
+    t.fixture.componentRef.setInput('id', 's7');
+    await t.render();
+    expect(t.text('ion-title')).toBe('s7');
+  });
+
   it('stays empty when the record cannot be loaded', async () => {
     const t = setUp();
-    TestBed.inject(SpotService).getSpot = () => Promise.reject(new Error('404'));
+    TestBed.inject(SpotService).getSpot = () => Promise.reject(failure('404'));
     await t.render();
     expect(t.text('ion-title')).toBe('');
     expect(t.one('.placeholder')).not.toBeNull();
@@ -377,7 +412,7 @@ describe('favourites', () => {
   });
 
   it('a refused change shows no notice and keeps the heart', async () => {
-    const t = setUp({ token: 'tok', favoriteAnswer: () => Promise.reject(new Error('500')) });
+    const t = setUp({ token: 'tok', favoriteAnswer: () => Promise.reject(failure('500')) });
     await t.render();
     t.one('[data-action=favorite]')!.click();
     await t.render();
@@ -386,7 +421,7 @@ describe('favourites', () => {
   });
 
   it('a failed profile leaves the favourite state and the comment buttons alone', async () => {
-    const t = setUp({ token: 'tok', me: new Error('401') });
+    const t = setUp({ token: 'tok', me: failure('401') });
     await t.render();
     expect(t.one('[data-action=favorite]')).not.toBeNull();
     expect(t.all('[data-action=comment]')).toHaveLength(0);

@@ -1,5 +1,4 @@
-import { Component, computed, inject, OnInit, signal, Type } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, input, resource, signal, Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -10,6 +9,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -28,6 +28,7 @@ import {
   newspaperOutline,
   timeOutline,
 } from 'ionicons/icons';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { getLongEventDate } from '../../core/event-dates';
 import { EventService } from '../../core/backend/event-service';
 import { ExternalLinks } from '../../core/external-links';
@@ -74,6 +75,7 @@ import {
     IonItem,
     IonFab,
     IonFabButton,
+    IonSpinner,
     TranslatePipe,
     DescriptionHtmlPipe,
     PhotoSlider,
@@ -81,8 +83,7 @@ import {
   templateUrl: './spot-detail.html',
   styleUrl: './spot-detail.scss',
 })
-export class SpotDetail implements OnInit {
-  private readonly route = inject(ActivatedRoute);
+export class SpotDetail {
   private readonly spots = inject(SpotService);
   private readonly events = inject(EventService);
   private readonly users = inject(UserService);
@@ -97,14 +98,23 @@ export class SpotDetail implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
-  /** The route's `id`. */
-  private readonly id = this.route.snapshot.paramMap.get('id') ?? '';
+  /** The route's `id` and `markerType` ("spot" or "event"). */
+  readonly id = input.required<string>();
+  readonly markerType = input.required<string>();
 
-  readonly markerType = signal('');
-  /** The loaded record; a spot's copy has a numeric `spotType` and prepared comments. */
-  readonly spot = signal<Spot | Event | undefined>(undefined);
-  readonly spotState = signal<string | undefined>(undefined);
-  readonly previewedEventDate = signal('');
+  /**
+   * The record of the route; a spot's copy has a numeric `spotType` and prepared comments. A
+   * reload that fails keeps the record shown: the notice has told why.
+   */
+  readonly detail = resource<DetailLoad | undefined, { id: string; markerType: string }>({
+    params: () => ({ id: this.id(), markerType: this.markerType() }),
+    // During a reload the value is still the record shown; after a change of id it is undefined.
+    loader: async ({ params }): Promise<DetailLoad | undefined> =>
+      (await this.load(params.id, params.markerType)) ?? this.detail.value(),
+  });
+  readonly spot = computed(() => this.detail.value()?.record);
+  readonly spotState = computed(() => this.detail.value()?.state);
+  readonly previewedEventDate = computed(() => this.detail.value()?.eventDate ?? '');
   readonly isFavorite = signal(false);
   readonly profil = signal<User | undefined>(undefined);
   /** One flag for the whole slider: false while a photo is loading. */
@@ -132,48 +142,35 @@ export class SpotDetail implements OnInit {
     });
   }
 
-  ngOnInit(): void {
-    void this.initSpot();
+  /** Loads the record again; after a comment was added or a comment popover closed. */
+  initSpot(): void {
+    this.detail.reload();
   }
 
-  /** Loads the record; run again after a comment was added or a comment popover closed. */
-  async initSpot(): Promise<void> {
-    const markerType = this.route.snapshot.paramMap.get('markerType') ?? '';
-    this.markerType.set(markerType);
+  private async load(id: string, markerType: string): Promise<DetailLoad | undefined> {
     if (markerType === 'spot') {
       this.analytics.logEvent('spot_detail_page');
-      let received: Spot;
-      try {
-        received = await this.spots.getSpot(this.id);
-      } catch {
-        return;
-      }
-      this.spot.set(prepareSpot(received, this.i18n.languageCode));
-      const label = stateLabel(received.state);
-      if (label) this.spotState.set(label);
+      const received = await answerOrUndefined(this.spots.getSpot(id));
+      if (!received) return undefined;
       void this.initFavorite();
-    } else {
-      let event: Event;
-      try {
-        event = await this.events.getEvent(this.id);
-      } catch {
-        return;
-      }
-      this.spot.set(event);
-      this.analytics.logEvent('event_detail_page');
-      this.previewedEventDate.set(getLongEventDate(event));
+      return {
+        record: prepareSpot(received, this.i18n.languageCode),
+        state: stateLabel(received.state),
+      };
     }
+    const event = await answerOrUndefined(this.events.getEvent(id));
+    if (!event) return undefined;
+    this.analytics.logEvent('event_detail_page');
+    return { record: event, eventDate: getLongEventDate(event) };
   }
 
   /** Sets the favourite state from the signed-in user; never sets it back to false. */
   async initFavorite(): Promise<void> {
     if (!(await this.store.hasSession())) return;
-    try {
-      this.profil.set(await this.users.getMe());
-    } catch {
-      return;
-    }
-    if (isFavoriteOf(this.profil(), this.id)) this.isFavorite.set(true);
+    const me = await answerOrUndefined(this.users.getMe());
+    if (!me) return;
+    this.profil.set(me);
+    if (isFavoriteOf(me, this.id())) this.isFavorite.set(true);
   }
 
   addToFavorite(): Promise<void> {
@@ -189,13 +186,13 @@ export class SpotDetail implements OnInit {
       await this.loginAlert.presentLoginAlert();
       return;
     }
-    try {
-      await (add
+    const done = await answerOrUndefined(
+      (add
         ? this.users.addToFavorite(this.spotId)
-        : this.users.removeFromFavorite(this.spotId));
-    } catch {
-      return;
-    }
+        : this.users.removeFromFavorite(this.spotId)
+      ).then(() => true),
+    );
+    if (!done) return;
     this.toasts.presentInformationToast(
       add
         ? 'Le spot a bien été ajouté à vos favoris.'
@@ -227,14 +224,14 @@ export class SpotDetail implements OnInit {
 
   /** The text goes as typed; the list is reloaded whether the request succeeded or not. */
   private async sendComment(text: string): Promise<void> {
-    await this.spots.addCommentToSpot(text, this.spotId).catch(() => undefined);
-    await this.initSpot();
+    await answerOrUndefined(this.spots.addCommentToSpot(text, this.spotId));
+    this.initSpot();
   }
 
   async presentSpotPopover(ev: globalThis.Event): Promise<void> {
     const record = this.spot();
     await this.presentPopover(SpotDetailPopover, ev, {
-      spotId: record?._id ?? this.id,
+      spotId: record?._id ?? this.id(),
       spotType: record?.spotType,
     });
   }
@@ -282,7 +279,7 @@ export class SpotDetail implements OnInit {
   protected isOwnComment = (comment: Comment) => isOwnComment(this.profil(), comment);
 
   private get spotId(): string {
-    return this.spot()?._id ?? this.id;
+    return this.spot()?._id ?? this.id();
   }
 
   private async presentPopover(
@@ -299,4 +296,13 @@ export class SpotDetail implements OnInit {
     await popover.present();
     return popover;
   }
+}
+
+/** What the screen shows of one load. */
+interface DetailLoad {
+  record: Spot | Event;
+  /** The condition's label, for a spot. */
+  state?: string;
+  /** The long date text, for an event. */
+  eventDate?: string;
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -12,10 +11,14 @@ import { Builder, ESpotType, Spot } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
+import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { deferred } from '../../testing/deferred';
 import { INCOMPLETE_NOTICE, SpotReport, WRITE_FAILED_NOTICE } from './spot-report';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+
+const failure = (message: string) => new RequestFailure(message, null);
 
 const builders: Builder[] = [
   { _id: 'b1', name: 'Alpha', countries: ['ES'] },
@@ -53,10 +56,6 @@ function setUp(options: Options = {}) {
     providers: [
       provideIonicAngular(),
       provideTranslateService(),
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap({ id: record._id, markerType }) } },
-      },
       {
         provide: BuilderService,
         useValue: {
@@ -115,6 +114,8 @@ function setUp(options: Options = {}) {
     ],
   });
   const fixture = TestBed.createComponent(SpotReport);
+  fixture.componentRef.setInput('id', record._id);
+  fixture.componentRef.setInput('markerType', markerType);
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
     await settle();
@@ -151,7 +152,7 @@ describe('report screen', () => {
   });
 
   it('keeps the builders in the order received when geocoding fails', async () => {
-    const t = setUp({ geocoding: () => Promise.reject(new Error('offline')) });
+    const t = setUp({ geocoding: () => Promise.reject(failure('offline')) });
     await t.render();
     expect(t.report.builders().map((b) => b._id)).toEqual(['b1', 'b2']);
   });
@@ -251,7 +252,7 @@ describe('report screen', () => {
     },
     {
       failing: 'the profile request',
-      options: { me: () => Promise.reject(new Error('401')) },
+      options: { me: () => Promise.reject(failure('401')) },
       log: ['me', 'loading done'],
     },
   ])('stays open with every input when $failing fails', async ({ options, log }) => {
@@ -266,11 +267,39 @@ describe('report screen', () => {
     expect(t.report.reportTypeSelected()).toEqual(['adress']);
   });
 
+  it('loads the record of its inputs with a spinner, and "Réessayer" loads it again', async () => {
+    const answer = deferred<Builder[]>();
+    let attempts = 0;
+    const t = setUp({
+      builderList: () => (attempts++ === 0 ? answer.promise : Promise.reject(failure('offline'))),
+    });
+    // While a load is on its way the fixture is not stable: look at it as it is.
+    const look = async () => (await settle(), t.fixture.detectChanges());
+    await look();
+    expect(t.report.record.status()).toBe('loading');
+    expect(t.el.querySelector('ion-spinner')).not.toBeNull();
+    answer.reject(failure('offline'));
+    await t.render();
+    expect(t.report.record.status()).toBe('resolved');
+    expect(t.report.spot()).toBeUndefined();
+    const again = deferred<Builder[]>();
+    t.report.builders.set([]);
+    TestBed.inject(BuilderService).getAll = () => again.promise;
+    t.el.querySelector<HTMLElement>('[data-action=retry]')!.click();
+    await look();
+    expect(t.report.record.status()).toBe('reloading');
+    expect(t.el.querySelector('ion-spinner')).not.toBeNull();
+    again.resolve(structuredClone(builders));
+    await t.render();
+    expect(t.report.spot()?._id).toBe('s1');
+    expect(t.el.querySelector('[data-input=types]')).not.toBeNull();
+  });
+
   it('offers to load again when the builders cannot be loaded', async () => {
     let attempts = 0;
     const t = setUp({
       builderList: async () => {
-        if (attempts++ === 0) throw new Error('offline');
+        if (attempts++ === 0) throw failure('offline');
         return builders;
       },
     });

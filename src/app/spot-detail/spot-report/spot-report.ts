@@ -1,5 +1,4 @@
-import { Component, computed, inject, OnInit, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,11 +23,12 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane } from 'ionicons/icons';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { AdressService, countryCode } from '../../core/cloud/adress-service';
 import { BuilderService } from '../../core/backend/builder-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { EventService } from '../../core/backend/event-service';
-import { Builder, EArticlesType, EState, Event, Spot, User } from '../../core/records';
+import { Builder, EArticlesType, EState, Event, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
 import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
@@ -78,8 +78,7 @@ type YesNo = 'true' | 'false';
   templateUrl: './spot-report.html',
   styleUrl: './spot-report.scss',
 })
-export class SpotReport implements OnInit {
-  private readonly route = inject(ActivatedRoute);
+export class SpotReport {
   private readonly builderService = inject(BuilderService);
   private readonly spots = inject(SpotService);
   private readonly events = inject(EventService);
@@ -92,14 +91,20 @@ export class SpotReport implements OnInit {
   private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
 
-  private readonly id = this.route.snapshot.paramMap.get('id') ?? '';
+  /** The route's `id` and `markerType` ("spot" or "event"). */
+  readonly id = input.required<string>();
+  readonly markerType = input.required<string>();
 
-  readonly markerType = signal('');
-  /** As received: its `spotType` is not converted. */
-  readonly spot = signal<Spot | Event | undefined>(undefined);
+  /**
+   * The builder list first, then the record, as received (its `spotType` is not converted).
+   * Undefined after a failure, already shown: the screen offers to load again.
+   */
+  readonly record = resource({
+    params: () => ({ id: this.id(), markerType: this.markerType() }),
+    loader: ({ params }) => this.load(params.id, params.markerType),
+  });
+  readonly spot = computed(() => this.record.value());
   readonly builders = signal<Builder[]>([]);
-  /** No report without the builders and the record: the screen offers to load them again. */
-  protected readonly status = signal<'loading' | 'ready' | 'failed'>('loading');
 
   readonly reportTypeSelected = signal<ReportType[]>([]);
   readonly waterRadioGroupValue = signal<YesNo | null>(null);
@@ -120,46 +125,30 @@ export class SpotReport implements OnInit {
     addIcons({ arrowBack, paperPlane });
   }
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
   protected selected(type: ReportType): boolean {
     return this.reportTypeSelected().includes(type);
   }
 
-  /** The builder list first, then the record; failures were shown by the request layer. */
-  async load(): Promise<void> {
-    this.status.set('loading');
-    try {
-      this.builders.set(await this.builderService.getAll());
-      const markerType = this.route.snapshot.paramMap.get('markerType') ?? '';
-      this.markerType.set(markerType);
-      if (markerType === 'spot') {
-        const spot = await this.spots.getSpot(this.id);
-        this.spot.set(spot);
-        void this.orderBuilders(spot);
-        this.reportBuiders.set((spot.builders ?? []).map((b) => b._id ?? ''));
-        if (isShop(spot)) this.articlesType.set([]);
-      } else {
-        this.spot.set(await this.events.getEvent(this.id));
-      }
-      this.status.set('ready');
-    } catch {
-      this.status.set('failed');
-    }
+  private async load(id: string, markerType: string): Promise<Spot | Event | undefined> {
+    const builders = await answerOrUndefined(this.builderService.getAll());
+    if (!builders) return undefined;
+    this.builders.set(builders);
+    if (markerType !== 'spot') return answerOrUndefined(this.events.getEvent(id));
+    const spot = await answerOrUndefined(this.spots.getSpot(id));
+    if (!spot) return undefined;
+    void this.orderBuilders(spot);
+    this.reportBuiders.set((spot.builders ?? []).map((b) => b._id ?? ''));
+    if (isShop(spot)) this.articlesType.set([]);
+    return spot;
   }
 
   /** Builders of the spot's country first; without an answer the order stays as received. */
   private async orderBuilders(spot: Spot): Promise<void> {
     const [lng, lat] = spot.location?.coordinates ?? [];
     if (typeof lat !== 'number' || typeof lng !== 'number') return;
-    try {
-      const code = countryCode(await this.adresses.getAdress(lat, lng));
-      if (code) this.builders.update((builders) => orderBuildersByCountry(builders, code));
-    } catch {
-      // Already shown by the request layer.
-    }
+    const answer = await answerOrUndefined(this.adresses.getAdress(lat, lng));
+    const code = answer && countryCode(answer);
+    if (code) this.builders.update((builders) => orderBuildersByCountry(builders, code));
   }
 
   private inputs(): ReportInputs {
@@ -200,12 +189,8 @@ export class SpotReport implements OnInit {
 
   private async writeReport(record: Spot): Promise<boolean> {
     this.analytics.logEvent('user_send_report');
-    let user: User;
-    try {
-      user = await this.users.getMe();
-    } catch {
-      return false;
-    }
+    const user = await answerOrUndefined(this.users.getMe());
+    if (!user) return false;
     const markerType = this.markerType();
     const report = buildSpotReport(markerType, record, this.inputs(), this.builders(), user);
     try {

@@ -1,8 +1,8 @@
 // Runs in the browser page of `npm run bench:map` (e2e/map-bench.ts), outside the app.
 import { Map as MapView, Marker, setWorkerUrl } from 'maplibre-gl';
-import { Spot } from '../../core/records';
-import { spotMarkerIcon } from '../../core/spot-types';
-import { MARKER_OFFSET_PX, MARKER_PX, MarkerLayers } from '../marker-layers';
+import { Spot } from '../src/app/core/records';
+import { spotMarkerIcon } from '../src/app/core/spot-types';
+import { MARKER_OFFSET_PX, MARKER_PX, MarkerLayers } from '../src/app/map/marker-layers';
 
 export type BenchMode = 'empty' | 'symbols' | 'dom';
 /**
