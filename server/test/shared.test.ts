@@ -57,6 +57,26 @@ describe.skipIf(!onPostgres)('servers sharing one database', () => {
     expect(me.body.email).toBe(account.email);
   });
 
+  it('let one of parallel sign-ups with one pseudo through, 409 for the others', async () => {
+    const pseudo = `Twin${Date.now() % 100000}`;
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call(`${servers[i % 2].api}/user`, {
+          method: 'POST',
+          body: {
+            pseudo: i % 2 ? pseudo.toUpperCase() : pseudo,
+            email: `twin${i}.${Date.now()}@example.org`,
+            password: 'a-good-password',
+            instagramTag: '',
+            adsAgreement: true,
+            photo: '',
+          },
+        }).then((r) => r.status),
+      ),
+    );
+    expect(statuses.sort()).toEqual([201, 409, 409, 409, 409, 409]);
+  });
+
   it('share the failed-login memory and the comment limit', async () => {
     const [a, b] = servers;
     const wrong = { email: DEMO.email, password: 'not-the-password' };
