@@ -330,3 +330,26 @@ describe('partners and builders', () => {
     await context.close();
   });
 });
+
+describe('backend down', () => {
+  it.each([
+    { path: '/news', request: /\/paginated\/last\/added/, rows: '.spot-cards .record-card' },
+    { path: '/top-contributors', request: /\/user\/paginated\/top/, rows: '.contributor' },
+    { path: '/partners', request: /\/partner$/, rows: 'app-partner-list .partner' },
+  ])('$path offers a retry that loads the screen once the backend answers', async (c) => {
+    const { context, page } = await openApp(browser, '/map', { locale: LOCALE });
+    let down = true;
+    await context.route(c.request, (route) => (down ? route.abort() : route.continue()));
+    await page.goto(E2E.appUrl + c.path);
+    await page.locator('[data-action=retry]').waitFor();
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    expect(await page.$$(c.rows)).toHaveLength(0);
+    await screenshot(page, `down${c.path.replace('/', '-')}`);
+    await expectAccessible(page, `${c.path} down`);
+    down = false;
+    await page.click('[data-action=retry]');
+    await page.waitForSelector(c.rows);
+    expect(await page.$('[data-action=retry]')).toBeNull();
+    await context.close();
+  });
+});

@@ -2,7 +2,8 @@
 // run: first in the process (a breakdown of where the time goes), then over real HTTP on loopback
 // with one kept-alive connection, in interleaved rounds of indexed and naive requests.
 // `npm run bench:server [-- --spots N] [--fresh]`: the database of N spots (100,000 by default) is
-// kept between runs in the system's temporary folder; --fresh builds it again.
+// kept between runs in the system's temporary folder; --fresh builds it again. `--db postgres`
+// adds PostgreSQL beside SQLite (server/bench/postgres.ts).
 
 import { distance } from 'geokdbush';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -16,8 +17,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { buildApi } from '../src/api';
 import { createContext } from '../src/context';
-import { insertPlaces, type NewPlace } from '../src/db/places';
-import type { PlaceFilters } from '../src/geo/place-index';
+import type { NewPlace, Places } from '../src/db/places';
+import type { PlaceFilters, PlaceIndex } from '../src/geo/place-index';
 import { answerRadiusKm, clusterType, MAX_SPOTS, SPOT_RELOAD_KM } from '../src/geo/zoom';
 import { world } from '../src/geo/world';
 import { stableId } from '../src/lib/ids';
@@ -30,6 +31,8 @@ const { values: args } = parseArgs({
     spots: { type: 'string', default: process.env['BENCH_SPOTS'] ?? '100000' },
     fresh: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '7' },
+    // postgres: the same queries on PostgreSQL beside SQLite, and the throughput of 1/2/4 processes.
+    db: { type: 'string', default: 'sqlite' },
   },
 });
 const SPOTS = Number(args.spots);
@@ -46,7 +49,7 @@ const dataDir = join(tmpdir(), `zeto-bench-${SPOTS}`);
 if (args.fresh) rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 const kept = existsSync(join(dataDir, 'zeto.db'));
-const ctx = createContext(
+const ctx = await createContext(
   readSettings({
     DATA_DIR: dataDir,
     NODE_ENV: 'production',
@@ -54,6 +57,8 @@ const ctx = createContext(
     COMPRESS_LEVEL: process.env['COMPRESS_LEVEL'],
   }),
 );
+// Timed in the process on SQLite, whose answers are synchronous.
+const sqlite = { places: ctx.places as Places, spots: ctx.spots as PlaceIndex };
 const rng = new Random(7);
 const towns = world().towns.filter((t) => t.population >= 15_000);
 const words = ['Skatepark', 'Bowl', 'Pumptrack', 'Spot', 'Park', 'DIY', 'Dirt', 'Shop'];
@@ -92,8 +97,7 @@ if (ctx.spots.size !== SPOTS) {
   console.log(
     `Storing ${SPOTS.toLocaleString('en')} spots around ${towns.length.toLocaleString('en')} towns…`,
   );
-  insertPlaces(ctx.db, places);
-  ctx.reindex();
+  await ctx.storage.addPlaces(places);
   console.log(`Stored and indexed in ${(performance.now() - started).toFixed(0)} ms\n`);
 } else {
   console.log(`${SPOTS.toLocaleString('en')} spots from the kept database in ${dataDir}\n`);
@@ -158,7 +162,7 @@ const texts = [
   'pump',
   'new york',
 ];
-const naiveSearch = ctx.db.prepare(
+const naiveSearch = ctx.db!.prepare(
   `SELECT id FROM places WHERE kind = 'spot' AND (instr(name_key, ?) > 0 OR instr(town_key, ?) > 0) LIMIT 50`,
 );
 
@@ -168,13 +172,13 @@ const cases: { name: string; ours: (i: number) => unknown; naive: (i: number) =>
     ours: (i) => {
       const { lat, lng } = points[i % points.length];
       const radiusKm = answerRadiusKm(lat, 10, SPOT_RELOAD_KM);
-      return ctx.places.records(
-        ctx.spots.nearest(lng, lat, { count: MAX_SPOTS, radiusKm, filters: mapFilters }),
+      return sqlite.places.records(
+        sqlite.spots.nearest(lng, lat, { count: MAX_SPOTS, radiusKm, filters: mapFilters }),
       );
     },
     naive: (i) => {
       const { lat, lng } = points[i % points.length];
-      return ctx.places.records(
+      return sqlite.places.records(
         scan(lat, lng, mapFilters, answerRadiusKm(lat, 10, SPOT_RELOAD_KM), MAX_SPOTS),
       );
     },
@@ -183,28 +187,28 @@ const cases: { name: string; ours: (i: number) => unknown; naive: (i: number) =>
     name: 'paged nearest, page 3 of 10',
     ours: (i) => {
       const { lat, lng } = points[i % points.length];
-      return ctx.places.records(
-        ctx.spots.nearest(lng, lat, { count: 30, filters: listFilters }).slice(20),
+      return sqlite.places.records(
+        sqlite.spots.nearest(lng, lat, { count: 30, filters: listFilters }).slice(20),
       );
     },
     naive: (i) => {
       const { lat, lng } = points[i % points.length];
-      return ctx.places.records(scan(lat, lng, listFilters, Infinity, 30).slice(20));
+      return sqlite.places.records(scan(lat, lng, listFilters, Infinity, 30).slice(20));
     },
   },
   {
     name: 'search by name or town',
-    ours: (i) => ctx.places.search('spot', texts[i % texts.length], 50),
+    ours: (i) => sqlite.places.search('spot', texts[i % texts.length], 50),
     naive: (i) => {
       const key = searchKey(texts[i % texts.length]);
-      return ctx.places.records(naiveSearch.pluck().all(key, key) as number[]);
+      return sqlite.places.records(naiveSearch.pluck().all(key, key) as number[]);
     },
   },
   {
     name: 'clusters, zoom 5',
     ours: (i) => {
       const { lat, lng } = points[i % points.length];
-      return ctx.spots.clustersAround(lng, lat, 5);
+      return sqlite.spots.clustersAround(lng, lat, 5);
     },
     // A grid of cells of the cluster radius (60 px at zoom 5), filled by one pass over every spot.
     naive: () => {
@@ -400,7 +404,20 @@ await Promise.all(flooders);
 probeAgent.destroy();
 floodAgent.destroy();
 await Promise.all([api.close(), naiveApi.close()]);
-ctx.db.close();
+if (args.db === 'postgres') {
+  const { runPostgres } = await import('./postgres');
+  await runPostgres(ctx, {
+    spots: SPOTS,
+    fresh: args.fresh,
+    places,
+    points,
+    texts,
+    mapFilters,
+    listFilters,
+    runs: RUNS,
+  });
+}
+await ctx.storage.close();
 
 console.log(
   `\nOver HTTP, POST /zeto-spot/{lat}/{lng}/10 at ${SPOTS.toLocaleString('en')} spots, one connection, ${ROUNDS} interleaved rounds:`,

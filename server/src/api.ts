@@ -34,7 +34,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(jsonBody);
   await app.register(compress, { level: ctx.settings.compressLevel });
   await app.register(cors, { origins: ctx.settings.corsOrigins });
-  await app.register(rateLimit);
+  await app.register(rateLimit, { store: ctx.limits.routeStore });
   await app.register(multipart, { maxBytes: ctx.settings.uploadMaxBytes });
   await app.register(fastifyStatic, { root: ctx.filesDir, serve: false });
   await app.register(auth, { ctx });

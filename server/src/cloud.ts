@@ -30,7 +30,7 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   await app.register(helmet);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
-  await app.register(rateLimit);
+  await app.register(rateLimit, { store: ctx.limits.routeStore });
   await app.register(fastifyStatic, { root: ctx.objectsDir, serve: false });
 
   await app.register(docdbRoutes, { prefix: '/docdb', ctx });

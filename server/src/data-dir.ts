@@ -26,7 +26,7 @@ export interface DataDir {
  * and a database that was lost (folder holding data next to an empty or missing zeto.db) is
  * never replaced by a fresh demo without a word.
  */
-export function openDataDir(dir: string): DataDir {
+export function openDataDir(dir: string, options: { sqlite?: boolean } = {}): DataDir {
   try {
     mkdirSync(dir, { recursive: true });
   } catch (error) {
@@ -37,7 +37,8 @@ export function openDataDir(dir: string): DataDir {
   const lock = join(dir, LOCK);
   takeLock(dir, lock);
   try {
-    checkDatabaseKept(dir);
+    // On PostgreSQL the database is not in the folder.
+    if (options.sqlite !== false) checkDatabaseKept(dir);
   } catch (error) {
     rmSync(lock, { force: true });
     throw error;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
@@ -21,7 +22,10 @@ export interface Running {
 export async function start(
   env: Record<string, string | undefined> = process.env,
 ): Promise<Running> {
-  const dataDir = openDataDir(dataDirOf(env));
+  // A worker of the cluster: its primary holds the data folder.
+  const dataDir = cluster.isWorker
+    ? { release() {} }
+    : openDataDir(dataDirOf(env), { sqlite: !env['DATABASE_URL'] });
   try {
     return await startIn(env, dataDir);
   } catch (error) {
@@ -35,17 +39,12 @@ async function startIn(
   dataDir: { release(): void },
 ): Promise<Running> {
   const settings = readSettings(env);
-  const ctx = createContext(settings);
-  if (settings.seed !== false && isEmpty(ctx)) {
-    const started = Date.now();
-    const { generatedPassword } = await seedDemo(ctx);
-    console.log(
-      `Demo catalogue seeded in ${Date.now() - started} ms: ${ctx.spots.size} spots, ${ctx.events.size} events.`,
-    );
-    if (generatedPassword) {
-      // Shown this once only: it is stored hashed.
-      console.log(`Demo account: ${settings.demoEmail} / ${generatedPassword}`);
-    }
+  const ctx = await createContext(settings);
+  try {
+    await seedOnce(ctx);
+  } catch (error) {
+    await ctx.storage.close();
+    throw error;
   }
   const api = await buildApi(ctx);
   const cloud = await buildCloud(ctx);
@@ -67,13 +66,25 @@ async function startIn(
     cloud,
     async close() {
       await Promise.all([api.close(), cloud.close()]);
-      ctx.db.close();
+      await ctx.storage.close();
       dataDir.release();
     },
   };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (cluster.isPrimary && process.env['WORKERS']) {
+    try {
+      (await import('./cluster')).startCluster();
+    } catch (error) {
+      if (!(error instanceof StartRefused)) throw error;
+      console.error(`Zeto stand-in not started: ${error.message}`);
+      process.exit(1);
+    }
+  } else await serve();
+}
+
+async function serve(): Promise<void> {
   const running = await start().catch((error: unknown) => {
     if (!(error instanceof StartRefused)) throw error;
     // One line for the operator: what is wrong and what to do, no stack.
@@ -93,6 +104,27 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       );
     });
   }
+}
+
+/** Seeds an empty database; processes starting together on one database seed it once. */
+async function seedOnce(ctx: Context): Promise<void> {
+  if (ctx.settings.seed === false) return;
+  await ctx.storage.exclusive(async () => {
+    if (!(await isEmpty(ctx))) {
+      // Another process sharing the database may have seeded it since this one read it.
+      if (ctx.storage.kind === 'postgres') await ctx.reindex();
+      return;
+    }
+    const started = Date.now();
+    const { generatedPassword } = await seedDemo(ctx);
+    console.log(
+      `Demo catalogue seeded in ${Date.now() - started} ms: ${ctx.spots.size} spots, ${ctx.events.size} events.`,
+    );
+    if (generatedPassword) {
+      // Shown this once only: it is stored hashed.
+      console.log(`Demo account: ${ctx.settings.demoEmail} / ${generatedPassword}`);
+    }
+  });
 }
 
 /** The host part of a local address: a wildcard listener is reached on localhost. */

@@ -58,6 +58,10 @@ export interface Settings {
   cloudPort: number;
   host: string;
   dataDir: string;
+  /** Uploaded files and stored objects; several processes on one database share it. */
+  filesDir: string;
+  /** Unset: SQLite in the data folder; a postgres:// URL: PostgreSQL. */
+  databaseUrl: string | undefined;
   tokenSecret: string;
   operatorKey: string;
   publicBaseUrl: string;
@@ -94,6 +98,8 @@ export function readSettings(env: Env = process.env): Settings {
     cloudPort: integer(env, 'CLOUD_PORT', 3001),
     host: env['HOST'] || 'localhost',
     dataDir,
+    filesDir: env['FILES_DIR'] ? resolvePath(env['FILES_DIR']) : dataDir,
+    databaseUrl: databaseUrl(env['DATABASE_URL']),
     tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
     operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
     // Unset: the listening ports' local addresses (set again once listening, for PORT=0).
@@ -195,6 +201,13 @@ function integer(env: Env, name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 0)
     throw new StartRefused(`${name} must be a whole number, not "${text}".`);
   return value;
+}
+
+function databaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(text))
+    throw new StartRefused('DATABASE_URL must be a postgres:// address, or unset for SQLite.');
+  return text;
 }
 
 function flag(text: string | undefined): boolean | undefined {

@@ -175,7 +175,7 @@ describe('a mail that cannot be written', () => {
     expect((await ask()).status).toBe(200);
     const mailed = /^(\d{10})\r?$/m.exec(outbox(server.dataDir).at(-1)!)![1];
     const codes = () =>
-      server.running.ctx.db.prepare('SELECT count(*) FROM reset_codes').pluck().get();
+      server.running.ctx.db!.prepare('SELECT count(*) FROM reset_codes').pluck().get();
     expect(codes()).toBe(1);
 
     // The outbox becomes a plain file: the next mail cannot be written.

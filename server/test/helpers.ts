@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { start, type Running } from '../src/main';
+import { freshDatabase, onPostgres } from './storage';
 
 export const DEMO = { email: 'demo@zeto.app', password: 'demo-password-1' };
 export const OPERATOR_KEY = 'test-operator-key';
@@ -20,7 +21,10 @@ export interface TestServer {
 /** A real server on free loopback ports with its own data folder (seeded unless told). */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zeto-server-test-'));
+  // A database of its own unless told which to share.
+  const database = onPostgres && !env['DATABASE_URL'] ? await freshDatabase() : undefined;
   const running = await start({
+    ...(database ? { DATABASE_URL: database.url } : {}),
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     PORT: '0',
@@ -41,6 +45,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     dataDir,
     async stop() {
       await running.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertPlaces } from '../src/db/places';
 import { call, callFrom, outbox, signUp, startServer, type TestServer } from './helpers';
 
 /** The reset code in the newest mail to that address. */
@@ -136,7 +135,7 @@ describe('comments', () => {
   beforeAll(async () => {
     server = await startServer({ SEED: 'false', RATE_LIMIT_COMMENTS: '3' });
     spotId = 'c0ffee00c0ffee00c0ffee00';
-    insertPlaces(server.running.ctx.db, [
+    await server.running.ctx.storage.addPlaces([
       {
         uid: spotId,
         kind: 'spot',
@@ -147,7 +146,6 @@ describe('comments', () => {
         createdAt: new Date().toISOString(),
       },
     ]);
-    server.running.ctx.reindex();
   });
   afterAll(() => server.stop());
 
@@ -176,9 +174,9 @@ describe('comments', () => {
 
   it('come in the detail answer as the newest 100, oldest first', async () => {
     const { ctx } = server.running;
-    const placeId = ctx.places.rowId('spot', spotId)!;
-    const author = ctx.users.byEmail((await signUp(server.api)).email)!;
-    for (let i = 0; i < 150; i++) ctx.places.addComment(placeId, author.id, `n°${i}`);
+    const placeId = (await ctx.places.rowId('spot', spotId))!;
+    const author = (await ctx.users.byEmail((await signUp(server.api)).email))!;
+    for (let i = 0; i < 150; i++) await ctx.places.addComment(placeId, author.id, `n°${i}`);
     const detail = await call(`${server.api}/zeto-spot/${spotId}`);
     const texts = detail.body.comment.map((c: { comment: string }) => c.comment);
     expect(texts).toHaveLength(100);

@@ -3,13 +3,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database';
 import { OPERATOR_KEY } from './helpers';
+import { freshDatabase, onPostgres } from './storage';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'zeto-crash-'));
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+let database: Awaited<ReturnType<typeof freshDatabase>> | undefined;
+beforeAll(async () => {
+  if (onPostgres) database = await freshDatabase();
+});
+afterAll(async () => {
+  await database?.drop();
+  rmSync(dataDir, { recursive: true, force: true });
+});
 
 /** The server in its own process, on free ports; resolves with its two addresses. */
 function launch(): Promise<{ child: ChildProcess; api: string; cloud: string }> {
@@ -19,6 +27,7 @@ function launch(): Promise<{ child: ChildProcess; api: string; cloud: string }> 
       ...process.env,
       NODE_ENV: 'test',
       DATA_DIR: dataDir,
+      ...(database ? { DATABASE_URL: database.url } : {}),
       PORT: '0',
       CLOUD_PORT: '0',
       HOST: '127.0.0.1',
@@ -40,7 +49,7 @@ function launch(): Promise<{ child: ChildProcess; api: string; cloud: string }> 
 }
 
 describe('crash safety', () => {
-  it('runs the database in WAL mode with synchronous writes', () => {
+  it.skipIf(onPostgres)('runs the database in WAL mode with synchronous writes', () => {
     const db = openDatabase(join(dataDir, 'pragmas.db'));
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL

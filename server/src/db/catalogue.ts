@@ -28,7 +28,8 @@ export interface PartnerDoc {
   builder?: string;
 }
 
-type Row = { uid: string; name: string; doc: string; created_at: string };
+export type CatalogueRow = { uid: string; name: string; doc: string; created_at: string };
+type Row = CatalogueRow;
 type Record = { [key: string]: unknown; _id: string };
 
 /** Builders and partners: small tables, read whole. */
@@ -78,30 +79,36 @@ export class Catalogue {
     return row && this.partnerRecord(row);
   }
 
-  private photo(id: string) {
-    return { _id: id, url: this.photoUrl(id) };
-  }
-
   private builderRecord(row: Row): Record {
-    const { photos, ...fields } = JSON.parse(row.doc) as BuilderDoc;
-    return {
-      _id: row.uid,
-      name: row.name,
-      ...fields,
-      photos: photos.map((id) => this.photo(id)),
-      createdAt: row.created_at,
-    };
+    return builderRecord(row, this.photoUrl);
   }
 
   private partnerRecord(row: Row): Record {
-    const { photos, profilPhoto, ...fields } = JSON.parse(row.doc) as PartnerDoc;
-    return {
-      _id: row.uid,
-      name: row.name,
-      ...fields,
-      ...(profilPhoto ? { profilPhoto: this.photo(profilPhoto) } : {}),
-      photos: photos.map((id) => this.photo(id)),
-      createdAt: row.created_at,
-    };
+    return partnerRecord(row, this.photoUrl);
   }
+}
+
+export function builderRecord(row: CatalogueRow, photoUrl: (fileId: string) => string): Record {
+  const photo = (id: string) => ({ _id: id, url: photoUrl(id) });
+  const { photos, ...fields } = JSON.parse(row.doc) as BuilderDoc;
+  return {
+    _id: row.uid,
+    name: row.name,
+    ...fields,
+    photos: photos.map((id) => photo(id)),
+    createdAt: row.created_at,
+  };
+}
+
+export function partnerRecord(row: CatalogueRow, photoUrl: (fileId: string) => string): Record {
+  const photo = (id: string) => ({ _id: id, url: photoUrl(id) });
+  const { photos, profilPhoto, ...fields } = JSON.parse(row.doc) as PartnerDoc;
+  return {
+    _id: row.uid,
+    name: row.name,
+    ...fields,
+    ...(profilPhoto ? { profilPhoto: photo(profilPhoto) } : {}),
+    photos: photos.map((id) => photo(id)),
+    createdAt: row.created_at,
+  };
 }

@@ -43,7 +43,7 @@ export interface NewPlace {
   createdAt: string;
 }
 
-interface PlaceRow {
+export interface PlaceRow {
   id: number;
   uid: string;
   kind: Kind;
@@ -290,23 +290,32 @@ export class Places {
   }
 
   private toRecord(row: PlaceRow, builders: Map<string, Record<string, unknown>>): PlaceRecord {
-    const doc = JSON.parse(row.doc) as PlaceDoc;
-    const { photos, ...fields } = doc;
-    const record: PlaceRecord = { _id: row.uid, ...fields };
-    if (row.kind === 'spot') {
-      record['spotType'] = row.spot_type;
-      record['state'] = row.state ?? 0;
-    }
-    if (row.water !== null) record['water'] = row.water === 1;
-    if (row.light !== null) record['light'] = row.light === 1;
-    record['photos'] = photos.map((id) => ({ _id: id, url: this.photoUrl(id) }));
-    record['location'] = { type: 'Point', coordinates: [row.lng, row.lat] };
-    record['builders'] = (JSON.parse(row.builder_ids) as string[]).flatMap((uid) => {
-      const builder = builders.get(uid);
-      return builder ? [builder] : [];
-    });
-    record['createdAt'] = row.created_at;
-    record['updatedAt'] = row.updated_at;
-    return record;
+    return placeRecord(row, builders, this.photoUrl);
   }
+}
+
+/** The record the app reads, from a row of either storage. */
+export function placeRecord(
+  row: PlaceRow,
+  builders: Map<string, Record<string, unknown>>,
+  photoUrl: (fileId: string) => string,
+): PlaceRecord {
+  const doc = JSON.parse(row.doc) as PlaceDoc;
+  const { photos, ...fields } = doc;
+  const record: PlaceRecord = { _id: row.uid, ...fields };
+  if (row.kind === 'spot') {
+    record['spotType'] = row.spot_type;
+    record['state'] = row.state ?? 0;
+  }
+  if (row.water !== null) record['water'] = row.water === 1;
+  if (row.light !== null) record['light'] = row.light === 1;
+  record['photos'] = photos.map((id) => ({ _id: id, url: photoUrl(id) }));
+  record['location'] = { type: 'Point', coordinates: [row.lng, row.lat] };
+  record['builders'] = (JSON.parse(row.builder_ids) as string[]).flatMap((uid) => {
+    const builder = builders.get(uid);
+    return builder ? [builder] : [];
+  });
+  record['createdAt'] = row.created_at;
+  record['updatedAt'] = row.updated_at;
+  return record;
 }

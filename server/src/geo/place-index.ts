@@ -20,7 +20,8 @@ export interface ClusterAnswer {
   count: number;
 }
 
-interface Row {
+/** What the index keeps of a place. */
+export interface IndexRow {
   id: number;
   lng: number;
   lat: number;
@@ -55,7 +56,7 @@ export class PlaceIndex {
   private countries: ClusterAnswer[] = [];
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Db | undefined,
     readonly kind: 'spot' | 'event',
   ) {}
 
@@ -64,12 +65,18 @@ export class PlaceIndex {
   }
 
   rebuild(): void {
+    if (!this.db) return;
     const rows = this.db
       .prepare(
         `SELECT id, lng, lat, spot_type, state, water, light, country, builder_ids, end_at
          FROM places WHERE kind = ? ORDER BY id`,
       )
-      .all(this.kind) as Row[];
+      .all(this.kind) as IndexRow[];
+    this.load(rows);
+  }
+
+  /** Replaces the indexed places. */
+  load(rows: IndexRow[]): void {
     const n = rows.length;
     this.ids = new Int32Array(n);
     this.lngs = new Float64Array(n);
@@ -149,7 +156,7 @@ export class PlaceIndex {
       (endedBefore === undefined || this.ends[i] >= endedBefore);
   }
 
-  private buildClusters(rows: Row[]): void {
+  private buildClusters(rows: IndexRow[]): void {
     const index = new Supercluster({ radius: 60, extent: 512, maxZoom: 16, minPoints: 2 });
     index.load(
       rows.map((row) => ({

@@ -1,5 +1,7 @@
+import type { FailedLoginStore } from './limits';
+
 /** Failed logins per key (address and e-mail), forgotten after the window. */
-export class FailedLogins {
+export class FailedLogins implements FailedLoginStore {
   private readonly failures = new Map<string, number[]>();
 
   constructor(

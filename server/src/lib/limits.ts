@@ -1,7 +1,23 @@
 import { HttpError } from './errors';
 
+type Awaitable<T> = T | Promise<T>;
+
+/** Counts per key in fixed windows: in the process (SQLite) or in the database (PostgreSQL). */
+export interface WindowStore {
+  readonly max: number;
+  full(key?: string): Awaitable<boolean>;
+  add(key?: string): Awaitable<void>;
+  take(key?: string): Awaitable<boolean>;
+}
+
+export interface FailedLoginStore {
+  blocked(key: string): Awaitable<boolean>;
+  fail(key: string): Awaitable<void>;
+  clear(key: string): Awaitable<void>;
+}
+
 /** Events per key in fixed windows; a key is forgotten once its window is over. */
-export class WindowCounter {
+export class WindowCounter implements WindowStore {
   private readonly windows = new Map<string, { start: number; count: number }>();
 
   constructor(

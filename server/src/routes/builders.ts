@@ -10,6 +10,6 @@ export default async function builderRoutes(instance: FastifyInstance, { ctx }: 
   app.get('/:id', { schema: { params: idParams } }, async (request) => {
     const builder = ctx.catalogue.builder(request.params.id);
     if (!builder) throw notFound("Ce constructeur n'existe pas.");
-    return { ...builder, projects: ctx.places.projects(builder._id) };
+    return { ...builder, projects: await ctx.places.projects(builder._id) };
   });
 }

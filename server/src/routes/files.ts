@@ -10,7 +10,6 @@ import { newId } from '../lib/ids';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../lib/errors';
 import { writeDurably } from '../lib/durable';
 import { checkImage, reencode } from '../lib/images';
-import { WindowCounter } from '../lib/limits';
 import { idParams } from '../schemas/common';
 
 const say = {
@@ -31,7 +30,7 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { files, users } = ctx;
   const { uploadsMax, windowMs } = ctx.settings.rateLimits;
-  const uploads = new WindowCounter(uploadsMax, windowMs);
+  const uploads = ctx.limits.counter('uploads', uploadsMax, windowMs);
 
   /** Reads the form: "uploadType" (decimal text) and "file", in any order. */
   async function readForm(request: FastifyRequest) {
@@ -59,7 +58,7 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
 
   const upload = (isPublic: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw badRequest(say.missingFile);
-    if (!uploads.take(request.user!.uid)) throw new HttpError(429, say.tooMany);
+    if (!(await uploads.take(request.user!.uid))) throw new HttpError(429, say.tooMany);
     const form = await readForm(request);
     const image = await checkImage(form.bytes);
     if (image === 'too-large') throw badRequest(say.tooLarge);
@@ -68,7 +67,7 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     const uid = newId();
     const storedName = `${uid}.${image.extension}`;
     await writeDurably(join(ctx.filesDir, storedName), stored.bytes);
-    const row = files.insert({
+    const row = await files.insert({
       uid,
       storedName,
       originalName: form.part.filename.slice(0, 200),
@@ -87,24 +86,24 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
   app.post('/upload/public', { preHandler: app.requireUser }, upload(true));
 
   /** A private file is only for its owner; the token is optional for public ones. */
-  function readable(request: FastifyRequest, id: string): FileRow {
-    const row = files.byUid(id);
+  async function readable(request: FastifyRequest, id: string): Promise<FileRow> {
+    const row = await files.byUid(id);
     if (!row) throw notFound(say.missing);
     if (row.public) return row;
-    const user = app.identify(request);
+    const user = await app.identify(request);
     if (!user) throw unauthorized();
     if (user.id !== row.owner_id) throw forbidden();
     return row;
   }
 
   app.get('/:id', { schema: { params: idParams } }, async (request) => {
-    const row = readable(request, request.params.id);
-    const owner = row.owner_id === null ? undefined : users.byId(row.owner_id)?.uid;
+    const row = await readable(request, request.params.id);
+    const owner = row.owner_id === null ? undefined : (await users.byId(row.owner_id))?.uid;
     return files.record(row, owner);
   });
 
   app.get('/:id/content', { schema: { params: idParams } }, async (request, reply) => {
-    const row = readable(request, request.params.id);
+    const row = await readable(request, request.params.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     // A private file stays out of every cache, the browser's included.
     reply.header('Cache-Control', row.public ? 'public, max-age=86400' : 'private, no-store');
@@ -115,10 +114,10 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     '/:id',
     { schema: { params: idParams }, preHandler: app.requireUser },
     async (request) => {
-      const row = files.byUid(request.params.id);
+      const row = await files.byUid(request.params.id);
       if (!row) throw notFound(say.missing);
       if (row.owner_id !== request.user!.id) throw forbidden();
-      files.delete(row.id);
+      await files.delete(row.id);
       await rm(join(ctx.filesDir, row.stored_name), { force: true });
       return { _id: row.uid, deleted: true };
     },

@@ -8,7 +8,7 @@ export default async function partnerRoutes(instance: FastifyInstance, { ctx }: 
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   app.get('/', async () => ctx.catalogue.partners());
   app.get('/:id', { schema: { params: idParams } }, async (request) => {
-    const partner = ctx.catalogue.partner(request.params.id);
+    const partner = await ctx.catalogue.partner(request.params.id);
     if (!partner) throw notFound("Ce partenaire n'existe pas.");
     return partner;
   });

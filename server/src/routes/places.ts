@@ -10,7 +10,6 @@ import {
   SPOT_RELOAD_KM,
 } from '../geo/zoom';
 import { badRequest, forbidden, HttpError, notFound } from '../lib/errors';
-import { WindowCounter } from '../lib/limits';
 import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/common';
 import {
   COMMENT_MAX,
@@ -37,7 +36,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
   const index = kind === 'spot' ? ctx.spots : ctx.events;
   const missing = kind === 'spot' ? "Ce spot n'existe pas." : "Cet événement n'existe pas.";
   const { commentsMax, windowMs } = ctx.settings.rateLimits;
-  const commentsOf = new WindowCounter(commentsMax, windowMs);
+  const commentsOf = ctx.limits.counter(`comments:${kind}`, commentsMax, windowMs);
   // The map and the lists show events that are not over yet.
   const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
 
@@ -46,13 +45,13 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
     { schema: { params: latLngZoomParams, body: filtersBody } },
     async (request, reply) => {
       const { lat, lng, zoom } = request.params;
-      const ids = index.nearest(lng, lat, {
+      const ids = await index.nearest(lng, lat, {
         count: kind === 'spot' ? MAX_SPOTS : MAX_EVENTS,
         radiusKm: answerRadiusKm(lat, zoom, kind === 'spot' ? SPOT_RELOAD_KM : EVENT_RELOAD_KM),
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return reply.type(JSON_TYPE).send(places.recordsJson(ids));
+      return reply.type(JSON_TYPE).send(await places.recordsJson(ids));
     },
   );
 
@@ -64,12 +63,12 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
       const { page, limit } = request.query;
       const offset = (page - 1) * limit;
       if (offset >= MAX_PAGED_OFFSET) return [];
-      const ids = index.nearest(lng, lat, {
+      const ids = await index.nearest(lng, lat, {
         count: offset + limit,
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return reply.type(JSON_TYPE).send(places.recordsJson(ids.slice(offset)));
+      return reply.type(JSON_TYPE).send(await places.recordsJson(ids.slice(offset)));
     },
   );
 
@@ -82,7 +81,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
   );
 
   app.get('/:id', { schema: { params: idParams } }, async (request) => {
-    const record = places.get(kind, request.params.id);
+    const record = await places.get(kind, request.params.id);
     if (!record) throw notFound(missing);
     return record;
   });
@@ -97,13 +96,13 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
       if ([...text].length > COMMENT_MAX) {
         throw badRequest(`Un commentaire fait au plus ${COMMENT_MAX} caractères.`);
       }
-      if (!commentsOf.take(request.user!.uid)) {
+      if (!(await commentsOf.take(request.user!.uid))) {
         throw new HttpError(429, 'Trop de commentaires, veuillez réessayer dans quelques minutes.');
       }
-      const placeId = places.rowId(kind, placeUid);
+      const placeId = await places.rowId(kind, placeUid);
       if (placeId === undefined) throw notFound(missing);
-      places.addComment(placeId, request.user!.id, text);
-      return reply.status(201).send(places.get(kind, placeUid));
+      await places.addComment(placeId, request.user!.id, text);
+      return reply.status(201).send(await places.get(kind, placeUid));
     },
   );
 
@@ -112,14 +111,14 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
     { schema: { params: commentParams }, preHandler: app.requireUser },
     async (request) => {
       const { placeId, commentId } = request.params;
-      const rowId = places.rowId(kind, placeId);
+      const rowId = await places.rowId(kind, placeId);
       if (rowId === undefined) throw notFound(missing);
-      const comment = places.comment(rowId, commentId);
+      const comment = await places.comment(rowId, commentId);
       if (!comment) throw notFound("Ce commentaire n'existe pas.");
       if (comment.user_id !== request.user!.id) {
         throw forbidden('Vous ne pouvez supprimer que vos propres commentaires.');
       }
-      places.deleteComment(comment.id);
+      await places.deleteComment(comment.id);
       return places.get(kind, placeId);
     },
   );

@@ -1,13 +1,12 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { Taken } from '../db/store';
 import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
-import { FailedLogins } from '../lib/failed-logins';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { pseudoKey } from '../lib/pseudo';
 import { resetMail } from '../lib/reset-mail';
-import { WindowCounter } from '../lib/limits';
 import { issueToken } from '../lib/tokens';
 import { pageQuery } from '../schemas/common';
 import {
@@ -39,17 +38,29 @@ const say = {
   spotMissing: "Ce spot n'existe pas.",
 };
 
+/** Another process took the e-mail or pseudo between the check and the write: 409 all the same. */
+async function orConflict<T>(write: () => T | Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof Taken) {
+      throw conflict(error.field === 'email' ? say.emailTaken : say.pseudoTaken);
+    }
+    throw error;
+  }
+}
+
 export default async function userRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
   // Answers go through their schemas: a column the repository adds never reaches a client.
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, places, settings } = ctx;
   const limits = settings.rateLimits;
-  const failedLogins = new FailedLogins(limits.loginFailuresMax, limits.windowMs);
+  const failedLogins = ctx.limits.failedLogins(limits.loginFailuresMax, limits.windowMs);
   const authLimit = { rateLimit: { max: limits.authMax, timeWindow: limits.windowMs } };
   const resetLimit = { rateLimit: { max: limits.resetMax, timeWindow: limits.windowMs } };
   // Besides each address's own limits: many addresses together get no more than these.
-  const authGlobal = new WindowCounter(limits.authGlobalMax, limits.windowMs);
-  const resetGuesses = new WindowCounter(limits.resetGuessesMax, limits.windowMs);
+  const authGlobal = ctx.limits.counter('auth', limits.authGlobalMax, limits.windowMs);
+  const resetGuesses = ctx.limits.counter('resetGuesses', limits.resetGuessesMax, limits.windowMs);
   let guessesWarned = false;
   const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
   const tooMany = () => new HttpError(429, messages.tooMany);
@@ -58,9 +69,9 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   });
 
   /** The signed-in user's record with its favourites as full spot records. */
-  const me = (user: UserRow) => ({
+  const me = async (user: UserRow) => ({
     ...ownUser(user),
-    favoriteSpots: places.records(users.favoriteIds(user.id)),
+    favoriteSpots: await places.records(await users.favoriteIds(user.id)),
   });
 
   app.post(
@@ -69,17 +80,17 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     async (request) => {
       const { email: address, password } = request.body;
       const key = `${request.ip} ${address.toLowerCase()}`;
-      if (failedLogins.blocked(key) || !authGlobal.take()) throw tooMany();
-      const user = users.byEmail(address);
+      if ((await failedLogins.blocked(key)) || !(await authGlobal.take())) throw tooMany();
+      const user = await users.byEmail(address);
       // The hash is checked even for an unknown address, so both take the same time.
       const valid = await ctx.hashing.run(() =>
         verifyPassword(password, user?.password_hash ?? null),
       );
       if (!valid || !user) {
-        failedLogins.fail(key);
+        await failedLogins.fail(key);
         throw unauthorized(messages.badCredentials);
       }
-      failedLogins.clear(key);
+      await failedLogins.clear(key);
       return token(user);
     },
   );
@@ -89,25 +100,27 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     { schema: { body: signUpBody, response: { 201: tokenAnswer } }, config: authLimit },
     async (request, reply) => {
       const body = request.body;
-      if (!authGlobal.take()) throw tooMany();
+      if (!(await authGlobal.take())) throw tooMany();
       if (!pseudoKey(body.pseudo) || !body.email || !body.password) throw badRequest(say.missing);
       checkEmail(body.email);
       checkPassword(body.password);
       checkPhoto(body.photo);
-      if (users.taken('email', body.email)) throw conflict(say.emailTaken);
-      if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
+      if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
+      if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
       const passwordHash = await hash(body.password);
       // Checked again after the slow hash: a parallel sign-up may have taken the name meanwhile.
-      if (users.taken('email', body.email)) throw conflict(say.emailTaken);
-      if (users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
-      const user = users.insert({
-        pseudo: body.pseudo,
-        email: body.email,
-        passwordHash,
-        instagramTag: body.instagramTag,
-        photo: body.photo,
-        adsAgreement: body.adsAgreement,
-      });
+      if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
+      if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
+      const user = await orConflict(() =>
+        users.insert({
+          pseudo: body.pseudo,
+          email: body.email,
+          passwordHash,
+          instagramTag: body.instagramTag,
+          photo: body.photo,
+          adsAgreement: body.adsAgreement,
+        }),
+      );
       return reply.status(201).send(token(user));
     },
   );
@@ -125,12 +138,20 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       if (pseudo !== undefined && !pseudoKey(pseudo)) throw badRequest(say.missing);
       if (address !== undefined) checkEmail(address);
       checkPhoto(photo);
-      if (address !== undefined && users.taken('email', address, user.id))
+      if (address !== undefined && (await users.taken('email', address, user.id)))
         throw conflict(say.emailTaken);
-      if (pseudo !== undefined && users.taken('pseudo', pseudo, user.id))
+      if (pseudo !== undefined && (await users.taken('pseudo', pseudo, user.id)))
         throw conflict(say.pseudoTaken);
       return me(
-        users.updateProfile(user.id, { pseudo, email: address, instagramTag, photo, adsAgreement }),
+        await orConflict(() =>
+          users.updateProfile(user.id, {
+            pseudo,
+            email: address,
+            instagramTag,
+            photo,
+            adsAgreement,
+          }),
+        ),
       );
     },
   );
@@ -142,18 +163,18 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const address = request.body.email;
       if (!address) throw badRequest(say.missing);
       checkEmail(address);
-      const user = users.byEmail(address);
+      const user = await users.byEmail(address);
       if (!user) throw notFound(say.noAccount);
-      const { id, code } = users.newResetCode(user.id);
+      const { id, code } = await users.newResetCode(user.id);
       const mail = resetMail(user, code, RESET_CODE_LIFETIME_MS / 60_000);
       try {
         await ctx.mailer.send(mail);
       } catch (error) {
         // Nobody will ever read it: the earlier code, if any, keeps working.
-        users.dropResetCode(id);
+        await users.dropResetCode(id);
         throw error;
       }
-      users.confirmResetCode(user.id, id);
+      await users.confirmResetCode(user.id, id);
       return { messageText: 'Le code vous a été envoyé.' };
     },
   );
@@ -165,20 +186,20 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const { code, newPassword } = request.body;
       checkPassword(newPassword);
       if (!/^\d{4,10}$/.test(code.trim())) throw badRequest(say.badCode);
-      if (resetGuesses.full()) {
+      if (await resetGuesses.full()) {
         if (!guessesWarned)
           request.log.warn('reset codes: wrong-guess budget used up, resets wait');
         guessesWarned = true;
         throw tooMany();
       }
       guessesWarned = false;
-      const found = users.findResetCode(code.trim());
+      const found = await users.findResetCode(code.trim());
       if (!found) {
-        resetGuesses.add();
+        await resetGuesses.add();
         throw badRequest(say.badCode);
       }
       // Hashed only now: wrong guesses cost no hashing.
-      const done = users.resetPassword(found.id, await hash(newPassword));
+      const done = await users.resetPassword(found.id, await hash(newPassword));
       if (!done) throw badRequest(say.badCode);
       return { messageText: 'Votre mot de passe a bien été changer.' };
     },
@@ -190,8 +211,8 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     async (request) => me(request.user!),
   );
 
-  const favorite = (spotId: string) => {
-    const placeId = places.rowId('spot', spotId);
+  const favorite = async (spotId: string) => {
+    const placeId = await places.rowId('spot', spotId);
     if (placeId === undefined) throw notFound(say.spotMissing);
     return placeId;
   };
@@ -201,7 +222,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     '/user/favorite/spot/:spotId',
     { schema: favoriteSchema, preHandler: app.requireUser },
     async (request) => {
-      users.addFavorite(request.user!.id, favorite(request.params.spotId));
+      await users.addFavorite(request.user!.id, await favorite(request.params.spotId));
       return me(request.user!);
     },
   );
@@ -210,7 +231,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     '/user/favorite/spot/:spotId',
     { schema: favoriteSchema, preHandler: app.requireUser },
     async (request) => {
-      users.removeFavorite(request.user!.id, favorite(request.params.spotId));
+      await users.removeFavorite(request.user!.id, await favorite(request.params.spotId));
       return me(request.user!);
     },
   );
@@ -223,7 +244,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
         response: { 200: { type: 'array', items: publicUserRecord } },
       },
     },
-    async (request) => users.top(request.query.page, request.query.limit).map(publicUser),
+    async (request) => (await users.top(request.query.page, request.query.limit)).map(publicUser),
   );
 }
 

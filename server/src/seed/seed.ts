@@ -2,8 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../context';
-import { getMeta, setMeta } from '../db/database';
-import { insertPlaces } from '../db/places';
 import { world } from '../geo/world';
 import { stableId } from '../lib/ids';
 import { hashPassword } from '../lib/passwords';
@@ -24,12 +22,8 @@ const UPLOAD_TYPE = {
 };
 
 /** Nothing was ever stored: no places and no accounts (the demo must not clash with real ones). */
-export function isEmpty(ctx: Context): boolean {
-  const stored = ctx.db
-    .prepare('SELECT EXISTS (SELECT 1 FROM places) OR EXISTS (SELECT 1 FROM users)')
-    .pluck()
-    .get();
-  return getMeta(ctx.db, 'seededAt') === undefined && stored === 0;
+export async function isEmpty(ctx: Context): Promise<boolean> {
+  return ctx.storage.isEmpty();
 }
 
 /**
@@ -40,7 +34,7 @@ export async function seedDemo(
   ctx: Context,
   now = Date.now(),
 ): Promise<{ generatedPassword?: string }> {
-  const { db, settings, files } = ctx;
+  const { settings, files } = ctx;
   const pool = Object.fromEntries(
     Object.keys(UPLOAD_TYPE).map((t) => [t, []]),
   ) as unknown as PicturePool;
@@ -52,7 +46,7 @@ export async function seedDemo(
     const storedName = `${uid}.jpg`;
     await writeFile(join(ctx.filesDir, storedName), bytes);
     pool[picture.theme].push(uid);
-    files.insert({
+    await files.insert({
       uid,
       storedName,
       originalName: `${picture.key}.jpg`,
@@ -71,44 +65,24 @@ export async function seedDemo(
   const demoHash = await hashPassword(settings.demoPassword ?? generatedPassword!);
   const catalogue = demoCatalogue(world(), pool, files.url, { email: settings.demoEmail }, now);
 
-  db.transaction(() => {
-    for (const b of catalogue.builders)
-      ctx.catalogue.insertBuilder(b.uid, b.name, b.doc, new Date(now).toISOString());
-    for (const p of catalogue.partners)
-      ctx.catalogue.insertPartner(p.uid, p.name, p.doc, new Date(now).toISOString());
-    const userIds = new Map<string, number>();
-    catalogue.users.forEach((user, i) => {
-      const row = ctx.users.insert(i === 0 ? { ...user, passwordHash: demoHash } : user);
-      userIds.set(user.uid, row.id);
-    });
-    insertPlaces(db, catalogue.places);
-    const placeId = db.prepare('SELECT id FROM places WHERE uid = ?').pluck();
-    const comment = db.prepare(
-      'INSERT INTO comments (uid, place_id, user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    catalogue.comments
-      .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
-      .forEach((c, i) => {
-        comment.run(
-          stableId(`comment:${i}`),
-          placeId.get(c.placeUid),
-          userIds.get(c.userUid),
-          c.text,
-          c.createdAt,
-        );
-      });
-    const favorite = db.prepare(
-      'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
-    );
-    catalogue.favorites.forEach((f, i) => {
-      favorite.run(
-        userIds.get(f.userUid),
-        placeId.get(f.placeUid),
-        new Date(now - (100 - i) * 60_000).toISOString(),
-      );
-    });
-    setMeta(db, 'seededAt', new Date(now).toISOString());
-  })();
-  ctx.reindex();
+  const comments = catalogue.comments
+    .sort((a, b) => a.createdAt.localeCompare(b.createdAt))
+    .map((c, i) => ({ ...c, uid: stableId(`comment:${i}`) }));
+  const favorites = catalogue.favorites.map((f, i) => ({
+    ...f,
+    createdAt: new Date(now - (100 - i) * 60_000).toISOString(),
+  }));
+  await ctx.storage.writeDemo(
+    {
+      ...catalogue,
+      users: catalogue.users.map((user, i) =>
+        i === 0 ? { ...user, passwordHash: demoHash } : user,
+      ),
+      comments,
+      favorites,
+    },
+    now,
+  );
+  await ctx.reindex();
   return { generatedPassword };
 }

@@ -20,7 +20,7 @@ export default async function analyticsRoutes(
   { ctx }: { ctx: Context },
 ) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = ctx;
+  const { cloudRecords: records, settings } = ctx;
   app.post(
     '/events',
     {
@@ -30,29 +30,13 @@ export default async function analyticsRoutes(
     },
     async (request, reply) => {
       const { name, params = {}, time } = request.body;
-      db.prepare('INSERT INTO analytics (name, params, time, received_at) VALUES (?, ?, ?, ?)').run(
-        name,
-        JSON.stringify(params),
-        time ?? null,
-        new Date().toISOString(),
-      );
+      await records.addEvent(name, params, time ?? null);
       if (settings.development) console.log(`[analytics] ${name} ${JSON.stringify(params)}`);
       return reply.status(204).send();
     },
   );
 
-  app.get('/events', { preHandler: requireOperator(settings.operatorKey) }, async () => {
-    const rows = db.prepare('SELECT * FROM analytics ORDER BY id').all() as {
-      name: string;
-      params: string;
-      time: string | null;
-      received_at: string;
-    }[];
-    return rows.map((r) => ({
-      name: r.name,
-      params: JSON.parse(r.params),
-      time: r.time,
-      receivedAt: r.received_at,
-    }));
-  });
+  app.get('/events', { preHandler: requireOperator(settings.operatorKey) }, async () =>
+    records.events(),
+  );
 }

@@ -23,7 +23,7 @@ const params = {
 /** Add-only document database: anyone adds, only the operators list. */
 export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, settings } = ctx;
+  const { cloudRecords: records, settings } = ctx;
   const collection = (name: string) => {
     if (!COLLECTIONS.has(name)) throw notFound("Cette collection n'existe pas.");
     return name;
@@ -39,9 +39,7 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
     async (request, reply) => {
       const name = collection(request.params.name);
       const id = documentId();
-      db.prepare(
-        'INSERT INTO documents (uid, collection, data, created_at) VALUES (?, ?, ?, ?)',
-      ).run(id, name, JSON.stringify(request.body), new Date().toISOString());
+      await records.addDocument(id, name, request.body);
       return reply.status(201).send({ id });
     },
   );
@@ -49,15 +47,6 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
   app.get(
     '/collections/:name/documents',
     { schema: { params }, preHandler: requireOperator(settings.operatorKey) },
-    async (request) => {
-      const rows = db
-        .prepare('SELECT uid, data, created_at FROM documents WHERE collection = ? ORDER BY id')
-        .all(collection(request.params.name)) as {
-        uid: string;
-        data: string;
-        created_at: string;
-      }[];
-      return rows.map((r) => ({ id: r.uid, data: JSON.parse(r.data), createdAt: r.created_at }));
-    },
+    async (request) => records.documents(collection(request.params.name)),
   );
 }

@@ -21,32 +21,18 @@ const say = {
   full: "L'espace de stockage est plein.",
 };
 
-interface ObjectRow {
-  name: string;
-  stored_name: string;
-  content_type: string;
-  size: number;
-}
-
 /**
  * File store: bytes kept under a generated file name, the object name being only a key in the
  * database, so that no name can reach outside the store's folder.
  */
 export default async function storageRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
-  const { db, objectsDir, settings } = ctx;
+  const { cloudRecords: records, objectsDir, settings } = ctx;
   // Any content type, kept as the raw bytes.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
   const downloadUrl = (name: string) =>
     `${settings.cloudPublicBaseUrl}/storage/o/${encodeURIComponent(name)}`;
-
-  const exists = db.prepare('SELECT 1 FROM objects WHERE name = ?').pluck();
-  const used = db.prepare('SELECT coalesce(sum(size), 0) FROM objects').pluck();
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO objects (name, stored_name, content_type, size, updated_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
 
   // What the bucket's rules allow the app: new pictures only, each written once.
   // Raw bytes have no schema: this route's types are written out.
@@ -67,26 +53,25 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
       // Control characters have no place in a name and would upset headers and logs.
       const control = [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
       if (control) throw badRequest("Le nom de l'objet n'est pas valide.");
-      if (exists.get(name)) throw conflict(say.taken);
+      if (await records.objectExists(name)) throw conflict(say.taken);
       const bytes = request.body;
       if (!bytes?.length) throw badRequest('Aucun contenu reçu.');
       const image = await checkImage(bytes);
       if (image === 'too-large') throw badRequest(say.tooLarge);
       if (!image) throw badRequest(say.notImage);
-      if ((used.get() as number) + bytes.length > settings.limits.storageQuotaBytes) {
+      if ((await records.objectsSize()) + bytes.length > settings.limits.storageQuotaBytes) {
         throw new HttpError(507, say.full);
       }
       const storedName = newId();
       // On disk before the database points at it: a crash leaves at worst an unused file.
       await writeDurably(join(objectsDir, storedName), bytes);
-      const done = insert.run(
+      const added = await records.addObject({
         name,
-        storedName,
-        image.contentType,
-        bytes.length,
-        new Date().toISOString(),
-      );
-      if (done.changes === 0) {
+        stored_name: storedName,
+        content_type: image.contentType,
+        size: bytes.length,
+      });
+      if (!added) {
         // A parallel write of the same name came first.
         await rm(join(objectsDir, storedName), { force: true });
         throw conflict(say.taken);
@@ -101,9 +86,7 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
   );
 
   app.get('/o/:objectName', { schema: { params } }, async (request, reply) => {
-    const row = db
-      .prepare('SELECT * FROM objects WHERE name = ?')
-      .get(request.params.objectName) as ObjectRow | undefined;
+    const row = await records.object(request.params.objectName);
     if (!row) throw notFound("Cet objet n'existe pas.");
     // Stored bytes are anyone's: never let a browser run them as a page of this origin.
     reply.header('X-Content-Type-Options', 'nosniff');

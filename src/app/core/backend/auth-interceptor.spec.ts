@@ -1,0 +1,67 @@
+import { HttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { BASE, GEO, setUpRequests } from '../../testing/requests';
+import { settle } from '../../testing/settle';
+import { isBackendUrl, NO_CONNECTION, RequestFailure } from './auth-interceptor';
+import { SpotService } from './spot-service';
+import { UserService } from './user-service';
+
+describe('authInterceptor', () => {
+  it.each([
+    { token: 'tok123', url: `${BASE}/zeto-spot/1`, auth: 'Bearer tok123' },
+    { token: '', url: `${BASE}/zeto-spot/1`, auth: null },
+    { token: null, url: `${BASE}/zeto-spot/1`, auth: null },
+    { token: 'tok123', url: `${GEO}/4.8,45.7.json`, auth: null },
+    { token: 'tok123', url: 'https://api.test/v10/zeto-spot/1', auth: null },
+  ])('token $token to $url', async ({ token, url, auth }) => {
+    const { http } = setUpRequests(token);
+    void TestBed.inject(HttpClient).get(url).subscribe();
+    await settle();
+    const req = http.expectOne(url);
+    expect(req.request.headers.get('Authorization')).toBe(auth);
+    expect(req.request.headers.get('Access-Control-Allow-Origin')).toBe(auth ? '*' : null);
+    req.flush({});
+  });
+
+  it.each([
+    {
+      token: 'tok',
+      body: { messageText: "L'email ou le mot de passe est incorrect." },
+      status: 401,
+    },
+    { token: null, body: { messageText: 'Spot introuvable.' }, status: 404 },
+    { token: 'tok', body: null, status: 500 },
+    { token: null, body: 'plain text', status: 502 },
+  ])(
+    'a failure ($status) shows one red notice and reaches the caller',
+    async ({ token, body, status }) => {
+      const { http, notices } = setUpRequests(token);
+      const result = TestBed.inject(SpotService).getSpot('abc');
+      await settle();
+      http.expectOne(`${BASE}/zeto-spot/abc`).flush(body, { status, statusText: 'Failed' });
+      const failure = (await result.catch((e: unknown) => e)) as Error;
+      expect(failure).toBeInstanceOf(RequestFailure);
+      if (body && typeof body === 'object') expect(failure.message).toBe(body.messageText);
+      else expect(failure.message).toMatch(/^Http failure response/);
+      expect(notices).toEqual([{ message: failure.message, color: 'danger' }]);
+    },
+  );
+
+  it('says in the current language that the server cannot be reached when no answer came', async () => {
+    const { http, notices } = setUpRequests(null);
+    const result = TestBed.inject(UserService).getMe();
+    await settle();
+    http.expectOne(`${BASE}/user/v3.1/me`).error(new ProgressEvent('error'));
+    const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure.status).toBe(0);
+    expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
+    expect(failure.message).toBe(`en:${NO_CONNECTION}`);
+  });
+
+  it('tells the backend base address from look-alikes', () => {
+    expect(isBackendUrl('http://localhost:3000/login', 'http://localhost:3000')).toBe(true);
+    expect(isBackendUrl('http://localhost:30001/login', 'http://localhost:3000')).toBe(false);
+    expect(isBackendUrl('http://localhost:3000', 'http://localhost:3000/')).toBe(true);
+  });
+});
