@@ -5,71 +5,54 @@ import { spotMarkerIcon } from '../src/app/core/spot-types';
 import { MARKER_OFFSET_PX, MARKER_PX, MarkerLayers } from '../src/app/map/marker-layers';
 
 export type BenchMode = 'empty' | 'symbols' | 'dom';
-/**
- * Where the spots lie: over the area that a spot load at zoom 10 covers (what the phone screen
- * shows plus the 30 km the map lets the user move before reloading), or all inside the screen,
- * the worst case for drawing.
- */
-export type BenchSpread = 'answer' | 'screen';
 
 const CENTER: [number, number] = [4.8357, 45.764];
 const ZOOM = 10;
 const TYPES = [1, 2, 3, 5, 6, 7, 8];
-const KM_PER_DEGREE = 111.2;
+/** The pan swings this far either side of the start, so that every marker stays in view. */
+const SWING_PX = 60;
+const STEP_PX = 4;
 
-/** Half a phone screen's diagonal (480 px) at zoom 10 over Lyon, plus the 30 km reload distance. */
-function answerRadiusKm(): number {
-  const metersPerPixel =
-    (40_075_016.686 * Math.cos((CENTER[1] * Math.PI) / 180)) / (512 * 2 ** ZOOM);
-  return (480 * metersPerPixel) / 1000 + 30;
-}
-
-/** The same spots for every mode: a fixed pseudo-random scatter. */
-export function benchSpots(count: number, spread: BenchSpread): Spot[] {
+/**
+ * The same spots for every mode: a fixed pseudo-random scatter over the part of the screen that
+ * stays in view during the whole pan (clear of the swing and of a marker's size at each edge).
+ */
+export function benchSpots(map: MapView, count: number): Spot[] {
   let seed = 42;
   const random = () => ((seed = (seed * 16807) % 2147483647) - 1) / 2147483646;
-  const cos = Math.cos((CENTER[1] * Math.PI) / 180);
-  const point = (): [number, number] => {
-    if (spread === 'screen') {
-      return [CENTER[0] + (random() - 0.5) * 0.3, CENTER[1] + (random() - 0.5) * 0.5];
-    }
-    const angle = random() * 2 * Math.PI;
-    const degrees = (Math.sqrt(random()) * answerRadiusKm()) / KM_PER_DEGREE;
-    return [CENTER[0] + (degrees * Math.cos(angle)) / cos, CENTER[1] + degrees * Math.sin(angle)];
-  };
-  return Array.from({ length: count }, (_, i) => ({
-    _id: `s${i}`,
-    name: `Spot ${i}`,
-    spotType: TYPES[i % TYPES.length],
-    location: { coordinates: point() },
-  }));
+  const { clientWidth: width, clientHeight: height } = map.getContainer();
+  const margin = SWING_PX + MARKER_PX + MARKER_OFFSET_PX;
+  return Array.from({ length: count }, (_, i) => {
+    const x = margin + random() * (width - 2 * margin);
+    const y = MARKER_PX + random() * (height - 2 * MARKER_PX - MARKER_OFFSET_PX);
+    const { lng, lat } = map.unproject([x, y]);
+    return {
+      _id: `s${i}`,
+      name: `Spot ${i}`,
+      spotType: TYPES[i % TYPES.length],
+      location: { coordinates: [lng, lat] },
+    };
+  });
 }
 
 /**
  * Draws the spots as the map screen does (its symbol layers), as one DOM marker each, or not at
- * all, then pans back and forth on every frame for `durationMs` and gives each frame's duration.
+ * all, over the app's own offline style, then pans back and forth on every frame for `durationMs`
+ * and gives each frame's duration.
  */
-export async function runBench(
-  mode: BenchMode,
-  spread: BenchSpread,
-  count: number,
-  durationMs: number,
-) {
+export async function runBench(mode: BenchMode, style: string, count: number, durationMs: number) {
   setWorkerUrl(new URL('/maplibre-gl-worker.mjs', location.href).href);
   const container = document.getElementById('map')!;
   const map = new MapView({
     container,
     center: CENTER,
     zoom: ZOOM,
-    style: {
-      version: 8,
-      sources: {},
-      layers: [{ id: 'bg', type: 'background', paint: { 'background-color': '#e9eef2' } }],
-    },
+    style,
     attributionControl: false,
   });
   await map.once('load');
-  const spots = benchSpots(count, spread);
+  await map.once('idle');
+  const spots = benchSpots(map, count);
   if (mode === 'symbols') {
     const layers = new MarkerLayers(map, { record: () => undefined, cluster: () => undefined });
     layers.setSpots(spots, []);
@@ -88,7 +71,7 @@ export async function runBench(
   }
   const drawn =
     mode === 'symbols'
-      ? map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length
+      ? map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length
       : container.querySelectorAll('.maplibregl-marker').length;
 
   const frames: number[] = [];
@@ -101,8 +84,11 @@ export async function runBench(
       else frames.push(now - last);
       last = now;
       if (now - start >= durationMs) return done();
-      // Back and forth, so that the markers stay on screen.
-      map.panBy([step++ % 120 < 60 ? 4 : -4, 0], { animate: false });
+      // Back and forth around the start, so that the markers stay on screen.
+      const steps = SWING_PX / STEP_PX;
+      const phase = step++ % (4 * steps);
+      const dx = phase < steps || phase >= 3 * steps ? STEP_PX : -STEP_PX;
+      map.panBy([dx, 0], { animate: false });
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);

@@ -1,14 +1,14 @@
-// `npm run bench:map`: 5,000 spot markers drawn by the map screen's own symbol layers, the same
-// spots as DOM markers, and an empty map, each panned for a fixed time in headless Chromium.
-// Prints the median frame time of each and the ratios, for the spots spread over the area of a
-// spot load (the target case) and, for information, all packed into the screen. Fails when the
-// symbol layer takes more than 1.5 times the empty map's frame time in the target case. Other work
-// on the machine slows some runs: the empty map and the symbol layer are measured in alternating
-// rounds and the lowest median of each is kept.
+// `npm run bench:map`: 5,000 spots drawn by the map screen's own marker layers over the app's
+// offline style (served by the stand-in's cloud half, started here), every one of them inside the
+// view for the whole pan, against the same map without markers, in headless Chromium. Each pair
+// of rounds (markers, then empty) gives one ratio of median frame times, so that a slower moment
+// of the machine weighs on both sides of a pair; the spread of the ratios is printed last, and the
+// run fails when their median is above 1.5. One round of DOM markers is shown for comparison.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import ts from 'typescript';
@@ -17,7 +17,7 @@ const ROOT = resolve(import.meta.dirname, '..');
 const COUNT = 5000;
 const DURATION_MS = Number(process.env['BENCH_MS'] ?? 5000);
 const TARGET = 1.5;
-const ROUNDS = Number(process.env['BENCH_ROUNDS'] ?? 3);
+const PAIRS = Math.max(5, Number(process.env['BENCH_PAIRS'] ?? 5));
 
 const PAGE = `<!doctype html>
 <html><head><meta charset="utf-8">
@@ -101,16 +101,63 @@ function chromiumPath(): string {
   throw new Error('No Chromium found: install one or set CHROMIUM_PATH');
 }
 
+type Mode = 'empty' | 'symbols' | 'dom';
+
+/** A free loopback port, for a server whose own addresses must be known before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => ok(port));
+    });
+  });
+}
+
+/** The stand-in's map styles, tiles and glyphs, as the app gets them. */
+async function startStyles(pageOrigin: string) {
+  const { createContext } = await import('../server/src/context');
+  const { buildCloud } = await import('../server/src/cloud');
+  const { readSettings } = await import('../server/src/settings');
+  const dataDir = mkdtempSync(join(tmpdir(), 'zeto-map-bench-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const ctx = await createContext(
+    readSettings({
+      DATA_DIR: dataDir,
+      NODE_ENV: 'production',
+      SEED: 'false',
+      CLOUD_PUBLIC_BASE_URL: base,
+      CORS_ORIGINS: pageOrigin,
+    }),
+  );
+  const cloud = await buildCloud(ctx);
+  await cloud.listen({ port, host: '127.0.0.1' });
+  return {
+    style: `${base}/styles/v1/zeto/streets-v11`,
+    async close() {
+      await cloud.close();
+      await ctx.storage.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-type Mode = 'empty' | 'symbols' | 'dom';
-type Spread = 'answer' | 'screen';
+const spread = (values: number[], digits: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const f = (v: number) => v.toFixed(digits);
+  return `min ${f(sorted[0])} / median ${f(median(sorted))} / max ${f(sorted[sorted.length - 1])}`;
+};
 
 async function main(): Promise<void> {
   const server = await serve();
+  const styles = await startStyles(new URL(server.url).origin);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -118,68 +165,52 @@ async function main(): Promise<void> {
     // Frames as fast as they can be made, so that the modes differ by their own cost.
     args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'],
   });
-  const measure = async (mode: Mode, spread: Spread) => {
+  const measure = async (mode: Mode) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     page.on('pageerror', (e) => console.error(`${mode}: ${e.message}`));
     await page.goto(server.url);
     const { frames, drawn } = await page.evaluate(
       async (args) => {
         const bench = await import('/e2e/map-bench-page' as string);
-        return bench.runBench(args.mode, args.spread, args.count, args.ms);
+        return bench.runBench(args.mode, args.style, args.count, args.ms);
       },
-      { mode, spread, count: COUNT, ms: DURATION_MS },
+      { mode, style: styles.style, count: COUNT, ms: DURATION_MS },
     );
     await page.close();
     return { ms: median(frames), frames: frames.length, drawn };
   };
-  /** The lowest median of alternating rounds, the frame count and drawn markers of that round. */
-  const best = (runs: Awaited<ReturnType<typeof measure>>[]) =>
-    runs.reduce((a, b) => (b.ms < a.ms ? b : a));
   let failed = false;
   try {
-    const line = (name: string, ms: number, frames: number, note = '') =>
-      console.log(`  ${name.padEnd(13)} ${ms.toFixed(1).padStart(6)} ms (${frames} frames)${note}`);
-    const emptyRuns = [];
-    const symbolRuns: Record<Spread, Awaited<ReturnType<typeof measure>>[]> = {
-      answer: [],
-      screen: [],
-    };
-    for (let round = 0; round < ROUNDS; round++) {
-      emptyRuns.push(await measure('empty', 'answer'));
-      symbolRuns.answer.push(await measure('symbols', 'answer'));
+    const ratios: number[] = [];
+    const markerTimes: number[] = [];
+    const emptyTimes: number[] = [];
+    let drawn = 0;
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const markers = await measure('symbols');
+      const empty = await measure('empty');
+      drawn = markers.drawn;
+      markerTimes.push(markers.ms);
+      emptyTimes.push(empty.ms);
+      ratios.push(markers.ms / empty.ms);
     }
-    symbolRuns.screen.push(await measure('symbols', 'screen'));
-    const empty = best(emptyRuns);
-    for (const spread of ['answer', 'screen'] as const) {
-      const symbols = best(symbolRuns[spread]);
-      const dom = await measure('dom', spread);
-      const ratio = symbols.ms / empty.ms;
-      console.log(
-        spread === 'answer'
-          ? `${COUNT} spots over the area of a spot load at zoom 10 (${symbols.drawn} on screen):`
-          : `${COUNT} spots all on screen (${symbols.drawn} drawn; worst case, no target):`,
-      );
-      line('empty map', empty.ms, empty.frames);
-      line(
-        'symbol layer',
-        symbols.ms,
-        symbols.frames,
-        ` → ${ratio.toFixed(2)}× the empty map${spread === 'answer' ? ` (target ≤ ${TARGET}×)` : ''}`,
-      );
-      line(
-        'DOM markers',
-        dom.ms,
-        dom.frames,
-        ` → ${(dom.ms / empty.ms).toFixed(1)}× the empty map, ${(dom.ms / symbols.ms).toFixed(1)}× the symbol layer`,
-      );
-      if (spread === 'answer' && ratio > TARGET) failed = true;
-    }
+    const dom = await measure('dom');
+    failed = median(ratios) > TARGET;
+    console.log(
+      `${COUNT} spots, all in view while panning, drawn as ${drawn} markers and groups; ${PAIRS} pairs of ${DURATION_MS / 1000} s rounds.`,
+    );
+    console.log(
+      `DOM markers, for comparison: ${dom.ms.toFixed(1)} ms a frame (${(dom.ms / median(emptyTimes)).toFixed(1)}× the empty map)`,
+    );
+    console.log(`frame time with markers (ms): ${spread(markerTimes, 2)}`);
+    console.log(`frame time of the empty map (ms): ${spread(emptyTimes, 2)}`);
+    console.log(`markers / empty map, by pair: ${spread(ratios, 2)} (target ≤ ${TARGET}×)`);
   } finally {
     await browser.close();
+    await styles.close();
     server.close();
   }
   if (failed) {
-    console.error('The symbol layer misses its target.');
+    console.error('The marker layers miss their target.');
     process.exitCode = 1;
   }
 }

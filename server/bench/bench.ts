@@ -2,7 +2,8 @@
 // run: first in the process (a breakdown of where the time goes), then over real HTTP on loopback
 // with one kept-alive connection, in interleaved rounds of indexed and naive requests.
 // `npm run bench:server [-- --spots N] [--fresh]`: the database of N spots (100,000 by default) is
-// kept between runs in the system's temporary folder; --fresh builds it again.
+// kept between runs in the system's temporary folder; --fresh builds it again. `--db postgres`
+// adds PostgreSQL beside SQLite (server/bench/postgres.ts).
 
 import { distance } from 'geokdbush';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -30,6 +31,8 @@ const { values: args } = parseArgs({
     spots: { type: 'string', default: process.env['BENCH_SPOTS'] ?? '100000' },
     fresh: { type: 'boolean', default: false },
     rounds: { type: 'string', default: '7' },
+    // postgres: the same queries on PostgreSQL beside SQLite, and the throughput of 1/2/4 processes.
+    db: { type: 'string', default: 'sqlite' },
   },
 });
 const SPOTS = Number(args.spots);
@@ -401,6 +404,19 @@ await Promise.all(flooders);
 probeAgent.destroy();
 floodAgent.destroy();
 await Promise.all([api.close(), naiveApi.close()]);
+if (args.db === 'postgres') {
+  const { runPostgres } = await import('./postgres');
+  await runPostgres(ctx, {
+    spots: SPOTS,
+    fresh: args.fresh,
+    places,
+    points,
+    texts,
+    mapFilters,
+    listFilters,
+    runs: RUNS,
+  });
+}
 await ctx.storage.close();
 
 console.log(

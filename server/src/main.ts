@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
@@ -21,7 +22,10 @@ export interface Running {
 export async function start(
   env: Record<string, string | undefined> = process.env,
 ): Promise<Running> {
-  const dataDir = openDataDir(dataDirOf(env), { sqlite: !env['DATABASE_URL'] });
+  // A worker of the cluster: its primary holds the data folder.
+  const dataDir = cluster.isWorker
+    ? { release() {} }
+    : openDataDir(dataDirOf(env), { sqlite: !env['DATABASE_URL'] });
   try {
     return await startIn(env, dataDir);
   } catch (error) {
@@ -69,6 +73,18 @@ async function startIn(
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  if (cluster.isPrimary && process.env['WORKERS']) {
+    try {
+      (await import('./cluster')).startCluster();
+    } catch (error) {
+      if (!(error instanceof StartRefused)) throw error;
+      console.error(`Zeto stand-in not started: ${error.message}`);
+      process.exit(1);
+    }
+  } else await serve();
+}
+
+async function serve(): Promise<void> {
   const running = await start().catch((error: unknown) => {
     if (!(error instanceof StartRefused)) throw error;
     // One line for the operator: what is wrong and what to do, no stack.

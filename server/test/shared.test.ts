@@ -1,3 +1,7 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, login, signUp, startServer, type TestServer } from './helpers';
@@ -53,6 +57,26 @@ describe.skipIf(!onPostgres)('servers sharing one database', () => {
     expect(me.body.email).toBe(account.email);
   });
 
+  it('let one of parallel sign-ups with one pseudo through, 409 for the others', async () => {
+    const pseudo = `Twin${Date.now() % 100000}`;
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        call(`${servers[i % 2].api}/user`, {
+          method: 'POST',
+          body: {
+            pseudo: i % 2 ? pseudo.toUpperCase() : pseudo,
+            email: `twin${i}.${Date.now()}@example.org`,
+            password: 'a-good-password',
+            instagramTag: '',
+            adsAgreement: true,
+            photo: '',
+          },
+        }).then((r) => r.status),
+      ),
+    );
+    expect(statuses.sort()).toEqual([201, 409, 409, 409, 409, 409]);
+  });
+
   it('share the failed-login memory and the comment limit', async () => {
     const [a, b] = servers;
     const wrong = { email: DEMO.email, password: 'not-the-password' };
@@ -73,4 +97,48 @@ describe.skipIf(!onPostgres)('servers sharing one database', () => {
       }).then((r) => r.status);
     expect([await comment(a), await comment(b), await comment(a)]).toEqual([201, 201, 429]);
   });
+});
+
+describe.skipIf(!onPostgres)('WORKERS', () => {
+  it('serves from that many processes on one address and stops them all', async () => {
+    const database = await freshDatabase();
+    const dataDir = mkdtempSync(join(tmpdir(), 'zeto-cluster-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: resolve(import.meta.dirname, '../..'),
+        env: {
+          ...process.env,
+          NODE_ENV: 'test',
+          DATABASE_URL: database.url,
+          DATA_DIR: dataDir,
+          WORKERS: '2',
+          PORT: '0',
+          CLOUD_PORT: '0',
+          HOST: '127.0.0.1',
+          SEED: 'false',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const apis = await new Promise<string[]>((ok, fail) => {
+        let out = '';
+        child.stdout.on('data', (chunk) => {
+          out += chunk;
+          const found = [...out.matchAll(/Backend API on (\S+),/g)].map((m) => m[1]);
+          if (found.length === 2) ok(found);
+        });
+        child.once('exit', (code) => fail(new Error(`stopped (${code}) before listening`)));
+      });
+      expect(apis[1]).toBe(apis[0]);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, () => fetch(`${apis[0]}/builder`).then((r) => r.status)),
+      );
+      expect(new Set(answers)).toEqual(new Set([200]));
+      const exited = new Promise<number | null>((ok) => child.once('exit', ok));
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      await database.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });

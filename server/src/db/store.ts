@@ -4,6 +4,13 @@ import type { Files } from './files';
 import type { NewPlace, Places } from './places';
 import type { Users } from './users';
 
+/** An e-mail or pseudo taken by a parallel write (another process) between check and write. */
+export class Taken extends Error {
+  constructor(readonly field: 'email' | 'pseudo') {
+    super(`${field} taken`);
+  }
+}
+
 /** Either storage's answer: SQLite answers at once, PostgreSQL later. */
 export type Awaitable<T> = T | Promise<T>;
 

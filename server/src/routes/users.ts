@@ -1,6 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
+import { Taken } from '../db/store';
 import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
@@ -36,6 +37,18 @@ const say = {
   badCode: "Ce code n'existe pas ou a expiré.",
   spotMissing: "Ce spot n'existe pas.",
 };
+
+/** Another process took the e-mail or pseudo between the check and the write: 409 all the same. */
+async function orConflict<T>(write: () => T | Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (error instanceof Taken) {
+      throw conflict(error.field === 'email' ? say.emailTaken : say.pseudoTaken);
+    }
+    throw error;
+  }
+}
 
 export default async function userRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
   // Answers go through their schemas: a column the repository adds never reaches a client.
@@ -98,14 +111,16 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       // Checked again after the slow hash: a parallel sign-up may have taken the name meanwhile.
       if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
-      const user = await users.insert({
-        pseudo: body.pseudo,
-        email: body.email,
-        passwordHash,
-        instagramTag: body.instagramTag,
-        photo: body.photo,
-        adsAgreement: body.adsAgreement,
-      });
+      const user = await orConflict(() =>
+        users.insert({
+          pseudo: body.pseudo,
+          email: body.email,
+          passwordHash,
+          instagramTag: body.instagramTag,
+          photo: body.photo,
+          adsAgreement: body.adsAgreement,
+        }),
+      );
       return reply.status(201).send(token(user));
     },
   );
@@ -128,13 +143,15 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       if (pseudo !== undefined && (await users.taken('pseudo', pseudo, user.id)))
         throw conflict(say.pseudoTaken);
       return me(
-        await users.updateProfile(user.id, {
-          pseudo,
-          email: address,
-          instagramTag,
-          photo,
-          adsAgreement,
-        }),
+        await orConflict(() =>
+          users.updateProfile(user.id, {
+            pseudo,
+            email: address,
+            instagramTag,
+            photo,
+            adsAgreement,
+          }),
+        ),
       );
     },
   );

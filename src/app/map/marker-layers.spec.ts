@@ -113,6 +113,18 @@ describe('MarkerLayers', () => {
     expect(map.easeTo).toHaveBeenCalledWith({ center: [4.8, 45.7], zoom: 15 });
   });
 
+  it('without taps draws each spot alone, with no popup and no tap action', async () => {
+    const { map, data, clicks, sources } = fakeMap();
+    const markers = new MarkerLayers(map.view);
+    markers.setSpots([{ _id: 'a', name: 'A', spotType: 5, ...at(1, 1) }], []);
+    await markers.whenReady();
+    await Promise.resolve();
+    expect(sources['zeto-spots'].cluster).toBeUndefined();
+    expect(data['zeto-spots'].features[0].properties.icon).toBe('/assets/icon/spots/street.png');
+    clicks('zeto-spots')({ features: [{ properties: { i: 0 } }] });
+    expect(popups).toHaveLength(0);
+  });
+
   it('keeps one kind drawn, and a tap opens the name as text, then closes it', async () => {
     const { map, data, clicks } = fakeMap();
     const taps = { record: vi.fn(), cluster: vi.fn() };

@@ -158,7 +158,10 @@ export class MarkerLayers {
   private popup: { popup: Popup; record: Spot } | null = null;
   private removed = false;
 
-  /** Without `taps` the markers only show where things are: no popup, no tap action. */
+  /**
+   * Without `taps` the markers only show where things are: no popup, no tap action, and no
+   * groups, each spot drawn with its own image.
+   */
   constructor(
     private readonly map: MapView,
     private readonly taps?: MarkerTaps,
@@ -224,7 +227,8 @@ export class MarkerLayers {
     await Promise.all(MARKER_IMAGES.map((url) => this.addImage(url)));
     if (this.removed) return;
     for (const id of Object.values(SOURCES)) {
-      const grouped = id === SOURCES.spots || id === SOURCES.events;
+      // Groups keep taps on the marker under the finger; markers without taps show every spot.
+      const grouped = !!this.taps && (id === SOURCES.spots || id === SOURCES.events);
       this.map.addSource(id, {
         type: 'geojson',
         data: EMPTY,

@@ -27,6 +27,7 @@ import type {
   StoredObject,
   UserStore,
 } from '../store';
+import { Taken } from '../store';
 import { RESET_CODE_DIGITS, RESET_CODE_LIFETIME_MS, type NewUser, type UserRow } from '../users';
 import { PgFailedLogins, pgRateLimitStore, PgWindowCounter } from './limits';
 import { migrate, SEED_LOCK } from './migrate';
@@ -41,6 +42,8 @@ const types = {
 };
 
 const CHANGED = 'zeto_places_changed';
+/** Advisory lock key of sign-ups and profile changes. */
+const USERS_LOCK = 7_140_003;
 
 type Queryable = Pool | PoolClient;
 
@@ -571,8 +574,30 @@ class PgUsers implements UserStore {
     private readonly secret: string,
   ) {}
 
+  /** Sign-ups and profile changes take turns across processes: pseudos are unique by key. */
   insert(user: NewUser): Promise<UserRow> {
-    return insertUser(this.pool, user);
+    return inTransaction(this.pool, async (client) => {
+      await this.uniquely(client, user.email, user.pseudo);
+      return insertUser(client, user);
+    });
+  }
+
+  private async uniquely(client: PoolClient, email?: string, pseudo?: string, exceptId = -1) {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [USERS_LOCK]);
+    const seen = async (sql: string, value: string) =>
+      (await client.query(sql, [value, exceptId])).rowCount! > 0;
+    if (
+      email !== undefined &&
+      (await seen('SELECT 1 FROM users WHERE lower(email) = lower($1) AND id <> $2', email))
+    ) {
+      throw new Taken('email');
+    }
+    if (
+      pseudo !== undefined &&
+      (await seen('SELECT 1 FROM users WHERE pseudo_key = $1 AND id <> $2', pseudoKey(pseudo)))
+    ) {
+      throw new Taken('pseudo');
+    }
   }
 
   async byId(id: number): Promise<UserRow | undefined> {
@@ -607,8 +632,25 @@ class PgUsers implements UserStore {
       adsAgreement?: boolean;
     },
   ): Promise<UserRow> {
+    return inTransaction(this.pool, async (client) => {
+      await this.uniquely(client, changes.email, changes.pseudo, id);
+      return this.update(client, id, changes);
+    });
+  }
+
+  private async update(
+    client: PoolClient,
+    id: number,
+    changes: {
+      pseudo?: string;
+      email?: string;
+      instagramTag?: string;
+      photo?: string;
+      adsAgreement?: boolean;
+    },
+  ): Promise<UserRow> {
     const [row] = await rows<UserRow>(
-      this.pool,
+      client,
       `UPDATE users SET pseudo = coalesce($2, pseudo), pseudo_key = coalesce($3, pseudo_key),
          email = coalesce($4, email), instagram_tag = coalesce($5, instagram_tag),
          photo = coalesce($6, photo), ads_agreement = coalesce($7, ads_agreement),

@@ -3,7 +3,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { BuilderService } from '../../core/backend/builder-service';
 import { UserService } from '../../core/backend/user-service';
@@ -11,12 +10,13 @@ import { AdressService } from '../../core/cloud/adress-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { Builder, ESpotType } from '../../core/records';
-import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { settle } from '../../testing/settle';
 import { PhotoCaptureService } from '../photo-capture-service';
 import { SpotProposition, WRITE_FAILED_NOTICE } from './spot-proposition';
 
-const settle = () => new Promise((r) => setTimeout(r));
 const builders: Builder[] = [
   { _id: 'b1', name: 'Alpha', countries: ['ES'] },
   { _id: 'b2', name: 'Beton', countries: ['FR'] },
@@ -93,14 +93,8 @@ function setUp(options: Options = {}) {
           }),
         },
       },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (k: string) => log.push(`blue ${k}`),
-          presentErrorToast: (k: string) => log.push(`red ${k}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => undefined } },
       {
@@ -117,10 +111,9 @@ function setUp(options: Options = {}) {
   fixture.componentRef.setInput('lat', '45.7640');
   fixture.componentRef.setInput('lng', '4.8357');
   const render = async () => {
-    for (let i = 0; i < 3; i++) {
-      await settle();
-      await fixture.whenStable();
-    }
+    await settle();
+    await fixture.whenStable();
+    await settle();
   };
   return {
     fixture,

@@ -3,17 +3,16 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { SpotService } from '../../core/backend/spot-service';
 import { UserService } from '../../core/backend/user-service';
 import { DocumentStore } from '../../core/cloud/document-store';
-import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { provideFakeNotices } from '../../testing/fake-notices';
+import { settle } from '../../testing/settle';
 import { PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { PhotoProposition, WRITE_FAILED_NOTICE } from './photo-proposition';
-
-const settle = () => new Promise((r) => setTimeout(r));
 
 interface Options {
   me?: () => Promise<object>;
@@ -68,14 +67,8 @@ function setUp(options: Options = {}) {
           }),
         },
       },
-      {
-        provide: ToastService,
-        useValue: {
-          presentInformationToast: (k: string) => log.push(`blue ${k}`),
-          presentErrorToast: (k: string) => log.push(`red ${k}`),
-        },
-      },
-      { provide: AnalyticsService, useValue: { logEvent: (name: string) => log.push(name) } },
+      provideFakeNotices(log),
+      provideFakeAnalytics(log),
       { provide: I18nService, useValue: { lookup: async (k: string) => `[${k}]` } },
       { provide: NavController, useValue: { pop: async () => (log.push('back'), true) } },
     ],
@@ -84,10 +77,9 @@ function setUp(options: Options = {}) {
   fixture.componentRef.setInput('id', 's1');
   const el: HTMLElement = fixture.nativeElement;
   const render = async () => {
-    for (let i = 0; i < 3; i++) {
-      await settle();
-      await fixture.whenStable();
-    }
+    await settle();
+    await fixture.whenStable();
+    await settle();
   };
   const shown = () => ({
     central: !!el.querySelector('.central [data-action=add-photo]'),

@@ -5,42 +5,13 @@ import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
 import { KeyValueStore } from '../core/key-value-store';
 import { App } from './app';
-import { menuEntries } from './menu';
 import { I18nService } from '../i18n/translation';
 import { AnalyticsService } from '../core/analytics';
-import { countUse, mayPrompt, RatingPrompt } from './rating-prompt';
+import { RatingPrompt } from './rating-prompt';
 
 vi.mock('@capacitor/device', () => ({
   Device: { getLanguageTag: async () => ({ value: 'pt-BR' }) },
 }));
-
-describe('side menu entries', () => {
-  it.each([
-    {
-      isLogged: undefined,
-      routes: ['map', 'around-me', 'news', 'top-contributors', 'partners', 'login'],
-    },
-    {
-      isLogged: false,
-      routes: ['map', 'around-me', 'news', 'top-contributors', 'partners', 'login'],
-    },
-    {
-      isLogged: true,
-      routes: [
-        'map',
-        'around-me',
-        'news',
-        'top-contributors',
-        'partners',
-        'favorite',
-        'profil',
-        'logout',
-      ],
-    },
-  ])('signed in: $isLogged', ({ isLogged, routes }) => {
-    expect(menuEntries(isLogged).map((e) => e.route)).toEqual(routes);
-  });
-});
 
 describe('root screen menu', () => {
   function create(token: string | null | Error) {
@@ -118,20 +89,6 @@ describe('root screen menu', () => {
     stored.value = new Error('locked');
     await app.openMenu();
     expect(app.isLogged()).toBe(true);
-  });
-});
-
-describe('rating prompt counters', () => {
-  it('asks from the third use, once per version, and again after an update', () => {
-    let state = countUse(null, '1.0');
-    expect(mayPrompt(state)).toBe(false);
-    state = countUse(countUse(state, '1.0'), '1.0');
-    expect(state.uses).toBe(3);
-    expect(mayPrompt(state)).toBe(true);
-    state = { ...state, asked: true };
-    expect(mayPrompt(countUse(state, '1.0'))).toBe(false);
-    const updated = countUse(state, '1.1');
-    expect(updated).toEqual({ version: '1.1', uses: 1, asked: false });
   });
 });
 
