@@ -222,6 +222,24 @@ describe('proposition form', () => {
     await context.close();
   });
 
+  it('reads in dark mode', async () => {
+    const { context, page } = await openApp(browser, '/spot-type-choice', {
+      locale: LOCALE,
+      token,
+      colorScheme: 'dark',
+    });
+    await page.locator('app-spot-type-choice .card').first().waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'proposition-type-choice-dark');
+    await expectAccessible(page, 'type choice, dark');
+    await page.locator('app-spot-type-choice .card', { hasText: 'Shop' }).click();
+    await page.waitForURL(/spot-map-proposition\/3$/);
+    await waitForPicker(page);
+    await expectAccessible(page, 'location picker, dark', { exclude: ['app-spot-type-choice'] });
+    await screenshot(page, 'proposition-picker-dark');
+    await context.close();
+  });
+
   it('builds a fresh picker without a point when the rider comes back from the form', async () => {
     const { context, page } = await openApp(browser, '/spot-map-proposition/4', {
       locale: LOCALE,
