@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
@@ -48,7 +48,7 @@ function setUp() {
       { provide: SpotService, useValue: service('spot') },
       { provide: EventService, useValue: service('event') },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
-      { provide: AnalyticsService, useValue: { logEvent: (n: string) => logged.push(n) } },
+      provideFakeAnalytics(logged),
       {
         provide: LoadingController,
         useValue: {

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
 import { GeneralMenu } from '../../core/general-menu';
@@ -23,7 +23,7 @@ function setUp(answers: (() => Promise<User>)[]) {
         useValue: { getMe: () => (log.push('getMe'), answers.shift()!()) },
       },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
-      { provide: AnalyticsService, useValue: { logEvent: (n: string) => log.push(n) } },
+      provideFakeAnalytics(log),
       {
         provide: LoadingController,
         useValue: {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
+import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
 import { GeneralMenu } from '../../core/general-menu';
@@ -34,7 +34,7 @@ function setUp(size: number, failing: number[] = []) {
         },
       },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
-      { provide: AnalyticsService, useValue: { logEvent: (n: string) => logged.push(n) } },
+      provideFakeAnalytics(logged),
       { provide: GeneralMenu, useValue: { open: async () => undefined } },
     ],
   });
