@@ -121,6 +121,8 @@ export async function openPgStores(
       await insertPlaces(client, list);
       await client.query(`NOTIFY ${CHANGED}`);
     });
+    // Fresh statistics: plans chosen on an empty table would stay slow after a bulk load.
+    await pool.query('ANALYZE places');
     await reindex();
   };
 

@@ -67,7 +67,11 @@ function setUp<T>(screen: Type<T>, language: string, answer: () => Promise<Build
   const fixture = TestBed.createComponent(screen);
   fixture.componentRef.setInput('id', 'b1');
   const el: HTMLElement = fixture.nativeElement;
+  // The device language comes from a platform plugin loaded on first use: wait for it.
   const render = async () => {
+    await vi.waitFor(() =>
+      expect((fixture.componentInstance as { browserLang(): unknown }).browserLang()).toBeTruthy(),
+    );
     await settle();
     await fixture.whenStable();
   };
