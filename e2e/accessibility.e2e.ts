@@ -173,3 +173,38 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
     await context.close();
   });
 });
+
+describe('comfort settings', () => {
+  it('draws a ring around the control the keyboard reached', async () => {
+    const { context, page } = await openApp(browser, '/login');
+    await page.waitForSelector('app-login .login-button');
+    await page.waitForTimeout(300);
+    let ring = '';
+    for (let i = 0; i < 12 && !ring; i++) {
+      await page.keyboard.press('Tab');
+      ring = await page.evaluate(() => {
+        const el = document.activeElement?.closest('ion-button');
+        if (!el) return '';
+        const style = getComputedStyle(el);
+        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+          ? `${style.outlineWidth} ${style.outlineStyle}`
+          : '';
+      });
+    }
+    await screenshot(page, 'focus-ring');
+    expect(ring).toBe('3px solid');
+    await context.close();
+  });
+
+  it.each([
+    ['reduce', false],
+    ['no-preference', true],
+  ] as const)('with reduced motion "%s" Ionic animates: %s', async (reducedMotion, animated) => {
+    const { context, page } = await openApp(browser, '/map', { reducedMotion });
+    await page.waitForSelector('ion-menu', { state: 'attached' });
+    expect(await page.evaluate(() => (window as any).Ionic?.config?.get?.('animated', true))).toBe(
+      animated,
+    );
+    await context.close();
+  });
+});
