@@ -383,10 +383,14 @@ describe('photo proposition', () => {
   it('writes two pictures, the newer first', async () => {
     const res = await fetch(`${E2E.backendUrl}/zeto-spot/45.764/4.8357/12`, { method: 'POST' });
     const [spot] = (await res.json()) as { _id: string; name: string }[];
-    const { context, page } = await openApp(browser, `/photo-proposition/${spot._id}`, {
+    // Reached from the detail screen's contribution popover.
+    const { context, page } = await openApp(browser, `/spot/${spot._id}/spot`, {
       locale: LOCALE,
       token,
     });
+    await page.locator('app-spot-detail [data-action=actions]').click();
+    await page.locator('app-spot-detail-popover [data-action=photo]').click();
+    await page.waitForURL(new RegExp(`/photo-proposition/${spot._id}$`));
     const screen = 'app-photo-proposition';
     await page.locator(`${screen} .central [data-action=add-photo]`).waitFor();
     expect(await page.locator(`${screen} ion-title`).textContent()).toContain(spot.name);
@@ -397,12 +401,14 @@ describe('photo proposition', () => {
       .locator(`${screen} app-spot-photo-grid img`)
       .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
     await screenshot(page, 'photo-proposition-grid');
-    await expectAccessible(page, 'photo proposition');
+    await expectAccessible(page, 'photo proposition', { exclude: ['app-spot-detail'] });
     await page.locator(`${screen} [data-action=send]`).click();
     await waitForToast(
       page,
       t('Merci pour votre contribution, nous ajouterons la / les photos au plus vite.'),
     );
+    // Back on the detail screen it came from.
+    await page.waitForURL(new RegExp(`/spot/${spot._id}/spot$`));
     const [written] = await listDocuments('imageProposition');
     expect(Object.keys(written.data)).toEqual([
       'userId',

@@ -12,6 +12,7 @@ import {
   openApp,
   openMenu,
   screenshot,
+  smallTapTargets,
 } from './harness';
 
 let browser: Browser;
@@ -281,6 +282,7 @@ describe('sign-up', () => {
     ).toBe(true);
     await screenshot(page, 'profil-load-failed');
     await expectAccessible(page, 'profil load failed');
+    expect(await smallTapTargets(page)).toEqual([]);
 
     await page.unroute(me);
     await page.click(`${PROFIL} .retry-button`);
@@ -296,6 +298,7 @@ describe('sign-up', () => {
     await signUp.page.waitForTimeout(300);
     await screenshot(signUp.page, `sign-up-${colorScheme}`);
     await expectAccessible(signUp.page, `sign-up ${colorScheme}`);
+    expect(await smallTapTargets(signUp.page)).toEqual([]);
     await signUp.context.close();
 
     const profil = await openApp(browser, '/profil', { token, colorScheme });
@@ -303,6 +306,13 @@ describe('sign-up', () => {
     await profil.page.waitForTimeout(300);
     await screenshot(profil.page, `profil-${colorScheme}`);
     await expectAccessible(profil.page, `profil ${colorScheme}`);
+    expect(await smallTapTargets(profil.page)).toEqual([]);
+    await profil.page.click(`${PROFIL} .edit-button`);
+    await profil.page.waitForSelector(`${PROFIL} .save-button`);
+    await profil.page.waitForTimeout(300);
+    await screenshot(profil.page, `profil-edit-${colorScheme}`);
+    await expectAccessible(profil.page, `profil edit mode ${colorScheme}`);
+    expect(await smallTapTargets(profil.page)).toEqual([]);
     await profil.context.close();
   });
 });

@@ -8,7 +8,7 @@ import { world } from './world';
 
 const require = createRequire(import.meta.url);
 
-export const STYLE_IDS = ['streets-v11', 'satellite-v9'] as const;
+export const STYLE_IDS = ['streets-v11', 'dark-v10', 'satellite-v9'] as const;
 export type StyleId = (typeof STYLE_IDS)[number];
 export const LAYERS = ['land', 'lakes', 'rivers', 'borders', 'towns'] as const;
 export type LayerName = (typeof LAYERS)[number];
@@ -178,6 +178,16 @@ const PALETTES: Record<StyleId, Palette> = {
     label: '#333333',
     halo: '#ffffff',
   },
+  // The street plan for a dark screen: dim ground, light labels on a dark halo.
+  'dark-v10': {
+    water: '#1d2b36',
+    land: '#2b2d30',
+    river: '#2f4a5e',
+    border: '#77768a',
+    borderDash: [3, 2],
+    label: '#e4e4e4',
+    halo: '#111214',
+  },
   // Earth tones from above, no casing nor dashes.
   'satellite-v9': {
     water: '#0e2a3b',
@@ -194,7 +204,11 @@ export function style(id: StyleId, base: string) {
   const p = PALETTES[id];
   return {
     version: 8,
-    name: id === 'streets-v11' ? 'Zeto Plan' : 'Zeto Satellite',
+    name: {
+      'streets-v11': 'Zeto Plan',
+      'dark-v10': 'Zeto Plan sombre',
+      'satellite-v9': 'Zeto Satellite',
+    }[id],
     // Written out by hand: URL builders would encode the braces.
     glyphs: `${base}/fonts/{fontstack}/{range}.pbf`,
     sources: {

@@ -23,6 +23,8 @@ export class ToastService {
   private readonly toasts = inject(ToastController);
   private readonly i18n = inject(I18nService);
   private readonly document = inject(DOCUMENT);
+  /** Texts on screen now (with their colour): the same one twice at once says nothing more. */
+  private readonly shown = new Set<string>();
 
   /** Looks the key up and shows it in the information colour. Returns at once. */
   presentInformationToast(key: string): void {
@@ -34,16 +36,28 @@ export class ToastService {
     void this.translateAndShow(key, 'danger');
   }
 
-  /** Shows a text as it is (backend messages are never translated). */
+  /**
+   * Shows a text as it is (backend messages are never translated), unless the same notice is
+   * still on screen: several requests failing for one cause (no connection) tell it once.
+   */
   async show(message: string, color: 'primary' | 'danger'): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      duration: TOAST_DURATION_MS,
-      color,
-      position: 'top',
-      positionAnchor: noticeAnchor(this.document),
-    });
-    await toast.present();
+    const key = `${color}:${message}`;
+    if (this.shown.has(key)) return;
+    this.shown.add(key);
+    try {
+      const toast = await this.toasts.create({
+        message,
+        duration: TOAST_DURATION_MS,
+        color,
+        position: 'top',
+        positionAnchor: noticeAnchor(this.document),
+      });
+      void toast.onDidDismiss().then(() => this.shown.delete(key));
+      await toast.present();
+    } catch (failure) {
+      this.shown.delete(key);
+      throw failure;
+    }
   }
 
   private async translateAndShow(key: string, color: 'primary' | 'danger'): Promise<void> {

@@ -3,11 +3,19 @@ import { DevicePoint, DevicePosition, mayRetryPosition } from '../core/device';
 import { Settings } from '../core/settings';
 import {
   BLANK_STYLE,
+  DARK_BLANK_STYLE,
+  DARK_STREETS_STYLE,
   mapStyleUrl,
+  prefersDark,
   prepareMapLibre,
   STREETS_STYLE,
   vendorRequest,
 } from './map-view';
+
+/** The street plan has a dark twin for a dark screen; other styles are the same in both. */
+function forScheme(id: string): string {
+  return id === STREETS_STYLE && prefersDark() ? DARK_STREETS_STYLE : id;
+}
 
 /** Set-up restarts in a row after position failures or fallback map errors. */
 export const MAX_SETUP_RESTARTS = 3;
@@ -101,7 +109,7 @@ export class MapSession {
 
   /** Replaces the style by the map service's style of that id; sources and layers are the caller's. */
   setStyle(id: string): void {
-    this.view?.setStyle(mapStyleUrl(this.options.settings, id));
+    this.view?.setStyle(mapStyleUrl(this.options.settings, forScheme(id)));
   }
 
   private async setUp(): Promise<void> {
@@ -166,7 +174,7 @@ export class MapSession {
     const container = this.options.container();
     const map = new MapView({
       container,
-      style: mapStyleUrl(settings, STREETS_STYLE),
+      style: mapStyleUrl(settings, forScheme(STREETS_STYLE)),
       transformRequest: (url) => vendorRequest(settings, url),
       dragRotate: false,
       attributionControl: { compact: true },
@@ -188,7 +196,7 @@ export class MapSession {
       // A style that cannot be read leaves a plain ground: the markers still work on it.
       if (!styleLoaded && !blanked) {
         blanked = true;
-        map.setStyle(BLANK_STYLE);
+        map.setStyle(prefersDark() ? DARK_BLANK_STYLE : BLANK_STYLE);
       }
     });
     return map;

@@ -6,6 +6,8 @@ import {
   eventFeatures,
   MARKER_IMAGES,
   MarkerLayers,
+  panIntoView,
+  spotDrawOrder,
   spotFeatures,
 } from './marker-layers';
 import { FakeMap, popups } from '../testing/fake-map';
@@ -58,6 +60,37 @@ function fakeMap() {
   const clicks = (layer: string) => (e: unknown) => map.fire(`click:${layer}`, e);
   return { map, layers: map.layers, data: map.data, clicks, sources: map.sources };
 }
+
+describe('draw order and visibility', () => {
+  const user: [number, number] = [4.8357, 45.764];
+  const near = { _id: 'near', ...at(4.84, 45.765) };
+  const far = { _id: 'far', ...at(4.9, 45.8) };
+  const favourite = { _id: 'fav', ...at(5.2, 46) };
+
+  it('draws favourites on top, then the nearest to the user', () => {
+    const favorites = [{ _id: 'fav' }];
+    const order = (spots: Spot[]) =>
+      spotFeatures(spots, favorites, user)
+        .features.sort((a, b) => a.properties!['order'] - b.properties!['order'])
+        .map((f) => spots[f.properties!['i']]._id);
+    // Drawn last is drawn on top.
+    expect(order([favourite, near, far])).toEqual(['far', 'near', 'fav']);
+    expect(order([near, far, favourite])).toEqual(['far', 'near', 'fav']);
+    // Without a position only favourites stand out.
+    expect(spotDrawOrder(near, favorites, null)).toBe(spotDrawOrder(far, favorites, null));
+  });
+
+  it.each([
+    // y of the point, visible band → pan
+    { y: 300, top: 56, bottom: 500, pan: 0 },
+    // Under the header: the map moves down until the image clears it.
+    { y: 40, top: 56, bottom: 500, pan: 40 + 10 - 17.5 - 8 - 56 },
+    // Behind the preview card: the map moves up.
+    { y: 520, top: 56, bottom: 500, pan: 520 + 10 + 17.5 + 8 - 500 },
+  ])('a marker at y $y between $top and $bottom pans by $pan', ({ y, top, bottom, pan }) => {
+    expect(panIntoView(y, top, bottom)).toBeCloseTo(pan);
+  });
+});
 
 describe('MarkerLayers', () => {
   beforeEach(() => (popups.length = 0));

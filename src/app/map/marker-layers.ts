@@ -9,6 +9,7 @@ import type {
 import { Popup } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
 import { Cluster, Spot } from '../core/records';
+import { getDistanceFromLatLonInKm } from '../core/distance';
 import { EVENT_MARKER_ICON, SPOT_TYPE_FILTERS, spotMarkerIcon } from '../core/spot-types';
 
 export const MARKER_PX = 35;
@@ -82,8 +83,44 @@ function features<T extends { location?: Spot['location'] }>(
   return { type: 'FeatureCollection', features: list };
 }
 
-export function spotFeatures(spots: readonly Spot[], favorites: readonly Spot[]) {
-  return features(spots, (s) => ({ icon: spotMarkerIcon(s.spotType, isFavorite(s, favorites)) }));
+/**
+ * Draw order of a spot marker among overlapping ones, higher on top: favourites above the others,
+ * then the nearer to `from` (the user's position) above the farther.
+ */
+export function spotDrawOrder(
+  spot: Spot,
+  favorites: readonly Spot[],
+  from: [number, number] | null,
+): number {
+  const at = lngLatOf(spot);
+  const km = from && at ? getDistanceFromLatLonInKm(from[1], from[0], at[1], at[0]) : NaN;
+  const nearness = Number.isFinite(km) ? 1 / (1 + km) : 0;
+  return (isFavorite(spot, favorites) ? 2 : 0) + nearness;
+}
+
+export function spotFeatures(
+  spots: readonly Spot[],
+  favorites: readonly Spot[],
+  from: [number, number] | null = null,
+) {
+  return features(spots, (s) => ({
+    icon: spotMarkerIcon(s.spotType, isFavorite(s, favorites)),
+    order: spotDrawOrder(s, favorites, from),
+  }));
+}
+
+/**
+ * Vertical pan, in pixels for `panBy`, that brings a marker drawn at `y` between `top` and
+ * `bottom` of the map (under the header, above the preview card); 0 when it is there already. The
+ * image hangs from its point: `MARKER_OFFSET_PX` down, `MARKER_PX` tall.
+ */
+export function panIntoView(y: number, top: number, bottom: number, margin = 8): number {
+  const upper = y + MARKER_OFFSET_PX - MARKER_PX / 2 - margin;
+  const lower = y + MARKER_OFFSET_PX + MARKER_PX / 2 + margin;
+  if (lower - upper > bottom - top) return 0;
+  if (upper < top) return upper - top;
+  if (lower > bottom) return lower - bottom;
+  return 0;
 }
 
 export function eventFeatures(events: readonly Spot[]) {
@@ -157,6 +194,9 @@ export class MarkerLayers {
     { spots: [], events: [], clusters: [] };
   private popup: { popup: Popup; record: Spot } | null = null;
   private removed = false;
+  private favorites: readonly Spot[] = [];
+  /** The user's position: nearer spots are drawn above farther ones. */
+  private user: [number, number] | null = null;
 
   /**
    * Without `taps` the markers only show where things are: no popup, no tap action, and no
@@ -182,6 +222,8 @@ export class MarkerLayers {
   }
 
   setUser(position: LngLatLike | null): void {
+    this.user = position ? toArray(position) : null;
+    if (this.drawn.spots.length) void this.ready.then(() => this.drawSpots());
     const data: FeatureCollection = position
       ? {
           type: 'FeatureCollection',
@@ -213,10 +255,15 @@ export class MarkerLayers {
     void this.ready.then(() => {
       if (this.removed) return;
       this.drawn = drawn;
-      this.source(SOURCES.spots)?.setData(spotFeatures(drawn.spots, favorites));
+      this.favorites = favorites;
+      this.drawSpots();
       this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
       this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
     });
+  }
+
+  private drawSpots(): void {
+    this.source(SOURCES.spots)?.setData(spotFeatures(this.drawn.spots, this.favorites, this.user));
   }
 
   private source(id: string): GeoJSONSource | undefined {
@@ -274,6 +321,7 @@ export class MarkerLayers {
         layout: {
           ...placement,
           'icon-image': ['get', 'icon'],
+          ...(id === SOURCES.spots ? { 'symbol-sort-key': ['get', 'order'] } : {}),
           'icon-size': ['/', MARKER_PX, this.byIcon(icons, (w) => w)],
           // icon-offset counts in the image's own pixels, before icon-size scales it.
           'icon-offset': this.byIcon(icons, (w) => ['literal', offsetInImage(w)]),

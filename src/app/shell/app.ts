@@ -82,9 +82,11 @@ export class App implements OnInit {
       logOutOutline,
     });
     inject(Title).setTitle('Zeto');
+    const doc = inject(DOCUMENT);
+    this.links.captureLinks(doc);
     // Ionic marks its popovers modal without giving them a role: screen readers then cannot tell
     // what opened, so every popover is announced as the dialog it is.
-    inject(DOCUMENT).addEventListener('ionPopoverWillPresent', (event) => {
+    doc.addEventListener('ionPopoverWillPresent', (event) => {
       const popover = event.target as HTMLElement;
       if (!popover.hasAttribute('role')) popover.setAttribute('role', 'dialog');
     });

@@ -20,6 +20,9 @@ export class FakeMap {
   /** The options each source was added with. */
   readonly sources: Record<string, any> = {};
   readonly easeTo = vi.fn();
+  readonly panBy = vi.fn();
+  /** Screen position of a point: the tests set where a marker is drawn. */
+  project = vi.fn((_at: unknown) => ({ x: 100, y: 100 }));
   private readonly sourceObjects: Record<string, any> = {};
   readonly dragRotate = { disable: vi.fn() };
   readonly touchZoomRotate = { disableRotation: vi.fn() };

@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 describe('map styles and glyphs', () => {
-  it.each(['streets-v11', 'satellite-v9'])(
+  it.each(['streets-v11', 'dark-v10', 'satellite-v9'])(
     'serves "%s" with local sources and glyphs',
     async (id) => {
       const { body: style } = await call(`${cloud}/styles/v1/zeto/${id}`);
@@ -55,6 +55,15 @@ describe('map styles and glyphs', () => {
     expect(paint(satellite, 'borders')['line-dasharray']).toBeUndefined();
   });
 
+  it('draws the dark plan with dim ground and light labels, dashed borders kept', async () => {
+    const dark = (await call(`${cloud}/styles/v1/zeto/dark-v10`)).body;
+    const paint = (id: string) => dark.layers.find((l: any) => l.id === id).paint;
+    const lightness = (hex: string) => parseInt(hex.slice(1, 3), 16);
+    expect(lightness(paint('land')['fill-color'])).toBeLessThan(0x50);
+    expect(lightness(paint('towns-0')['text-color'])).toBeGreaterThan(0xc0);
+    expect(paint('borders')['line-dasharray']).toBeDefined();
+  });
+
   it('cuts town labels into the tiles of the zooms that show them', async () => {
     const tile = async (path: string) =>
       Buffer.from(await (await fetch(`${cloud}/styles/v1/zeto/tiles/${path}.pbf`)).arrayBuffer());
@@ -64,7 +73,7 @@ describe('map styles and glyphs', () => {
   });
 
   it.each([
-    ['an unknown style', '/styles/v1/zeto/dark-v10'],
+    ['an unknown style', '/styles/v1/zeto/light-v10'],
     ['a tile beyond the deepest zoom', '/styles/v1/zeto/tiles/11/0/0.pbf'],
     ['a tile outside its zoom', '/styles/v1/zeto/tiles/2/4/0.pbf'],
     ['a tile address that is not a number', '/styles/v1/zeto/tiles/1/0/x.pbf'],

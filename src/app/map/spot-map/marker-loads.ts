@@ -47,6 +47,11 @@ export class MarkerLoads {
   private readonly pendingLoads = signal(0);
   /** A spot or event request is on its way. */
   readonly markerLoading = computed(() => this.pendingLoads() > 0);
+  /** The latest load answered with a failure: the screen tries again when it can. */
+  readonly failed = signal(false);
+  /** Loads in the order they were asked for; the segment's spots and clusters are one kind. */
+  private asked = 0;
+  private readonly applied: Record<MarkerType, number> = { spot: 0, event: 0 };
 
   connect(target: LoadTarget): void {
     this.target = target;
@@ -70,14 +75,28 @@ export class MarkerLoads {
     this.events.set([]);
     this.clusters.set([]);
     this.lastCalledLocation = null;
+    this.failed.set(false);
+  }
+
+  /**
+   * Takes the other segment's markers away at once: should the new segment's load fail, they
+   * would otherwise stay drawn under the wrong segment and open the wrong kind of detail.
+   */
+  clearMarkers(): void {
+    this.layers?.setSpots([], []);
+    this.spots.set([]);
+    this.events.set([]);
+    this.clusters.set([]);
   }
 
   async loadSpots(map: MapView, filters: SpotFilters, favoritesChanged: boolean): Promise<void> {
-    if (!favoritesChanged && !(await this.readFavorites())) return;
+    const ticket = ++this.asked;
+    if (!favoritesChanged && !(await this.readFavorites())) return this.failedLoad(ticket, 'spot');
     const answer = await this.track(map, (sent) =>
       this.spotService.getByLocation(sent.lat, sent.lng, sent.zoom, filters),
     );
-    if (!answer || !this.isCurrent(map, 'spot')) return;
+    if (!answer) return this.failedLoad(ticket, 'spot');
+    if (!this.isCurrent(map, 'spot') || !this.isLatest(ticket, 'spot')) return;
     if (answer.records.length === 0) {
       this.toasts.presentInformationToast('Pas encore de spots dans cette zone.');
     }
@@ -86,11 +105,13 @@ export class MarkerLoads {
   }
 
   async loadEvents(map: MapView): Promise<void> {
-    if (!(await this.readFavorites())) return;
+    const ticket = ++this.asked;
+    if (!(await this.readFavorites())) return this.failedLoad(ticket, 'event');
     const answer = await this.track(map, (sent) =>
       this.eventService.getByLocation(sent.lat, sent.lng, sent.zoom),
     );
-    if (!answer || !this.isCurrent(map, 'event')) return;
+    if (!answer) return this.failedLoad(ticket, 'event');
+    if (!this.isCurrent(map, 'event') || !this.isLatest(ticket, 'event')) return;
     if (answer.records.length === 0) {
       this.toasts.presentInformationToast("Pas encore de d'événement dans cette zone.");
     }
@@ -99,12 +120,14 @@ export class MarkerLoads {
   }
 
   async loadClusters(map: MapView): Promise<void> {
+    const ticket = ++this.asked;
     this.target.closePreview();
     const sent = sentOf(map);
     const clusters = await answerOrUndefined(
       this.clusterService.getByLocation(sent.lat, sent.lng, sent.zoom),
     );
-    if (!clusters || !this.isCurrent(map, 'spot')) return;
+    if (!clusters) return this.failedLoad(ticket, 'spot');
+    if (!this.isCurrent(map, 'spot') || !this.isLatest(ticket, 'spot')) return;
     this.layers?.setClusters(clusters);
     this.show([], [], clusters, sent);
   }
@@ -153,6 +176,22 @@ export class MarkerLoads {
    */
   private isCurrent(map: MapView, segment: MarkerType): boolean {
     return map === this.target.map() && this.target.segment() === segment;
+  }
+
+  /**
+   * True when no later load of the segment has been answered yet, which makes this one the
+   * latest applied: an older, slower answer never replaces a newer one (two quick filter taps).
+   */
+  private isLatest(ticket: number, segment: MarkerType): boolean {
+    if (ticket < this.applied[segment]) return false;
+    this.applied[segment] = ticket;
+    this.failed.set(false);
+    return true;
+  }
+
+  /** A failure counts only while no later load of the segment has been answered. */
+  private failedLoad(ticket: number, segment: MarkerType): void {
+    if (ticket > this.applied[segment]) this.failed.set(true);
   }
 
   private show(

@@ -1,3 +1,4 @@
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -8,6 +9,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { BuilderService } from '../../core/backend/builder-service';
+import { BackendReachability } from '../../core/backend/reachability';
 import { ClusterService } from '../../core/backend/cluster-service';
 import { DevicePosition, DeviceScreen } from '../../core/device';
 import { EventService } from '../../core/backend/event-service';
@@ -71,8 +73,15 @@ function setUp(options: Options = {}) {
     me: () => Promise.resolve({ favoriteSpots: [] as Spot[] }),
   };
   const token = { value: options.token ?? null };
+  const backendBack = { waits: 0, answer: deferred<void>() };
   TestBed.configureTestingModule({
     providers: [
+      {
+        provide: BackendReachability,
+        useValue: {
+          whenReachable: () => (backendBack.waits++, backendBack.answer.promise),
+        },
+      },
       provideIonicAngular(),
       provideTranslateService(),
       { provide: SETTINGS, useValue: environment },
@@ -156,7 +165,7 @@ function setUp(options: Options = {}) {
   TestBed.overrideComponent(SpotMap, { set: { template: '<div #mapArea id="map"></div>' } });
   const fixture = TestBed.createComponent(SpotMap);
   fixture.detectChanges();
-  return { screen: fixture.componentInstance, calls, answers, token };
+  return { screen: fixture.componentInstance, calls, answers, token, backendBack };
 }
 
 /** Shows the screen and lets its map load. */
@@ -194,11 +203,43 @@ describe('SpotMap set-up', () => {
     expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
   });
 
-  it('does nothing more when the builders cannot be loaded', async () => {
-    const { screen, calls } = setUp({ builders: () => Promise.reject(failure('offline')) });
+  it('shows the map at once with the backend down, and loads again once it answers', async () => {
+    const noAnswer = () => new RequestFailure('offline', null, 0);
+    let buildersUp = false;
+    const { screen, calls, answers, backendBack } = setUp({
+      builders: async () => {
+        if (!buildersUp) throw noAnswer();
+        return [{ _id: 'b1', name: 'Concrete Co' }];
+      },
+    });
+    const spots = answers.spots;
+    answers.spots = () => Promise.reject(noAnswer());
     await show(screen);
-    expect(maps).toHaveLength(0);
-    expect(calls.logged).toEqual([]);
+    expect(maps).toHaveLength(1);
+    expect(calls.spots).toHaveLength(1);
+    expect(screen.loads.failed()).toBe(true);
+    expect(backendBack.waits).toBe(1);
+
+    buildersUp = true;
+    answers.spots = spots;
+    backendBack.answer.resolve();
+    await settle();
+    expect(screen.builders()).toHaveLength(1);
+    expect(calls.spots).toHaveLength(2);
+    expect(screen.loads.spots()).toHaveLength(1);
+    expect(screen.loads.failed()).toBe(false);
+  });
+
+  it('tries a failed load again when it is shown again', async () => {
+    const { screen, calls, answers } = setUp();
+    const spots = answers.spots;
+    answers.spots = () => Promise.reject(new RequestFailure('offline', null, 0));
+    await show(screen);
+    answers.spots = spots;
+    await screen.ionViewWillEnter();
+    await settle();
+    expect(calls.spots).toHaveLength(2);
+    expect(screen.loads.spots()).toHaveLength(1);
   });
 
   it('without a position shows the fallback view, its clusters and the notice', async () => {
@@ -314,6 +355,37 @@ describe('SpotMap loading', () => {
     expect(calls.spots).toHaveLength(2);
   });
 
+  it('draws the answer of the last filter tap even when the earlier one answers after it', async () => {
+    const { screen, answers } = setUp();
+    await show(screen);
+    const slow = deferred<Spot[]>();
+    const fast = deferred<Spot[]>();
+    const queue = [slow, fast];
+    answers.spots = () => queue.shift()!.promise;
+    screen.addSpotMarkersOnMap({ filterChanged: true });
+    await settle();
+    screen.addSpotMarkersOnMap({ filterChanged: true });
+    await settle();
+    fast.resolve([{ _id: 'new', spotType: 2, location: { coordinates: [4.8, 45.7] } }]);
+    await settle();
+    slow.resolve([{ _id: 'old', spotType: 8, location: { coordinates: [4.8, 45.7] } }]);
+    await settle();
+    expect(screen.loads.spots().map((s) => s._id)).toEqual(['new']);
+  });
+
+  it('takes the spot markers away when the event load of a segment switch fails', async () => {
+    const { screen, answers } = setUp();
+    await show(screen);
+    expect(screen.loads.spots()).toHaveLength(1);
+    answers.events = () => Promise.reject(new RequestFailure('offline', null, 0));
+    screen.mapSegment.set('event');
+    screen.segmentChanged('event');
+    await settle();
+    expect(screen.loads.spots()).toEqual([]);
+    expect(screen.loads.events()).toEqual([]);
+    expect(screen.loads.failed()).toBe(true);
+  });
+
   it('switches to events at zoom 4 and drops a spot answer that arrives afterwards', async () => {
     const { screen, answers, calls } = setUp();
     await show(screen);
@@ -334,6 +406,24 @@ describe('SpotMap loading', () => {
     expect(screen.loads.events().map((e) => e._id)).toEqual(['e1']);
     expect(screen.loads.spots()).toEqual([]);
     expect(screen.loads.lastCalledLocation?.zoom).toBe(4);
+  });
+});
+
+describe('SpotMap preview card', () => {
+  it.each([
+    { y: 480, pan: 480 + 10 + 17.5 + 8 - 500 },
+    { y: 200, pan: null },
+  ])('a marker tapped at y $y is kept in sight above the card', async ({ y, pan }) => {
+    const { screen } = setUp();
+    await show(screen);
+    Object.defineProperty(document.getElementById('map')!, 'clientHeight', { value: 500 });
+    maps[0].project.mockReturnValue({ x: 100, y });
+    maps[0].fire('click:zeto-spots', { features: [{ properties: { i: 0 } }] });
+    await TestBed.inject(ApplicationRef).whenStable();
+    await settle();
+    expect(screen.previewedSpot()?._id).toBe('s1');
+    if (pan === null) expect(maps[0].panBy).not.toHaveBeenCalled();
+    else expect(maps[0].panBy).toHaveBeenCalledWith([0, expect.closeTo(pan)]);
   });
 });
 

@@ -6,7 +6,9 @@ import {
   inject,
   Injector,
   OnDestroy,
+  effect,
   signal,
+  untracked,
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -33,6 +35,7 @@ import { add, locateOutline, menu, searchOutline } from 'ionicons/icons';
 import type { Map as MapView } from 'maplibre-gl';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
+import { BackendReachability } from '../../core/backend/reachability';
 import { DevicePoint, DevicePosition, DeviceScreen } from '../../core/device';
 import { getEventDate } from '../../core/event-dates';
 import { KeyValueStore } from '../../core/key-value-store';
@@ -47,7 +50,7 @@ import { GeneralMenu } from '../../core/general-menu';
 import { decideSpotLoad, LoadFlags, shouldLoadEvents } from '../map-loading-policy';
 import { MapLoader } from '../map-loader';
 import { MapSession } from '../map-session';
-import { clusterTapZoom, lngLatOf, MarkerKind } from '../marker-layers';
+import { clusterTapZoom, lngLatOf, MarkerKind, panIntoView } from '../marker-layers';
 import { initialFilterState, mapFilters, SpotFilterState } from '../spot-filters';
 import { SpotPreview } from '../spot-preview/spot-preview';
 import { SEARCH_MENU, SpotSearch } from '../spot-search/spot-search';
@@ -95,6 +98,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   private readonly settings = inject(SETTINGS);
   private readonly injector = inject(Injector);
   private readonly mapArea = viewChild.required<ElementRef<HTMLDivElement>>('mapArea');
+  private readonly preview = viewChild(SpotPreview);
 
   readonly mapSegment = signal<MarkerType>('spot');
   readonly loads = inject(MarkerLoads);
@@ -104,6 +108,9 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   protected readonly mapShrunk = signal(false);
   userMarker: [number, number] | null = null;
   readonly builders = signal<readonly Builder[]>([]);
+  private buildersLoaded = false;
+  private retrying: AbortController | null = null;
+  private readonly reachability = inject(BackendReachability);
 
   readonly filterState = signal<SpotFilterState>(initialFilterState());
   readonly buildersFilter = signal<readonly string[]>([]);
@@ -135,33 +142,73 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
       segment: () => this.mapSegment(),
       closePreview: () => this.closePreview(),
     });
+    // A load that got no answer is tried again as soon as the backend answers.
+    effect(() => {
+      if (this.loads.failed()) untracked(() => this.retryWhenReachable());
+    });
     // The normal map does not follow size changes by itself.
     const stop = this.screen.onKeyboardHidden(() => this.map?.resize());
     inject(DestroyRef).onDestroy(stop);
   }
 
+  /**
+   * The map view appears at once, whatever the backend does: the basemap needs none of it. The
+   * builders of the search panel load beside it; a failed start is tried again on the next show
+   * or once the backend answers again.
+   */
   async ionViewWillEnter(): Promise<void> {
-    const builders = await answerOrUndefined(this.builderService.getAll());
-    if (!builders) return;
-    this.builders.set(builders);
     this.analytics.logEvent('user_land_on_map');
+    const builders = this.loadBuilders();
     if (!this.map) {
-      // Shown again while a set-up still waits for its position: that one goes on.
-      if (this.session.settingUp) return;
       void this.screen.hideSplash();
-      this.session.start();
-      this.initFilter();
+      // Shown again while a set-up still waits for its position: that one goes on.
+      if (!this.session.settingUp) {
+        this.session.start();
+        this.initFilter();
+      }
+      if (!(await builders)) this.retryWhenReachable();
       return;
     }
     this.map.resize();
+    if (this.loads.failed()) {
+      this.reloadCurrentSegment();
+      return;
+    }
     if (this.mapSegment() !== 'spot' || !(await this.store.hasSession())) return;
     // Kept before the load, so that its markers are drawn with the new list.
     if (await this.loads.favoritesChanged()) this.addSpotMarkersOnMap({ favoritesChanged: true });
   }
 
   ngOnDestroy(): void {
+    this.retrying?.abort();
     this.resetMap();
     this.mapLoader.dismiss();
+  }
+
+  /** False when the list could not be read; the notice has told why, the old list stays. */
+  private async loadBuilders(): Promise<boolean> {
+    const builders = await answerOrUndefined(this.builderService.getAll());
+    if (!builders) return false;
+    this.builders.set(builders);
+    this.buildersLoaded = true;
+    return true;
+  }
+
+  /** Once the backend answers again, loads what failed; one wait at a time. */
+  private retryWhenReachable(): void {
+    if (this.retrying) return;
+    const stop = new AbortController();
+    this.retrying = stop;
+    void this.reachability.whenReachable(stop.signal).then(() => {
+      this.retrying = null;
+      if (!this.buildersLoaded) void this.loadBuilders();
+      if (this.loads.failed()) this.reloadCurrentSegment();
+    });
+  }
+
+  private reloadCurrentSegment(): void {
+    if (this.mapSegment() === 'spot') this.addSpotMarkersOnMap({ forceReload: true });
+    else this.addEventMarkersOnMap({ forceReload: true });
   }
 
   // ---- Map set-up ----
@@ -241,7 +288,13 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
       );
     }
     this.mapShrunk.set(true);
-    this.resizeAfterRender();
+    afterNextRender(
+      () => {
+        this.map?.resize();
+        this.keepInView(record);
+      },
+      { injector: this.injector },
+    );
     this.previewedSpot.set(record);
     this.previewedEventDate.set(kind === 'event' ? getEventDate(record) : null);
   }
@@ -251,6 +304,20 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     if (!this.map || !at) return;
     this.map.jumpTo({ center: at, zoom: clusterTapZoom(cluster.type) });
     this.addSpotMarkersOnMap();
+  }
+
+  /** The tapped marker stays in sight: not under the translucent header, nor behind the card. */
+  private keepInView(record: Spot): void {
+    const map = this.map;
+    const at = lngLatOf(record);
+    if (!map || !at) return;
+    const area = this.mapArea().nativeElement;
+    const header = area.closest('.ion-page')?.querySelector('ion-header');
+    const top = header
+      ? header.getBoundingClientRect().bottom - area.getBoundingClientRect().top
+      : 0;
+    const pan = panIntoView(map.project(at).y, Math.max(top, 0), area.clientHeight);
+    if (pan) map.panBy([0, pan]);
   }
 
   onClosePreviewedSpot(): void {
@@ -339,6 +406,12 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     this.previewedEventDate.set(null);
   }
 
+  /** After a search result, the keyboard goes on from the card's "Détail". */
+  focusPreviewDetail(): void {
+    // The card was drawn when the result was chosen, before the panel finished closing.
+    this.preview()?.focusDetail();
+  }
+
   initFilter(): void {
     this.filtersValue = null;
     this.filterState.set(initialFilterState());
@@ -363,6 +436,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   }
 
   segmentChanged(value: MarkerType): void {
+    this.loads.clearMarkers();
     if (value === 'spot') {
       this.analytics.logEvent('user_click_spot_segment');
       this.addSpotMarkersOnMap({ forceReload: true });

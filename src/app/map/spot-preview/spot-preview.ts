@@ -1,4 +1,12 @@
-import { Component, computed, input, linkedSignal, output } from '@angular/core';
+import {
+  Component,
+  computed,
+  ElementRef,
+  input,
+  linkedSignal,
+  output,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -36,7 +44,15 @@ export class SpotPreview {
     isShop(this.record()) ? (this.record().articlesType ?? []).map(articleIcon) : [],
   );
 
+  private readonly detailButton = viewChild.required('detailButton', { read: ElementRef });
+
   constructor() {
     addIcons({ close });
+  }
+
+  /** Moves the keyboard focus to "Détail", e.g. once a search result opened the card. */
+  focusDetail(): void {
+    const host = this.detailButton().nativeElement as HTMLElement;
+    (host.shadowRoot?.querySelector<HTMLElement>('button') ?? host).focus();
   }
 }

@@ -64,6 +64,8 @@ export class SpotSearch {
   readonly buildersChange = output<string[]>();
   /** A result was tapped; the keyboard is going and the panel closing. */
   readonly chosen = output<Spot>();
+  /** The panel has closed after a chosen result: focus may move to what the result opened. */
+  readonly closedOnResult = output<void>();
   /** The keyboard went or the field was left: the map has its room back. */
   readonly resizeNeeded = output<void>();
 
@@ -88,7 +90,8 @@ export class SpotSearch {
 
   zoomOnSpecificSpot(spot: Spot): void {
     void this.screen.hideKeyboard();
-    void this.menus.close(SEARCH_MENU);
+    // The menu gives focus back to what opened it as it closes: only then may it move on.
+    void this.menus.close(SEARCH_MENU).then(() => this.closedOnResult.emit());
     this.chosen.emit(spot);
   }
 

@@ -43,7 +43,7 @@ import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { goBack } from '../../spot-detail/go-back';
+import { goBack } from '../../core/go-back';
 import { PhotoCaptureService } from '../photo-capture-service';
 import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../spot-photo-list';

@@ -39,7 +39,7 @@ import { MapLoader } from '../../map/map-loader';
 import { MapSession } from '../../map/map-session';
 import { STREETS_STYLE } from '../../map/map-view';
 import { MarkerLayers } from '../../map/marker-layers';
-import { goBack } from '../../spot-detail/go-back';
+import { goBack } from '../../core/go-back';
 import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } from './picker';
 
 /** Step 2 of a proposition: where the place is, picked by a tap on a map. */

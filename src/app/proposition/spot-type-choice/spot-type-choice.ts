@@ -11,7 +11,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { ESpotType } from '../../core/records';
-import { goBack } from '../../spot-detail/go-back';
+import { goBack } from '../../core/go-back';
 
 interface TypeCard {
   type: ESpotType;

@@ -24,7 +24,7 @@ import { I18nService } from '../../i18n/translation';
 import { PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../../proposition/spot-photo-list';
-import { goBack } from '../go-back';
+import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
 
 export const WRITE_FAILED_NOTICE =

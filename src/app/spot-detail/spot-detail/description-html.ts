@@ -1,6 +1,7 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
+import { isWebAddress } from '../../core/web-address';
 
 /**
  * A description comes from outside the app: keep the markup that formats text and links, drop
@@ -9,10 +10,42 @@ import DOMPurify from 'dompurify';
  */
 export function sanitizeDescription(html: string | undefined): string {
   if (!html) return '';
-  return DOMPurify.sanitize(html, {
+  const clean = DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    RETURN_DOM_FRAGMENT: true,
   });
+  if (!clean) return '';
+  for (const link of clean.querySelectorAll('a')) markLink(link);
+  const holder = document.createElement('div');
+  holder.append(clean);
+  return holder.innerHTML;
+}
+
+/** The attribute that sends a tap on a link to the system's browser (see `ExternalLinks`). */
+export const EXTERNAL_LINK = 'data-external-link';
+
+/**
+ * A web address opens outside the app, never in its own page; any other address (mail, phone,
+ * app schemes, in-page anchors) loses its address: its text stays, a tap does nothing.
+ */
+function markLink(link: HTMLAnchorElement): void {
+  const url = webAddress(link.getAttribute('href'));
+  if (url) {
+    link.setAttribute('href', url);
+    link.setAttribute(EXTERNAL_LINK, '');
+    link.setAttribute('target', '_blank');
+    link.setAttribute('rel', 'noopener noreferrer');
+  } else {
+    link.removeAttribute('href');
+    link.removeAttribute('target');
+  }
+}
+
+/** The absolute http(s) address written, or null for any other kind. */
+export function webAddress(href: string | null | undefined): string | null {
+  const written = href?.trim();
+  return isWebAddress(written) ? new URL(written).href : null;
 }
 
 /** Formatted description, already cleaned, so Angular need not strip it a second time. */

@@ -214,11 +214,31 @@ describe('description from outside', () => {
     expect(clean).toContain('<b>8 ft</b>');
     expect(clean).toContain('<i>smooth</i>');
     expect(clean).toContain('<br>');
-    expect(clean).toContain('<a href="https://club.test">club</a>');
+    expect(clean).toContain(
+      '<a href="https://club.test/" data-external-link="" target="_blank" rel="noopener noreferrer">club</a>',
+    );
     expect(clean).toContain('<img src="x.jpg">');
     expect(clean).not.toMatch(
       /script|onclick|onerror|javascript:|iframe|style|form|input|svg|steal/i,
     );
+  });
+
+  it.each([
+    ['<a href="http://club.test/a?b=1">club</a>', 'http://club.test/a?b=1'],
+    ['<a href=" https://club.test ">club</a>', 'https://club.test/'],
+    ['<a href="mailto:club@club.test">club</a>', null],
+    ['<a href="tel:+33100000000">club</a>', null],
+    ['<a href="intent://club#Intent;end">club</a>', null],
+    ['<a href="/map">club</a>', null],
+    ['<a href="#top">club</a>', null],
+    ['<a>club</a>', null],
+  ])('%s opens %s outside the app', (html, opened) => {
+    const holder = document.createElement('div');
+    holder.innerHTML = sanitizeDescription(html);
+    const link = holder.querySelector('a')!;
+    expect(link.getAttribute('href')).toBe(opened);
+    expect(link.hasAttribute('data-external-link')).toBe(!!opened);
+    expect(holder.textContent).toBe('club');
   });
 
   it('is empty for no description', () => {

@@ -63,6 +63,13 @@ export const lightPicture = (light: unknown) =>
 export const waterPicture = (water: unknown) =>
   water === true ? './assets/icon/spot-detail/water.png' : './assets/icon/spot-detail/no-water.png';
 
+/** The light badge read out. */
+export const lightText = (light: unknown) => (light === true ? 'Éclairé' : 'Non éclairé');
+
+/** The water badge read out. */
+export const waterText = (water: unknown) =>
+  water === true ? "Point d'eau" : "Pas de point d'eau";
+
 export const AVATAR_PICTURE = './assets/icon/general/avatar.png';
 
 /**

@@ -420,6 +420,41 @@ describe('favourites', () => {
     expect(t.one('[data-action=favorite]')).not.toBeNull();
   });
 
+  it('a second tap while the change is on its way sends nothing; the heart says its state', async () => {
+    const answer = deferred<unknown>();
+    const t = setUp({ token: 'tok', favoriteAnswer: () => answer.promise });
+    await t.render();
+    const heart = () => t.one('ion-button.favorite')!;
+    // Ionic hands the host's aria attributes on to its inner button.
+    const pressed = () =>
+      heart().getAttribute('aria-pressed') ??
+      heart().shadowRoot?.querySelector('button')?.getAttribute('aria-pressed');
+    expect(pressed()).toBe('false');
+    heart().click();
+    await t.render();
+    expect(heart().hasAttribute('disabled') || (heart() as any).disabled).toBe(true);
+    heart().click();
+    t.detail.addToFavorite();
+    await t.render();
+    answer.resolve(null);
+    await t.render();
+    expect(t.log.filter((l) => l.startsWith('favorite') || l.startsWith('blue'))).toEqual([
+      'favorite s1',
+      'blue Le spot a bien été ajouté à vos favoris.',
+    ]);
+    expect((heart() as any).disabled).toBe(false);
+    expect(pressed()).toBe('true');
+  });
+
+  it('after a failed load the heart and the add-comment button are disabled', async () => {
+    const t = setUp({ token: 'tok' });
+    TestBed.inject(SpotService).getSpot = () => Promise.reject(failure('404'));
+    await t.render();
+    expect((t.one('ion-button.favorite') as any).disabled).toBe(true);
+    expect((t.one('[data-action=add-comment]') as any).disabled).toBe(true);
+    expect((t.one('[data-action=actions]') as any).disabled).toBe(true);
+  });
+
   it('a failed profile leaves the favourite state and the comment buttons alone', async () => {
     const t = setUp({ token: 'tok', me: failure('401') });
     await t.render();

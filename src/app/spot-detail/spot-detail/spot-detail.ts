@@ -42,7 +42,7 @@ import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
-import { goBack } from '../go-back';
+import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../photo-slider/photo-slider';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
@@ -56,8 +56,10 @@ import {
   isFavoriteOf,
   isOwnComment,
   lightPicture,
+  lightText,
   prepareSpot,
   waterPicture,
+  waterText,
 } from './detail-view';
 
 /** One spot or event: photos, facilities, address, builders, contributors and comments. */
@@ -116,6 +118,8 @@ export class SpotDetail {
   readonly spotState = computed(() => this.detail.value()?.state);
   readonly previewedEventDate = computed(() => this.detail.value()?.eventDate ?? '');
   readonly isFavorite = signal(false);
+  /** A favourite change is on its way: the heart waits for its answer. */
+  readonly favoritePending = signal(false);
   readonly profil = signal<User | undefined>(undefined);
   /** One flag for the whole slider: false while a photo is loading. */
   readonly previewedSpotImgaeLoaded = signal(false);
@@ -124,6 +128,8 @@ export class SpotDetail {
   protected readonly photoUrls = computed(() => (this.spot()?.photos ?? []).map((p) => p.url));
   protected readonly lightPicture = lightPicture;
   protected readonly waterPicture = waterPicture;
+  protected readonly lightText = lightText;
+  protected readonly waterText = waterText;
   protected readonly articleIcon = articleIcon;
   protected readonly hasValue = hasValue;
   protected readonly avatar = AVATAR_PICTURE;
@@ -182,16 +188,23 @@ export class SpotDetail {
   }
 
   private async changeFavorite(add: boolean): Promise<void> {
-    if (!(await this.store.hasSession())) {
-      await this.loginAlert.presentLoginAlert();
-      return;
+    if (this.favoritePending()) return;
+    this.favoritePending.set(true);
+    let done: true | undefined;
+    try {
+      if (!(await this.store.hasSession())) {
+        await this.loginAlert.presentLoginAlert();
+        return;
+      }
+      done = await answerOrUndefined(
+        (add
+          ? this.users.addToFavorite(this.spotId)
+          : this.users.removeFromFavorite(this.spotId)
+        ).then(() => true as const),
+      );
+    } finally {
+      this.favoritePending.set(false);
     }
-    const done = await answerOrUndefined(
-      (add
-        ? this.users.addToFavorite(this.spotId)
-        : this.users.removeFromFavorite(this.spotId)
-      ).then(() => true),
-    );
     if (!done) return;
     this.toasts.presentInformationToast(
       add

@@ -35,7 +35,7 @@ import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
-import { goBack } from '../go-back';
+import { goBack } from '../../core/go-back';
 import {
   buildSpotReport,
   isIncomplete,

@@ -1,0 +1,175 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  demoToken,
+  E2E,
+  expectAccessible,
+  launchBrowser,
+  openApp,
+  openMenu,
+  screenshot,
+  smallTapTargets,
+} from './harness';
+
+let browser: Browser;
+let token: string;
+let spotId: string;
+let shopId: string;
+let eventId: string;
+
+async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(E2E.backendUrl + path, init);
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status}`);
+  return res.json() as Promise<T>;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  token = await demoToken();
+  type Place = { _id: string; spotType?: number | string; photos?: unknown[] };
+  const spots = await backend<Place[]>('/zeto-spot/45.764/4.8357/12', { method: 'POST' });
+  const detailed = await Promise.all(spots.map((s) => backend<Place>(`/zeto-spot/${s._id}`)));
+  spotId = detailed.find((s) => Number(s.spotType) !== 3 && (s.photos?.length ?? 0) > 0)!._id;
+  shopId = detailed.find((s) => Number(s.spotType) === 3)!._id;
+  eventId = (await backend<Place[]>('/zeto-event/45.764/4.8357/12', { method: 'POST' }))[0]._id;
+});
+afterAll(() => browser?.close());
+
+/** Waits for animations and notices to settle, then audits and photographs the screen. */
+class Tour {
+  readonly failures: string[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly scheme: string,
+  ) {}
+
+  async check(screen: string, exclude: string[] = []): Promise<void> {
+    await this.page.waitForTimeout(600);
+    await screenshot(this.page, `a11y-${this.scheme}-${screen}`);
+    try {
+      await expectAccessible(this.page, screen, { exclude });
+    } catch (e) {
+      this.failures.push((e as Error).message);
+    }
+    const small = await smallTapTargets(this.page);
+    if (small.length)
+      this.failures.push(`Tap targets of "${screen}" under 44 px: ${small.join(', ')}`);
+  }
+}
+
+async function waitForMap(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const map = (document.getElementById('map') as any)?.__map;
+    return !!map && map.loaded() && !!map.getLayer('zeto-spots');
+  });
+}
+
+const closeOverlay = (page: Page, selector: string) =>
+  page.evaluate(async (s) => {
+    const el = document.querySelector(s) as HTMLElement & { dismiss?: () => Promise<void> };
+    await el?.dismiss?.();
+  }, selector);
+
+describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
+  it('map, menu, search, preview card and login prompt', async () => {
+    const { context, page } = await openApp(browser, '/map', { colorScheme: scheme });
+    const tour = new Tour(page, scheme);
+    await waitForMap(page);
+    await tour.check('map');
+
+    await openMenu(page);
+    await tour.check('menu');
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+
+    await page.click('ion-fab-button.open-search');
+    const field = page.locator('ion-menu.search-panel ion-input.search-field input');
+    await field.waitFor({ state: 'visible' });
+    await field.pressSequentially('Lyo', { delay: 50 });
+    await page.waitForSelector('ion-item.search-result');
+    await tour.check('search-panel');
+    await page.click('ion-item.search-result');
+    await page.waitForSelector('app-spot-preview');
+    await tour.check('preview-card');
+
+    await page.click('ion-button.add-spot');
+    await page.waitForSelector('ion-alert.login-alert', { state: 'visible' });
+    await tour.check('login-prompt');
+    expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+
+  it('around me, both tabs and the filters', async () => {
+    const { context, page } = await openApp(browser, '/around-me', { colorScheme: scheme });
+    const tour = new Tour(page, scheme);
+    await page.waitForSelector('.spot-cards .record-card');
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await tour.check('around-me-spots');
+    await page.click('ion-fab-button.open-filter');
+    await page.waitForSelector('ion-menu ion-checkbox[data-type="8"]', { state: 'visible' });
+    await tour.check('around-me-filters');
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu[side=end]') as HTMLIonMenuElement).close(),
+    );
+    await page.click('ion-segment-button[value="event"]');
+    await page.waitForSelector('.event-cards .record-card');
+    await tour.check('around-me-events');
+    expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+
+  it('detail of a spot, its photo viewer, popovers and report', async () => {
+    const { context, page } = await openApp(browser, `/spot/${spotId}/spot`, {
+      colorScheme: scheme,
+      token,
+    });
+    const tour = new Tour(page, scheme);
+    await page.waitForSelector('app-spot-detail [data-row]');
+    await tour.check('detail-spot');
+
+    await page.locator('app-spot-detail .swiper-slide-active .photo').click();
+    await page.locator('app-full-screen-image img').waitFor();
+    await tour.check('photo-viewer');
+    await page.locator('app-full-screen-image ion-button.close').click();
+    await page.locator('app-full-screen-image').waitFor({ state: 'detached' });
+
+    await page.click('[data-action=adress]');
+    await page.waitForSelector('ion-popover', { state: 'visible' });
+    await tour.check('adress-popover');
+    await closeOverlay(page, 'ion-popover');
+
+    await page.click('[data-action=actions]');
+    await page.waitForSelector('ion-popover [data-action=report]', { state: 'visible' });
+    await tour.check('actions-popover');
+    await page.click('ion-popover [data-action=report]');
+    await page.waitForSelector('app-spot-report ion-content');
+    await tour.check('report');
+    expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['shop', () => `/spot/${shopId}/spot`],
+    ['event', () => `/spot/${eventId}/event`],
+  ])('detail of a %s', async (kind, path) => {
+    const { context, page } = await openApp(browser, path(), { colorScheme: scheme });
+    const tour = new Tour(page, scheme);
+    await page.waitForFunction(
+      () => !!document.querySelector('app-spot-detail ion-title')?.textContent?.trim(),
+    );
+    await tour.check(`detail-${kind}`);
+    expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+
+  it('login and password reset', async () => {
+    const { context, page } = await openApp(browser, '/login', { colorScheme: scheme });
+    const tour = new Tour(page, scheme);
+    await page.waitForSelector('app-login .login-button');
+    await tour.check('login');
+    await page.click('app-login .forget-password-button');
+    await page.waitForSelector('app-forget-password ion-content');
+    await tour.check('forget-password');
+    expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+});

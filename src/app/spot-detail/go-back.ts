@@ -1,1 +1,0 @@
-export { goBack } from '../core/go-back';
