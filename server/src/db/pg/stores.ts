@@ -107,14 +107,32 @@ export async function openPgStores(
   };
 
   // Places change in one process (the seeder, the benchmark): the others refresh their snapshot.
-  const listener = await pool.connect();
   let refreshing: Promise<void> | undefined;
-  listener.on('notification', () => {
+  const refresh = () => {
     refreshing ??= reindex()
       .catch((error: Error) => console.warn(`Refreshing the places failed: ${error.message}`))
       .finally(() => (refreshing = undefined));
-  });
-  await listener.query(`LISTEN ${CHANGED}`);
+  };
+  let listener: PoolClient | undefined;
+  let closed = false;
+  const listen = async (): Promise<void> => {
+    const client = await pool.connect();
+    client.on('notification', refresh);
+    // A lost connection (server restarted) must not end the process: listen again, and catch up.
+    client.on('error', (error) => {
+      console.warn(`PostgreSQL notifications lost: ${error.message}`);
+      client.release(true);
+      if (listener === client) listener = undefined;
+      const retry = () => {
+        if (closed) return;
+        listen().then(refresh, () => setTimeout(retry, 2000).unref());
+      };
+      setTimeout(retry, 500).unref();
+    });
+    await client.query(`LISTEN ${CHANGED}`);
+    listener = client;
+  };
+  await listen();
 
   const addPlaces = async (list: NewPlace[]) => {
     await inTransaction(pool, async (client) => {
@@ -163,7 +181,8 @@ export async function openPgStores(
       },
       addPlaces,
       async close() {
-        listener.release();
+        closed = true;
+        listener?.release();
         await pool.end();
       },
     },
