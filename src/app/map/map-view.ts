@@ -1,4 +1,5 @@
 import { RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
+import { MAP_STYLESHEET_FILE, MAP_WORKER_FILE } from './map-prefetch';
 import { Settings } from '../core/settings';
 
 /** The map service's street style. */
@@ -66,10 +67,10 @@ let prepared = false;
 export function prepareMapLibre(): void {
   if (prepared) return;
   prepared = true;
-  setWorkerUrl(new URL('maplibre-gl-worker.mjs', document.baseURI).href);
+  setWorkerUrl(new URL(MAP_WORKER_FILE, document.baseURI).href);
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   // A style bundle of its own (angular.json), loaded with the first map only.
-  link.href = new URL('maplibre-gl.css', document.baseURI).href;
+  link.href = new URL(MAP_STYLESHEET_FILE, document.baseURI).href;
   document.head.appendChild(link);
 }

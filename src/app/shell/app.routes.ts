@@ -1,9 +1,16 @@
 import { Routes } from '@angular/router';
+import { prefetchMapFiles } from '../map/map-prefetch';
 
 /** Every screen is reached by one of these paths. */
 export const routes: Routes = [
   { path: '', redirectTo: 'map', pathMatch: 'full' },
-  { path: 'map', loadComponent: () => import('../map/spot-map/spot-map').then((m) => m.SpotMap) },
+  {
+    path: 'map',
+    loadComponent: () => {
+      prefetchMapFiles();
+      return import('../map/spot-map/spot-map').then((m) => m.SpotMap);
+    },
+  },
   {
     path: 'around-me',
     loadComponent: () => import('../map/around-me/around-me').then((m) => m.AroundMe),
