@@ -1,20 +1,15 @@
 import {
-  afterNextRender,
   Component,
   DestroyRef,
   ElementRef,
   inject,
-  Injector,
   OnDestroy,
   effect,
   signal,
   untracked,
   viewChild,
 } from '@angular/core';
-import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { Platform } from '@ionic/angular/platform';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -33,28 +28,25 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, locateOutline, menu, searchOutline } from 'ionicons/icons';
 import type { Map as MapView } from 'maplibre-gl';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { BuilderService } from '../../core/backend/builder-service';
-import { BackendReachability } from '../../core/backend/reachability';
-import { DevicePoint, DevicePosition, DeviceScreen } from '../../core/device';
-import { getEventDate } from '../../core/event-dates';
+import { DevicePosition, DeviceScreen } from '../../core/device';
 import { KeyValueStore } from '../../core/key-value-store';
 import { MarkerType } from '../../core/marker-type';
-import { Builder, Cluster, Spot, SpotFilters } from '../../core/records';
+import { Cluster, Spot, SpotFilters } from '../../core/records';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
-import { GeneralMenu } from '../../core/general-menu';
 import { decideSpotLoad, LoadFlags, shouldLoadEvents } from '../map-loading-policy';
 import { MapLoader } from '../map-loader';
 import { MapSession } from '../map-session';
-import { clusterTapZoom, lngLatOf, MarkerKind, panIntoView } from '../marker-layers';
+import { clusterTapZoom, lngLatOf } from '../marker-layers';
 import { initialFilterState, mapFilters, SpotFilterState } from '../spot-filters';
 import { SpotPreview } from '../spot-preview/spot-preview';
-import { SEARCH_MENU, SpotSearch } from '../spot-search/spot-search';
+import { SpotSearch } from '../spot-search/spot-search';
+import { BuilderList } from './builder-list';
+import { MapButtons } from './map-buttons';
 import { cameraOf, MarkerLoads } from './marker-loads';
+import { PreviewCard } from './preview-card';
 
 /** The app's start screen: spots or events around the map's centre, clusters at low zoom. */
 @Component({
@@ -77,40 +69,30 @@ import { cameraOf, MarkerLoads } from './marker-loads';
     SpotPreview,
     SpotSearch,
   ],
-  providers: [MarkerLoads],
+  providers: [MarkerLoads, BuilderList, PreviewCard, MapButtons],
   templateUrl: './spot-map.html',
   styleUrl: './spot-map.scss',
 })
 export class SpotMap implements ViewWillEnter, OnDestroy {
-  private readonly builderService = inject(BuilderService);
   private readonly store = inject(KeyValueStore);
   private readonly toasts = inject(ToastService);
   private readonly i18n = inject(I18nService);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
-  private readonly menus = inject(MenuController);
-  private readonly generalMenu = inject(GeneralMenu);
-  private readonly alerts = inject(AlertService);
-  private readonly router = inject(Router);
-  private readonly platform = inject(Platform);
   private readonly position = inject(DevicePosition);
   private readonly screen = inject(DeviceScreen);
   private readonly settings = inject(SETTINGS);
-  private readonly injector = inject(Injector);
   private readonly mapArea = viewChild.required<ElementRef<HTMLDivElement>>('mapArea');
   private readonly preview = viewChild(SpotPreview);
 
   readonly mapSegment = signal<MarkerType>('spot');
   readonly loads = inject(MarkerLoads);
-  readonly previewedSpot = signal<Spot | null>(null);
-  readonly previewedEventDate = signal<string | null>(null);
-  /** The map area gave 30 % of its height to the preview card of a tapped marker. */
-  protected readonly mapShrunk = signal(false);
+  protected readonly card = inject(PreviewCard);
+  protected readonly buttons = inject(MapButtons);
+  readonly previewedSpot = this.card.spot;
   userMarker: [number, number] | null = null;
-  readonly builders = signal<readonly Builder[]>([]);
-  private buildersLoaded = false;
-  private retrying: AbortController | null = null;
-  private readonly reachability = inject(BackendReachability);
+  private readonly builderList = inject(BuilderList);
+  readonly builders = this.builderList.builders;
 
   readonly filterState = signal<SpotFilterState>(initialFilterState());
   readonly buildersFilter = signal<readonly string[]>([]);
@@ -126,7 +108,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     onSetUp: () => this.mapLoader.show(),
     onCreated: (map) =>
       this.loads.attach(map, {
-        record: (record, kind) => this.onMarkerTap(record, kind),
+        record: (record, kind) => this.card.showMarker(record, kind),
         cluster: (cluster) => this.onClusterTap(cluster),
       }),
     onGestureEnd: () => this.loadCurrentSegment(),
@@ -140,7 +122,21 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     this.loads.connect({
       map: () => this.map,
       segment: () => this.mapSegment(),
-      closePreview: () => this.closePreview(),
+      closePreview: () => this.card.closeIfOpen(),
+    });
+    this.buttons.connect({
+      map: () => this.map,
+      located: (at) => this.userMarker ?? this.placeUserMarker(at),
+      afterLocate: () => {
+        if (this.mapSegment() === 'spot') this.addSpotMarkersOnMap({ forceReload: true });
+        else this.addEventMarkersOnMap();
+      },
+      leftToAdd: () => this.resetMap(),
+    });
+    this.card.connect({
+      map: () => this.map,
+      area: () => this.mapArea().nativeElement,
+      segment: () => this.mapSegment(),
     });
     // A load that got no answer is tried again as soon as the backend answers.
     effect(() => {
@@ -158,7 +154,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
    */
   async ionViewWillEnter(): Promise<void> {
     this.analytics.logEvent('user_land_on_map');
-    const builders = this.loadBuilders();
+    const builders = this.builderList.load();
     if (!this.map) {
       void this.screen.hideSplash();
       // Shown again while a set-up still waits for its position: that one goes on.
@@ -180,28 +176,14 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.retrying?.abort();
+    this.builderList.stop();
     this.resetMap();
     this.mapLoader.dismiss();
   }
 
-  /** False when the list could not be read; the notice has told why, the old list stays. */
-  private async loadBuilders(): Promise<boolean> {
-    const builders = await answerOrUndefined(this.builderService.getAll());
-    if (!builders) return false;
-    this.builders.set(builders);
-    this.buildersLoaded = true;
-    return true;
-  }
-
-  /** Once the backend answers again, loads what failed; one wait at a time. */
+  /** Once the backend answers again, loads what failed. */
   private retryWhenReachable(): void {
-    if (this.retrying) return;
-    const stop = new AbortController();
-    this.retrying = stop;
-    void this.reachability.whenReachable(stop.signal).then(() => {
-      this.retrying = null;
-      if (!this.buildersLoaded) void this.loadBuilders();
+    this.builderList.retryWhenReachable(() => {
       if (this.loads.failed()) this.reloadCurrentSegment();
     });
   }
@@ -234,6 +216,11 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     this.loads.setUser(at);
   }
 
+  /** Signed in: leaves for the type choice, which removes the map (`MapButtons.addSpot`). */
+  onAddSpot(): Promise<void> {
+    return this.buttons.addSpot();
+  }
+
   /** Removes the map; the next time the screen is shown it is set up anew. */
   resetMap(): void {
     this.session.remove();
@@ -242,7 +229,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   /** What was drawn on a map that goes, by a reset or before a set-up restart. */
   private forgetDrawn(): void {
     this.loads.clear();
-    this.hidePreview();
+    this.card.hide();
     this.userMarker = null;
   }
 
@@ -279,26 +266,6 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     }
   }
 
-  // ---- Markers and preview card ----
-
-  private onMarkerTap(record: Spot, kind: MarkerKind): void {
-    if (!this.platform.is('desktop')) {
-      this.analytics.logEvent(
-        kind === 'spot' ? 'user_click_spot_marker' : 'user_click_event_marker',
-      );
-    }
-    this.mapShrunk.set(true);
-    afterNextRender(
-      () => {
-        this.map?.resize();
-        this.keepInView(record);
-      },
-      { injector: this.injector },
-    );
-    this.previewedSpot.set(record);
-    this.previewedEventDate.set(kind === 'event' ? getEventDate(record) : null);
-  }
-
   private onClusterTap(cluster: Cluster): void {
     const at = lngLatOf(cluster);
     if (!this.map || !at) return;
@@ -306,94 +273,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     this.addSpotMarkersOnMap();
   }
 
-  /** The tapped marker stays in sight: not under the translucent header, nor behind the card. */
-  private keepInView(record: Spot): void {
-    const map = this.map;
-    const at = lngLatOf(record);
-    if (!map || !at) return;
-    const area = this.mapArea().nativeElement;
-    const header = area.closest('.ion-page')?.querySelector('ion-header');
-    const top = header
-      ? header.getBoundingClientRect().bottom - area.getBoundingClientRect().top
-      : 0;
-    const pan = panIntoView(map.project(at).y, Math.max(top, 0), area.clientHeight);
-    if (pan) map.panBy([0, pan]);
-  }
-
-  onClosePreviewedSpot(): void {
-    this.hidePreview();
-    this.resizeAfterRender();
-  }
-
-  /** Every load that is not caused by a favourites change closes the card. */
-  private closePreview(): void {
-    if (this.hidePreview()) this.resizeAfterRender();
-  }
-
-  /** Closes the card and gives the map its full height back; true when it was open. */
-  private hidePreview(): boolean {
-    const open = !!this.previewedSpot() || this.mapShrunk();
-    this.previewedSpot.set(null);
-    this.mapShrunk.set(false);
-    return open;
-  }
-
-  onSpotDetail(): void {
-    const record = this.previewedSpot();
-    if (record?._id) void this.router.navigateByUrl(`/spot/${record._id}/${this.mapSegment()}`);
-  }
-
-  private resizeAfterRender(): void {
-    afterNextRender(() => this.map?.resize(), { injector: this.injector });
-  }
-
-  // ---- Header and floating buttons ----
-
-  protected openGeneralMenu(): void {
-    void this.generalMenu.open();
-  }
-
-  async onUserLocate(): Promise<void> {
-    this.analytics.logEvent('user_locate');
-    const loader = await this.loading.create({
-      message: await this.i18n.lookup('Veuillez attendre...'),
-    });
-    await loader.present();
-    let here: DevicePoint;
-    try {
-      here = await this.position.current();
-    } catch {
-      await loader.dismiss();
-      return;
-    }
-    const at: [number, number] = [here.longitude, here.latitude];
-    this.map?.jumpTo({ center: at, zoom: 13 });
-    if (!this.userMarker) this.placeUserMarker(at);
-    await loader.dismiss();
-    if (this.mapSegment() === 'spot') this.addSpotMarkersOnMap({ forceReload: true });
-    else this.addEventMarkersOnMap();
-  }
-
-  /**
-   * Signed in: leaves for the type choice and removes the map, which is set up anew on return.
-   * The map goes only once the navigation has happened, so that a refused one leaves it usable.
-   */
-  async onAddSpot(): Promise<void> {
-    if (!(await this.store.hasSession())) {
-      await this.alerts.presentLoginAlert();
-      return;
-    }
-    const left = await this.router.navigateByUrl('/spot-type-choice').catch(() => false);
-    if (left) this.resetMap();
-  }
-
   // ---- Search panel and segments ----
-
-  async openSearch(): Promise<void> {
-    this.analytics.logEvent('open_search');
-    await this.menus.enable(true, SEARCH_MENU);
-    await this.menus.open(SEARCH_MENU);
-  }
 
   /** A search result: the map goes there with the filters reset, and its card opens. */
   showSearchResult(spot: Spot): void {
@@ -401,9 +281,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
     if (this.map && at) this.map.jumpTo({ center: at, zoom: 14 });
     this.initFilter();
     this.map?.resize();
-    // Unlike a marker tap, the map keeps its height.
-    this.previewedSpot.set(spot);
-    this.previewedEventDate.set(null);
+    this.card.showResult(spot);
   }
 
   /** After a search result, the keyboard goes on from the card's "Détail". */
