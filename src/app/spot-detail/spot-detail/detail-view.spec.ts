@@ -133,9 +133,25 @@ describe('what the detail screen shows', () => {
     },
     {
       name: 'the partner article and three builders',
-      record: { ...spot, rampolino: true, builders: [{ name: 'A' }, { name: 'B' }, { name: 'C' }] },
+      record: {
+        ...spot,
+        rampolino: true,
+        rampolinoArticle: 'https://r.test/a',
+        builders: [{ name: 'A' }, { name: 'B' }, { name: 'C' }],
+      },
       markerType: 'spot',
       shows: { ...spotRows, rampolino: true },
+    },
+    {
+      name: 'no button for an article or web site the browser cannot open',
+      record: {
+        ...event,
+        rampolino: true,
+        rampolinoArticle: '',
+        eventWebSite: 'javascript:alert(1)',
+      },
+      markerType: 'event',
+      shows: { placeholder: false, dates: true, adress: true, contributors: 'Skate Club' },
     },
   ])('$name', ({ record, markerType, shows }) => {
     expect(detailView(record, markerType)).toEqual({ ...none, ...shows });

@@ -2,6 +2,7 @@ import { pathNumber } from '../../core/backend/path-values';
 import { Comment, Position, Spot, User } from '../../core/records';
 import { relativeAge } from '../../core/relative-age';
 import { isShop } from '../../core/spot-types';
+import { isWebAddress } from '../../core/web-address';
 
 /** Present, and neither null, false, zero nor an empty text. */
 export function hasValue(value: unknown): boolean {
@@ -41,8 +42,9 @@ export function detailView(record: Spot | undefined, markerType: string): Detail
     articles: shop,
     favorite: spot,
     placeholder: !isNonEmpty(r.photos),
-    rampolino: hasValue(r.rampolino),
-    webSite: hasValue(r.eventWebSite),
+    // Addresses written by outside people: a button is shown only for one the browser can open.
+    rampolino: hasValue(r.rampolino) && isWebAddress(r.rampolinoArticle),
+    webSite: isWebAddress(r.eventWebSite),
     dates: hasValue(r.startEventDate),
     adress: hasValue(r.adress),
     description: hasValue(r.description),

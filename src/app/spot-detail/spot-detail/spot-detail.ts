@@ -32,6 +32,7 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { getLongEventDate } from '../../core/event-dates';
 import { EventService } from '../../core/backend/event-service';
 import { ExternalLinks } from '../../core/external-links';
+import { isWebAddress } from '../../core/web-address';
 import { KeyValueStore } from '../../core/key-value-store';
 import { Builder, Comment, Event, Spot, User } from '../../core/records';
 import { articleIcon, stateLabel } from '../../core/spot-types';
@@ -273,12 +274,14 @@ export class SpotDetail {
   }
 
   openRampolinoArticle(): void {
-    void this.links.open(this.spot()?.rampolinoArticle ?? '');
+    const url = this.spot()?.rampolinoArticle;
+    if (isWebAddress(url)) void this.links.open(url);
   }
 
   openEventWebSite(): void {
     this.analytics.logEvent('event_web_site_event');
-    void this.links.open(this.spot()?.eventWebSite ?? '');
+    const url = this.spot()?.eventWebSite;
+    if (isWebAddress(url)) void this.links.open(url);
   }
 
   goToBuilderDetail(builder: Builder): void {
