@@ -231,6 +231,17 @@ export async function expectAccessible(
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: AXE_SCRIPT });
   }
+  // A notice or page still fading in has a contrast it will not keep: audit what stays on screen.
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      return typeof end === 'number' && Number.isFinite(end);
+    });
+    await Promise.race([
+      Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, 3000)),
+    ]);
+  });
   const violations = await page.evaluate(
     async ({ tags, exclude }) => {
       const axe = (window as unknown as { axe: any }).axe;

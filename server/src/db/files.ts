@@ -29,6 +29,40 @@ export interface NewFile {
   ownerId?: number;
 }
 
+/** The columns of a new file's row, in the order both storages insert them. */
+export function fileValues(file: NewFile, uid: string): unknown[] {
+  return [
+    uid,
+    file.storedName,
+    file.originalName,
+    file.contentType,
+    file.size,
+    file.width ?? null,
+    file.height ?? null,
+    file.uploadType,
+    Number(file.isPublic),
+    file.ownerId ?? null,
+    new Date().toISOString(),
+  ];
+}
+
+/** The stored file's record; a `Photo` (field `url`) with what else is known of it. */
+export function fileRecord(row: FileRow, url: string, ownerUid?: string) {
+  return {
+    _id: row.uid,
+    url,
+    name: row.original_name,
+    contentType: row.content_type,
+    size: row.size,
+    width: row.width,
+    height: row.height,
+    uploadType: row.upload_type,
+    public: row.public === 1,
+    ...(ownerUid ? { owner: ownerUid } : {}),
+    createdAt: row.created_at,
+  };
+}
+
 /** Records of the files stored on disk under generated names. */
 export class Files {
   constructor(
@@ -44,19 +78,7 @@ export class Files {
            upload_type, public, owner_id, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        uid,
-        file.storedName,
-        file.originalName,
-        file.contentType,
-        file.size,
-        file.width ?? null,
-        file.height ?? null,
-        file.uploadType,
-        Number(file.isPublic),
-        file.ownerId ?? null,
-        new Date().toISOString(),
-      );
+      .run(...fileValues(file, uid));
     return this.byUid(uid)!;
   }
 
@@ -68,20 +90,7 @@ export class Files {
     this.db.prepare('DELETE FROM files WHERE id = ?').run(id);
   }
 
-  /** The stored file's record; a `Photo` (field `url`) with what else is known of it. */
   record(row: FileRow, ownerUid?: string) {
-    return {
-      _id: row.uid,
-      url: this.url(row.uid),
-      name: row.original_name,
-      contentType: row.content_type,
-      size: row.size,
-      width: row.width,
-      height: row.height,
-      uploadType: row.upload_type,
-      public: row.public === 1,
-      ...(ownerUid ? { owner: ownerUid } : {}),
-      createdAt: row.created_at,
-    };
+    return fileRecord(row, this.url(row.uid), ownerUid);
   }
 }

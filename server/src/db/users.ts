@@ -58,6 +58,33 @@ export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
 /** 10^10 codes: guessing one of the live codes within the guess budgets is hopeless. */
 export const RESET_CODE_DIGITS = 10;
 
+/** What a profile update may change. */
+export interface ProfileChanges {
+  pseudo?: string;
+  email?: string;
+  instagramTag?: string;
+  photo?: string;
+  adsAgreement?: boolean;
+}
+
+/** The columns of a new user's row, in the order both storages insert them. */
+export function userValues(user: NewUser): unknown[] {
+  const now = user.createdAt ?? new Date().toISOString();
+  return [
+    user.uid ?? newId(),
+    user.pseudo,
+    pseudoKey(user.pseudo),
+    user.email,
+    user.passwordHash,
+    user.instagramTag ?? '',
+    user.photo ?? '',
+    user.contributionPoint ?? 0,
+    Number(user.adsAgreement ?? true),
+    now,
+    now,
+  ];
+}
+
 export class Users {
   constructor(
     private readonly db: Db,
@@ -65,26 +92,13 @@ export class Users {
   ) {}
 
   insert(user: NewUser): UserRow {
-    const now = user.createdAt ?? new Date().toISOString();
     const { lastInsertRowid } = this.db
       .prepare(
         `INSERT INTO users (uid, pseudo, pseudo_key, email, password_hash, instagram_tag, photo,
            contribution_point, ads_agreement, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(
-        user.uid ?? newId(),
-        user.pseudo,
-        pseudoKey(user.pseudo),
-        user.email,
-        user.passwordHash,
-        user.instagramTag ?? '',
-        user.photo ?? '',
-        user.contributionPoint ?? 0,
-        Number(user.adsAgreement ?? true),
-        now,
-        now,
-      );
+      .run(...userValues(user));
     return this.byId(Number(lastInsertRowid))!;
   }
 
@@ -113,16 +127,7 @@ export class Users {
     return this.db.prepare(sql).get(key, exceptId) !== undefined;
   }
 
-  updateProfile(
-    id: number,
-    changes: {
-      pseudo?: string;
-      email?: string;
-      instagramTag?: string;
-      photo?: string;
-      adsAgreement?: boolean;
-    },
-  ): UserRow {
+  updateProfile(id: number, changes: ProfileChanges): UserRow {
     this.db
       .prepare(
         `UPDATE users SET pseudo = coalesce(@pseudo, pseudo),

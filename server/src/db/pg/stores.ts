@@ -8,7 +8,7 @@ import { newId } from '../../lib/ids';
 import { pseudoKey } from '../../lib/pseudo';
 import { searchKey } from '../../lib/text';
 import { builderRecord, partnerRecord, type CatalogueRow } from '../catalogue';
-import type { FileRow, NewFile } from '../files';
+import { fileRecord, fileValues, type FileRow, type NewFile } from '../files';
 import {
   COMMENTS_SHOWN,
   placeRecord,
@@ -28,7 +28,14 @@ import type {
   UserStore,
 } from '../store';
 import { Taken } from '../store';
-import { RESET_CODE_DIGITS, RESET_CODE_LIFETIME_MS, type NewUser, type UserRow } from '../users';
+import {
+  RESET_CODE_DIGITS,
+  RESET_CODE_LIFETIME_MS,
+  userValues,
+  type NewUser,
+  type ProfileChanges,
+  type UserRow,
+} from '../users';
 import { PgFailedLogins, pgRateLimitStore, PgWindowCounter } from './limits';
 import { migrate, SEED_LOCK } from './migrate';
 import type { Settings } from '../../settings';
@@ -566,25 +573,12 @@ class PgCatalogue implements CatalogueStore {
 }
 
 async function insertUser(db: Queryable, user: NewUser): Promise<UserRow> {
-  const now = user.createdAt ?? new Date().toISOString();
   const [row] = await rows<UserRow>(
     db,
     `INSERT INTO users (uid, pseudo, pseudo_key, email, password_hash, instagram_tag, photo,
        contribution_point, ads_agreement, created_at, updated_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-    [
-      user.uid ?? newId(),
-      user.pseudo,
-      pseudoKey(user.pseudo),
-      user.email,
-      user.passwordHash,
-      user.instagramTag ?? '',
-      user.photo ?? '',
-      user.contributionPoint ?? 0,
-      Number(user.adsAgreement ?? true),
-      now,
-      now,
-    ],
+    userValues(user),
   );
   return row;
 }
@@ -643,33 +637,14 @@ class PgUsers implements UserStore {
     return (await rows(this.pool, sql, [key, exceptId])).length > 0;
   }
 
-  async updateProfile(
-    id: number,
-    changes: {
-      pseudo?: string;
-      email?: string;
-      instagramTag?: string;
-      photo?: string;
-      adsAgreement?: boolean;
-    },
-  ): Promise<UserRow> {
+  async updateProfile(id: number, changes: ProfileChanges): Promise<UserRow> {
     return inTransaction(this.pool, async (client) => {
       await this.uniquely(client, changes.email, changes.pseudo, id);
       return this.update(client, id, changes);
     });
   }
 
-  private async update(
-    client: PoolClient,
-    id: number,
-    changes: {
-      pseudo?: string;
-      email?: string;
-      instagramTag?: string;
-      photo?: string;
-      adsAgreement?: boolean;
-    },
-  ): Promise<UserRow> {
+  private async update(client: PoolClient, id: number, changes: ProfileChanges): Promise<UserRow> {
     const [row] = await rows<UserRow>(
       client,
       `UPDATE users SET pseudo = coalesce($2, pseudo), pseudo_key = coalesce($3, pseudo_key),
@@ -802,19 +777,7 @@ class PgFiles implements FileStore {
       `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
          upload_type, public, owner_id, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-      [
-        file.uid ?? newId(),
-        file.storedName,
-        file.originalName,
-        file.contentType,
-        file.size,
-        file.width ?? null,
-        file.height ?? null,
-        file.uploadType,
-        Number(file.isPublic),
-        file.ownerId ?? null,
-        new Date().toISOString(),
-      ],
+      fileValues(file, file.uid ?? newId()),
     );
     return row;
   }
@@ -828,19 +791,7 @@ class PgFiles implements FileStore {
   }
 
   record(row: FileRow, ownerUid?: string) {
-    return {
-      _id: row.uid,
-      url: this.url(row.uid),
-      name: row.original_name,
-      contentType: row.content_type,
-      size: row.size,
-      width: row.width,
-      height: row.height,
-      uploadType: row.upload_type,
-      public: row.public === 1,
-      ...(ownerUid ? { owner: ownerUid } : {}),
-      createdAt: row.created_at,
-    };
+    return fileRecord(row, this.url(row.uid), ownerUid);
   }
 }
 
