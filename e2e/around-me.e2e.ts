@@ -1,6 +1,14 @@
 import { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, lookup, LYON, openApp, screenshot, toastTexts } from './harness';
+import {
+  controlsUnderNotice,
+  launchBrowser,
+  lookup,
+  LYON,
+  openApp,
+  screenshot,
+  toastTexts,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -141,6 +149,8 @@ describe('around-me list', () => {
     ]);
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     expect(sent).toHaveLength(0);
+    // Under the whole header: neither its buttons nor its "Spots" / "Événement" segment.
+    expect(await controlsUnderNotice(page)).toEqual([]);
     await context.close();
   });
 });

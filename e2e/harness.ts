@@ -207,6 +207,40 @@ export function countRequests(page: Page, path: string, method?: string): { coun
   return seen;
 }
 
+/** Waits (3 s at most) until the animations that end, page and notice transitions, have ended. */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => {
+      const end = a.effect?.getComputedTiming().endTime;
+      return typeof end === 'number' && Number.isFinite(end);
+    });
+    await Promise.race([
+      Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
+      new Promise((done) => setTimeout(done, 3000)),
+    ]);
+  });
+}
+
+/** The controls of the screen shown that the first notice on screen covers, by `data-action`. */
+export async function controlsUnderNotice(page: Page): Promise<string[]> {
+  await animationsEnded(page);
+  return page.evaluate(() => {
+    const toast = document.querySelector('ion-toast')!;
+    const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    const controls = [
+      ...document.querySelectorAll<HTMLElement>(
+        'ion-button, ion-fab-button, ion-back-button, ion-segment-button',
+      ),
+    ].filter((el) => el.getClientRects().length && !el.closest('.ion-page-hidden, ion-menu'));
+    return controls
+      .filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top;
+      })
+      .map((el) => el.getAttribute('data-action') ?? el.getAttribute('value') ?? el.className);
+  });
+}
+
 const AXE_SCRIPT = resolve(import.meta.dirname, '../node_modules/axe-core/axe.min.js');
 
 /** The WCAG 2.1 A and AA rules. */
@@ -232,16 +266,7 @@ export async function expectAccessible(
     await page.addScriptTag({ path: AXE_SCRIPT });
   }
   // A notice or page still fading in has a contrast it will not keep: audit what stays on screen.
-  await page.evaluate(async () => {
-    const ending = document.getAnimations().filter((a) => {
-      const end = a.effect?.getComputedTiming().endTime;
-      return typeof end === 'number' && Number.isFinite(end);
-    });
-    await Promise.race([
-      Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
-      new Promise((done) => setTimeout(done, 3000)),
-    ]);
-  });
+  await animationsEnded(page);
   const violations = await page.evaluate(
     async ({ tags, exclude }) => {
       const axe = (window as unknown as { axe: any }).axe;

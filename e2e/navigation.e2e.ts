@@ -1,6 +1,15 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, E2E, launchBrowser, lookup, openApp, screenshot, toastTexts } from './harness';
+import {
+  controlsUnderNotice,
+  demoToken,
+  E2E,
+  launchBrowser,
+  lookup,
+  openApp,
+  screenshot,
+  toastTexts,
+} from './harness';
 
 const t = (key: string) => lookup('fr-FR', key);
 
@@ -136,21 +145,7 @@ describe('notices', () => {
     await page.waitForSelector('ion-toast');
     await page.waitForTimeout(500);
     await screenshot(page, 'notice-placement');
-    const covered = await page.evaluate(() => {
-      const toast = document.querySelector('ion-toast')!;
-      const box = toast.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      const controls = [
-        ...document.querySelectorAll<HTMLElement>('ion-button, ion-fab-button, ion-back-button'),
-      ].filter((el) => el.getClientRects().length && !el.closest('.ion-page-hidden'));
-      return controls
-        .filter((el) => {
-          const r = el.getBoundingClientRect();
-          return (
-            r.left < box.right && r.right > box.left && r.top < box.bottom && r.bottom > box.top
-          );
-        })
-        .map((el) => el.getAttribute('data-action') ?? el.className);
-    });
+    const covered = await controlsUnderNotice(page);
     expect(covered).toEqual([]);
     await context.close();
   });

@@ -273,8 +273,8 @@ describe('sign-up', () => {
     );
     expect(notices).toHaveLength(1);
     expect(notices[0].color).toBe('danger');
-    await page.waitForSelector(`${PROFIL} .load-state[role="alert"]`);
-    expect(await page.textContent(`${PROFIL} .load-state`)).toContain(
+    await page.waitForSelector(`${PROFIL} app-load-failure [role="status"]`);
+    expect(await page.textContent(`${PROFIL} app-load-failure`)).toContain(
       fr("Le profil n'a pas pu être chargé."),
     );
     expect(
@@ -285,9 +285,9 @@ describe('sign-up', () => {
     expect(await smallTapTargets(page)).toEqual([]);
 
     await page.unroute(me);
-    await page.click(`${PROFIL} .retry-button`);
+    await page.click(`${PROFIL} [data-action=retry]`);
     await page.waitForSelector(`${PROFIL} .pseudo-row ion-note:not(:empty)`);
-    expect(await page.isVisible(`${PROFIL} .load-state`)).toBe(false);
+    expect(await page.isVisible(`${PROFIL} app-load-failure`)).toBe(false);
     await context.close();
   });
 

@@ -1,8 +1,8 @@
 // Fails when the app shows a text through the dictionaries that the French dictionary lacks, or
 // when a text meant to be shown as written has gained an entry. The texts are found where the
 // app names them: `'…' | translate` in templates, the look-ups and notices in code
-// (`lookup`, `instant`, `t`, `presentInformationToast`, `presentErrorToast`) and the `…_NOTICE`
-// and `NO_CONNECTION` texts. Keys chosen in code (labels from tables, a notice picked by a
+// (`lookup`, `instant`, `t`, `presentInformationToast`, `presentErrorToast`) and the `…_NOTICE`,
+// `…_TEXT` and `NO_CONNECTION` texts. Keys chosen in code (labels from tables, a notice picked by a
 // function) are not seen: the dictionary tests name those.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -46,7 +46,7 @@ const PATTERNS = [
     String.raw`\b(?:lookup|instant|t|presentInformationToast|presentErrorToast)\(\s*(?:${QUOTED})\s*[,)]`,
     'g',
   ),
-  new RegExp(String.raw`\b(?:[A-Z_]+_NOTICE|NO_CONNECTION)\s*=\s*(?:${QUOTED})`, 'g'),
+  new RegExp(String.raw`\b(?:[A-Z_]+_(?:NOTICE|TEXT)|NO_CONNECTION)\s*=\s*(?:${QUOTED})`, 'g'),
 ];
 
 function walk(dir: string): string[] {

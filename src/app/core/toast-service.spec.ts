@@ -43,10 +43,11 @@ describe('ToastService', () => {
     expect(made).toHaveLength(3);
   });
 
-  it('places notices at the top, under the toolbar of the screen shown', async () => {
+  it('places notices at the top, under the last toolbar of the screen shown', async () => {
     document.body.innerHTML = `
       <div class="ion-page ion-page-hidden"><ion-header><ion-toolbar id="old"></ion-toolbar></ion-header></div>
-      <div class="ion-page"><ion-header><ion-toolbar id="shown"></ion-toolbar><ion-toolbar></ion-toolbar></ion-header></div>`;
+      <div class="ion-page"><ion-header><ion-toolbar></ion-toolbar><ion-toolbar id="shown"></ion-toolbar><div>photos</div></ion-header></div>
+      <ion-menu><div class="ion-page"><ion-header><ion-toolbar id="menu"></ion-toolbar></ion-header></div></ion-menu>`;
     for (const t of document.querySelectorAll<HTMLElement>('ion-toolbar')) {
       t.getClientRects = () => (t.closest('.ion-page-hidden') ? [] : [{}]) as any;
     }

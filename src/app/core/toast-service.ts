@@ -5,12 +5,13 @@ import { I18nService } from '../i18n/translation';
 export const TOAST_DURATION_MS = 3000;
 
 /**
- * The toolbar of the screen shown now: notices go just under it, where they cover no button (the
- * screens keep their floating and bottom buttons low).
+ * The last toolbar of the screen shown now: notices go just under it, where they cover none of its
+ * buttons nor a segment in a second toolbar, and not the photos that some headers hold below their
+ * toolbars (the screens keep their floating and bottom buttons low).
  */
 export function noticeAnchor(doc: Document): HTMLElement | undefined {
   const toolbars = [
-    ...doc.querySelectorAll<HTMLElement>('.ion-page > ion-header > ion-toolbar:first-of-type'),
+    ...doc.querySelectorAll<HTMLElement>('.ion-page > ion-header > ion-toolbar:last-of-type'),
   ];
   return toolbars
     .filter((t) => t.getClientRects().length > 0 && !t.closest('ion-menu, .ion-page-hidden'))

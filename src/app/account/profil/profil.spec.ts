@@ -127,15 +127,15 @@ describe('profile screen', () => {
     };
     const { screen, element, text, row, shown } = setUp({ getMe });
     await shown();
-    expect(text('.load-state')).toContain("Le profil n'a pas pu être chargé.");
+    expect(text('app-load-failure')).toContain("Le profil n'a pas pu être chargé.");
     expect(element('.avatar').getAttribute('src')).toBe('./assets/icon/general/avatar.png');
     expect(element('.edit-button').disabled).toBe(true);
     screen.edit();
     expect(screen.isEditing()).toBe(false);
 
-    element('.retry-button').click();
+    element('[data-action=retry]').click();
     await shown();
-    expect(element('.load-state')).toBeUndefined();
+    expect(element('app-load-failure')).toBeUndefined();
     expect(row('.pseudo-row')).toEqual(['Pseudo :', 'rider42']);
     expect(element('.edit-button').disabled).toBe(false);
   });

@@ -37,13 +37,17 @@ import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
 import { profilEntryError } from './profil-entries';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 type EditableField = 'pseudo' | 'email' | 'instagramTag';
+
+const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
 
 /** The signed-in user's own account, with an edit mode and the device's location permission. */
 @Component({
   selector: 'app-profil',
   imports: [
+    LoadFailure,
     FormsModule,
     IonHeader,
     IonToolbar,
@@ -83,6 +87,7 @@ export class Profil {
   readonly photo = signal<LocalPhoto | undefined>(undefined);
   protected readonly saving = signal(false);
 
+  protected readonly loadFailedText = PROFILE_LOAD_FAILED_TEXT;
   protected readonly loadFailed = computed(
     () => this.me.status() === 'error' || (this.me.status() === 'resolved' && !this.me.value()),
   );

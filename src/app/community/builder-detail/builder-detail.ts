@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, refresh } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
@@ -26,11 +26,13 @@ import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 /** One builder: photos, description in the device language, the spots it built, its pages. */
 @Component({
   selector: 'app-builder-detail',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -78,7 +80,7 @@ export class BuilderDetail {
   );
 
   constructor() {
-    addIcons({ arrowBack, refresh });
+    addIcons({ arrowBack });
     void readDeviceLanguage().then((code) => this.browserLang.set(code));
   }
 

@@ -17,7 +17,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, refresh } from 'ionicons/icons';
+import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { EventService } from '../../core/backend/event-service';
@@ -31,6 +31,7 @@ import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
 import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
 import { creditOf, newsTab } from './news-list';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const NEWS_PAGE_SIZE = 10;
 
@@ -38,6 +39,7 @@ export const NEWS_PAGE_SIZE = 10;
 @Component({
   selector: 'app-news',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -82,7 +84,7 @@ export class News implements OnInit {
   protected readonly credit = creditOf;
 
   constructor() {
-    addIcons({ menu, refresh });
+    addIcons({ menu });
   }
 
   ngOnInit(): void {

@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, refresh } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
@@ -20,11 +20,13 @@ import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 /** One partner: photos, description in the device language, web site and social pages. */
 @Component({
   selector: 'app-partner-detail',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -70,7 +72,7 @@ export class PartnerDetail {
   protected readonly isWebAddress = isWebAddress;
 
   constructor() {
-    addIcons({ arrowBack, refresh });
+    addIcons({ arrowBack });
     void readDeviceLanguage().then((code) => this.browserLang.set(code));
   }
 

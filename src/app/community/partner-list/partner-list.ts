@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, refresh } from 'ionicons/icons';
+import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
@@ -22,6 +22,7 @@ import { GeneralMenu } from '../../core/general-menu';
 import { Partner } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { kindsLine, partnerRoute } from '../community-texts';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export interface PartnerRow {
   partner: Partner;
@@ -33,6 +34,7 @@ export interface PartnerRow {
 @Component({
   selector: 'app-partner-list',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -61,7 +63,7 @@ export class PartnerList implements OnInit {
   readonly partners = resource({ loader: () => this.loadPartners() });
 
   constructor() {
-    addIcons({ menu, refresh });
+    addIcons({ menu });
   }
 
   ngOnInit(): void {

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, refresh } from 'ionicons/icons';
+import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
@@ -20,11 +20,13 @@ import { Spot } from '../../core/records';
 import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
 import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 /** The signed-in user's favourite spots, fetched again each time the screen is shown. */
 @Component({
   selector: 'app-spot-favorite-list',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -57,7 +59,7 @@ export class SpotFavoriteList {
   private visits = 0;
 
   constructor() {
-    addIcons({ menu, refresh });
+    addIcons({ menu });
   }
 
   /** Every time the screen is about to be shown; the first load starts with the screen. */

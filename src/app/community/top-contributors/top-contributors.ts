@@ -16,13 +16,14 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, refresh } from 'ionicons/icons';
+import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { GeneralMenu } from '../../core/general-menu';
 import { PagedList } from '../../core/paged-list';
 import { User } from '../../core/records';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const TOP_PAGE_SIZE = 20;
 /** With full pages of 20 the list holds 180 entries when the tenth page is asked for. */
@@ -33,6 +34,7 @@ export const DEFAULT_AVATAR = './assets/icon/general/avatar.png';
 @Component({
   selector: 'app-top-contributors',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -74,7 +76,7 @@ export class TopContributors implements OnInit {
   protected readonly avatar = DEFAULT_AVATAR;
 
   constructor() {
-    addIcons({ menu, refresh });
+    addIcons({ menu });
   }
 
   get page(): number {

@@ -59,6 +59,7 @@ import {
   SpotProposition as PropositionDocument,
   thanksNotice,
 } from './proposition';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
@@ -74,6 +75,7 @@ type YesNo = 'true' | 'false';
 @Component({
   selector: 'app-spot-proposition',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -26,6 +26,7 @@ import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid
 import { SpotPhotoList } from '../../proposition/spot-photo-list';
 import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
@@ -35,6 +36,7 @@ export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réess
 @Component({
   selector: 'app-photo-proposition',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,

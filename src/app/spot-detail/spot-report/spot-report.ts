@@ -44,6 +44,7 @@ import {
   ReportType,
   reportTypesFor,
 } from './report';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
@@ -54,6 +55,7 @@ type YesNo = 'true' | 'false';
 @Component({
   selector: 'app-spot-report',
   imports: [
+    LoadFailure,
     IonHeader,
     IonToolbar,
     IonButtons,
