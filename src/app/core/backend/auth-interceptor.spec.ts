@@ -2,7 +2,13 @@ import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BASE, GEO, setUpRequests } from '../../testing/requests';
 import { settle } from '../../testing/settle';
-import { isBackendUrl, NO_CONNECTION, RequestFailure } from './auth-interceptor';
+import {
+  isBackendUrl,
+  NO_CONNECTION,
+  REQUEST_TIMEOUT_MS,
+  RequestFailure,
+  UPLOAD_TIMEOUT_MS,
+} from './auth-interceptor';
 import { SpotService } from './spot-service';
 import { UserService } from './user-service';
 
@@ -21,6 +27,18 @@ describe('authInterceptor', () => {
     expect(req.request.headers.get('Authorization')).toBe(auth);
     expect(req.request.headers.get('Access-Control-Allow-Origin')).toBe(auth ? '*' : null);
     req.flush({});
+  });
+
+  it('bounds how long a request may go unanswered, pictures longer', async () => {
+    const { http } = setUpRequests('tok');
+    const client = TestBed.inject(HttpClient);
+    void client.get(`${BASE}/zeto-spot/1`).subscribe();
+    void client.post(`${BASE}/file`, new FormData()).subscribe();
+    void client.get(`${GEO}/4.8,45.7.json`, { timeout: 5_000 }).subscribe();
+    await settle();
+    expect(http.expectOne(`${BASE}/zeto-spot/1`).request.timeout).toBe(REQUEST_TIMEOUT_MS);
+    expect(http.expectOne(`${BASE}/file`).request.timeout).toBe(UPLOAD_TIMEOUT_MS);
+    expect(http.expectOne(`${GEO}/4.8,45.7.json`).request.timeout).toBe(5_000);
   });
 
   it.each([

@@ -51,25 +51,36 @@ export function isBackendUrl(url: string, base: string): boolean {
 }
 
 /**
- * Adds the session token to backend requests and turns every failure into one red notice
- * before the failure reaches the caller.
+ * How long a request may go unanswered before it counts as failed: a server that takes the
+ * connection and never answers would otherwise keep a screen loading until the system gives up.
+ * Pictures sent on a slow network get longer.
+ */
+export const REQUEST_TIMEOUT_MS = 30_000;
+export const UPLOAD_TIMEOUT_MS = 180_000;
+
+/**
+ * Adds the session token to backend requests, bounds how long each request may wait and turns
+ * every failure (a timeout counts as no answer) into one red notice before it reaches the caller.
  */
 export const authInterceptor: HttpInterceptorFn = (req, next) => {
   const store = inject(KeyValueStore);
   const toasts = inject(ToastService);
   const settings = inject(SETTINGS);
   const i18n = inject(I18nService);
+  const timeout =
+    req.timeout ?? (req.body instanceof FormData ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
   return from(readToken(store)).pipe(
     switchMap((token) => {
       const authorised =
         token && isBackendUrl(req.url, settings.backendBaseUrl)
           ? req.clone({
+              timeout,
               setHeaders: {
                 Authorization: `Bearer ${token}`,
                 'Access-Control-Allow-Origin': '*',
               },
             })
-          : req;
+          : req.clone({ timeout });
       return next(authorised);
     }),
     catchError((error: unknown) => {
