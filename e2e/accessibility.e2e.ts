@@ -1,6 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  closeNotices,
   demoToken,
   E2E,
   expectAccessible,
@@ -170,6 +171,37 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
     await page.waitForSelector('app-forget-password ion-content');
     await tour.check('forget-password');
     expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+
+  it('notices in both colours, fully shown', async () => {
+    const { context, page } = await openApp(browser, '/map', { colorScheme: scheme });
+    // A real failure first: the notice element is defined once the app has shown one.
+    await context.route(/\/partner$/, (route) => route.abort());
+    await page.goto(E2E.appUrl + '/partners');
+    await page.waitForSelector('ion-toast');
+    await closeNotices(page);
+    // Notices that stay until dismissed, one at a time, so the audit cannot overlap a fade.
+    for (const color of ['danger', 'primary']) {
+      await page.evaluate(async (color) => {
+        const toast = Object.assign(document.createElement('ion-toast'), {
+          message: 'Pas de connexion au serveur, vérifiez votre réseau.',
+          color,
+          duration: 0,
+          position: 'top',
+        });
+        document.body.appendChild(toast);
+        await toast.present();
+      }, color);
+      await screenshot(page, `a11y-${scheme}-notice-${color}`);
+      await expectAccessible(page, `${color} notice`, { only: 'ion-toast' });
+      // Made by hand, so no controller takes it away after its dismissal.
+      await page.evaluate(async () => {
+        const toast = document.querySelector('ion-toast')!;
+        await toast.dismiss();
+        toast.remove();
+      });
+    }
     await context.close();
   });
 });

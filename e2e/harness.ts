@@ -255,31 +255,38 @@ interface AxeFinding {
 
 /**
  * Runs axe-core (WCAG 2.1 A + AA) on what the page shows now and fails on any critical or serious
- * violation, listing each rule and its elements. `exclude` takes CSS selectors left out of the audit.
+ * violation, listing each rule and its elements. `exclude` takes CSS selectors left out of the
+ * audit, `only` one selector to audit alone. Notices are left out of screen audits: they fade in
+ * and out on their own clock, so an audit that overlaps a fade measures a contrast they do not
+ * keep; they are audited alone, fully shown, in the accessibility tests.
  */
 export async function expectAccessible(
   page: Page,
   screenName: string,
-  options: { exclude?: string[] } = {},
+  options: { exclude?: string[]; only?: string } = {},
 ): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: AXE_SCRIPT });
   }
-  // A notice or page still fading in has a contrast it will not keep: audit what stays on screen.
+  // A page still sliding or fading in has a contrast it will not keep: audit what stays on screen.
   await animationsEnded(page);
   const violations = await page.evaluate(
-    async ({ tags, exclude }) => {
+    async ({ tags, exclude, only }) => {
       const axe = (window as unknown as { axe: any }).axe;
-      const context = exclude.length
-        ? { include: [document], exclude: exclude.map((s) => [s]) }
-        : document;
+      const context = only
+        ? { include: [[only]] }
+        : { include: [document], exclude: exclude.map((s) => [s]) };
       const result = await axe.run(context, {
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       });
       return result.violations as AxeFinding[];
     },
-    { tags: AXE_TAGS, exclude: options.exclude ?? [] },
+    {
+      tags: AXE_TAGS,
+      exclude: options.only ? [] : ['ion-toast', ...(options.exclude ?? [])],
+      only: options.only,
+    },
   );
   const blocking = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   if (blocking.length === 0) return;
