@@ -149,7 +149,7 @@ describe('around-me list', () => {
     ]);
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     expect(sent).toHaveLength(0);
-    // Under the whole header: neither its buttons nor its "Spots" / "Événement" segment.
+    // Under the header's last toolbar: neither its buttons nor its "Spots" / "Événement" segment.
     expect(await controlsUnderNotice(page)).toEqual([]);
     await context.close();
   });

@@ -343,7 +343,7 @@ describe('backend down', () => {
     await page.goto(E2E.appUrl + c.path);
     await page.locator('[data-action=retry]').waitFor();
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    // The failure's notice is part of what the rider sees: audited once it is on screen.
+    // The screenshot shows the failure's notice with the screen under it.
     await page.waitForSelector('ion-toast');
     expect(await page.$$(c.rows)).toHaveLength(0);
     await screenshot(page, `down${c.path.replace('/', '-')}`);

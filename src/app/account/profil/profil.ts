@@ -32,12 +32,12 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
 import { GeneralMenu } from '../../core/general-menu';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { User } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
 import { profilEntryError } from './profil-entries';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 type EditableField = 'pseudo' | 'email' | 'instagramTag';
 

@@ -19,6 +19,7 @@ import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
 import { openExternal } from '../../core/web-address';
 import { goBack } from '../../core/go-back';
@@ -26,7 +27,6 @@ import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 /** One builder: photos, description in the device language, the spots it built, its pages. */
 @Component({

@@ -24,6 +24,7 @@ import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
 import { getEventDate } from '../../core/event-dates';
 import { GeneralMenu } from '../../core/general-menu';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { PagedList } from '../../core/paged-list';
 import { Event, Spot } from '../../core/records';
@@ -31,7 +32,6 @@ import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
 import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
 import { creditOf, newsTab } from './news-list';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const NEWS_PAGE_SIZE = 10;
 

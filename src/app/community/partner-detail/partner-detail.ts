@@ -14,13 +14,13 @@ import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { isWebAddress, openExternal } from '../../core/web-address';
 import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 /** One partner: photos, description in the device language, web site and social pages. */
 @Component({

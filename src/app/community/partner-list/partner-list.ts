@@ -19,10 +19,10 @@ import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
 import { GeneralMenu } from '../../core/general-menu';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Partner } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { kindsLine, partnerRoute } from '../community-texts';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export interface PartnerRow {
   partner: Partner;

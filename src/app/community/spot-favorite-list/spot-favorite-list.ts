@@ -16,11 +16,11 @@ import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { GeneralMenu } from '../../core/general-menu';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
 import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
 import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 /** The signed-in user's favourite spots, fetched again each time the screen is shown. */
 @Component({

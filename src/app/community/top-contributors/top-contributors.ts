@@ -21,9 +21,9 @@ import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { GeneralMenu } from '../../core/general-menu';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { PagedList } from '../../core/paged-list';
 import { User } from '../../core/records';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const TOP_PAGE_SIZE = 20;
 /** With full pages of 20 the list holds 180 entries when the tenth page is asked for. */

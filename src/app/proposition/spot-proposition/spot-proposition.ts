@@ -39,6 +39,7 @@ import { UserService } from '../../core/backend/user-service';
 import { AdressService } from '../../core/cloud/adress-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
@@ -59,7 +60,6 @@ import {
   SpotProposition as PropositionDocument,
   thanksNotice,
 } from './proposition';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';

@@ -19,6 +19,7 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
 import { UserService } from '../../core/backend/user-service';
 import { DocumentStore } from '../../core/cloud/document-store';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { PhotoCaptureService } from '../../proposition/photo-capture-service';
@@ -26,7 +27,6 @@ import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid
 import { SpotPhotoList } from '../../proposition/spot-photo-list';
 import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';

@@ -28,6 +28,7 @@ import { AdressService, countryCode } from '../../core/cloud/adress-service';
 import { BuilderService } from '../../core/backend/builder-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { EventService } from '../../core/backend/event-service';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, Event, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
 import { SpotService } from '../../core/backend/spot-service';
@@ -44,7 +45,6 @@ import {
   ReportType,
   reportTypesFor,
 } from './report';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
