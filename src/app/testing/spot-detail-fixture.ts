@@ -6,7 +6,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AlertService } from '../core/alert-service';
-import { RequestFailure } from '../core/backend/auth-interceptor';
+import { RequestFailure } from '../core/backend/request-failure';
 import { EventService } from '../core/backend/event-service';
 import { SpotService } from '../core/backend/spot-service';
 import { UserService } from '../core/backend/user-service';

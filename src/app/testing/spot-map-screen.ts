@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
-import { RequestFailure } from '../core/backend/auth-interceptor';
+import { RequestFailure } from '../core/backend/request-failure';
 import { BuilderService } from '../core/backend/builder-service';
 import { BackendReachability } from '../core/backend/reachability';
 import { ClusterService } from '../core/backend/cluster-service';

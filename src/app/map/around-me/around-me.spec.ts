@@ -11,7 +11,7 @@ import { SpotService } from '../../core/backend/spot-service';
 import { I18nService } from '../../i18n/translation';
 import { GeneralMenu } from '../../core/general-menu';
 import { initialFilterState } from '../spot-filters';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';

@@ -1,4 +1,4 @@
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { settle } from '../../testing/settle';
 import { maps, setUpSpotMap, showSpotMap } from '../../testing/spot-map-screen';
 

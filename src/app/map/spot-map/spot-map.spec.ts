@@ -1,4 +1,4 @@
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { Spot } from '../../core/records';
 import { MAX_SETUP_RESTARTS } from '../map-session';
 import { BLANK_STYLE } from '../map-view';

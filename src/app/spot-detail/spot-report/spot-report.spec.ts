@@ -11,7 +11,7 @@ import { Builder, ESpotType, Spot } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
 import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { deferred } from '../../testing/deferred';
 import { INCOMPLETE_NOTICE, SpotReport, WRITE_FAILED_NOTICE } from './spot-report';
 import { settle } from '../../testing/settle';

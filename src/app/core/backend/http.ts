@@ -1,0 +1,15 @@
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { failureNoticeInterceptor } from './request-failure';
+
+import { timeoutInterceptor } from './timeout-interceptor';
+import { authInterceptor } from './auth-interceptor';
+
+/**
+ * The app's HTTP client. Outermost first: the failure notice sees every failure, time-outs
+ * included; the token is added last, to the request as it leaves.
+ */
+export function provideAppHttp() {
+  return provideHttpClient(
+    withInterceptors([failureNoticeInterceptor, timeoutInterceptor, authInterceptor]),
+  );
+}
