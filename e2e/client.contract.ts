@@ -2,7 +2,7 @@
 // (paths, methods, bodies, number formatting) talk to the stand-in's own routes, and the answers
 // carry the fields that the screens read. A one-character change on either side fails here.
 import '@angular/compiler';
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { withFetch } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   EnvironmentInjector,
@@ -25,8 +25,8 @@ vi.mock('../src/app/core/key-value-store', () => ({
   KeyValueStore: class {},
 }));
 
-const { authInterceptor, RequestFailure } =
-  await import('../src/app/core/backend/auth-interceptor');
+const { provideAppHttp } = await import('../src/app/core/backend/http');
+const { RequestFailure } = await import('../src/app/core/backend/request-failure');
 const { BuilderService } = await import('../src/app/core/backend/builder-service');
 const { ClusterService } = await import('../src/app/core/backend/cluster-service');
 const { EventService } = await import('../src/app/core/backend/event-service');
@@ -59,7 +59,7 @@ beforeAll(async () => {
       // Nothing is drawn here: no zone, no change detection to schedule.
       { provide: NgZone, useValue: new NoopNgZone() },
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined } },
-      provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+      provideAppHttp(withFetch()),
       { provide: SETTINGS, useValue: standInSettings(server.api, server.cloud) },
       {
         provide: KeyValueStore,

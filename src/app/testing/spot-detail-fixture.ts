@@ -32,7 +32,7 @@ const comment = (id: string, author: Partial<User>, age: number) => ({
 export const spot: Spot = {
   _id: 's1',
   name: 'Gerland bowl',
-  spotType: '1',
+  spotType: 1,
   state: EState.GOOD,
   light: true,
   water: false,

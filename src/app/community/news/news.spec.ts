@@ -107,7 +107,7 @@ describe('News first load', () => {
       spot('old', 5, { contributors: '', eventOwner: undefined }),
       spot('new', 1, { contributors: 'Alice' }),
       spot('shop', 3, {
-        spotType: '3',
+        spotType: 3,
         articlesType: ['shoes', 'bmx'],
         photos: [{ url: 'https://img.test/shop.jpg' }],
       }),

@@ -59,9 +59,9 @@ describe('SpotFavoriteList', () => {
   it('fetches the list again each time it is shown and opens spots as spots', async () => {
     const t = setUp([
       async () => ({
-        favoriteSpots: [spot('a'), spot('shop', { spotType: '3', articlesType: ['skate'] })],
+        favoriteSpots: [spot('a'), spot('shop', { spotType: 3, articlesType: ['skate'] })],
       }),
-      async () => ({ favoriteSpots: [spot('shop', { spotType: '3', articlesType: ['skate'] })] }),
+      async () => ({ favoriteSpots: [spot('shop', { spotType: 3, articlesType: ['skate'] })] }),
     ]);
     t.screen.ionViewWillEnter();
     await t.render();

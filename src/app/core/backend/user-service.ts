@@ -1,7 +1,11 @@
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Backend } from './backend';
-import { pathSegment as seg } from './path-values';
+import { firstValueFrom } from 'rxjs';
+import type * as Received from '../../../../contract/records';
 import { TokenAnswer, User } from '../records';
+import { BACKEND_ROOT } from '../settings';
+import { readUser } from './answers';
+import { pathSegment as seg } from './path-values';
 
 export interface SignUpBody {
   pseudo: string;
@@ -18,44 +22,49 @@ const BOOKKEEPING = ['_id', 'createdAt', 'updatedAt', '__v'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  private readonly backend = inject(Backend);
+  private readonly http = inject(HttpClient);
+  private readonly root = inject(BACKEND_ROOT);
 
   login(email: string, password: string): Promise<TokenAnswer> {
-    return this.backend.post('/login', { email, password });
+    return firstValueFrom(this.http.post<TokenAnswer>(`${this.root}/login`, { email, password }));
   }
 
   signUp(body: SignUpBody): Promise<TokenAnswer> {
-    return this.backend.post('/user', body);
+    return firstValueFrom(this.http.post<TokenAnswer>(`${this.root}/user`, body));
   }
 
   /** Removes the bookkeeping fields from the given record itself, then sends the rest. */
-  update(profil: User): Promise<User> {
+  async update(profil: User): Promise<User> {
     for (const field of BOOKKEEPING) delete profil[field];
-    return this.backend.patch('/user/profil', { profil });
+    const url = `${this.root}/user/profil`;
+    return readUser(await firstValueFrom(this.http.patch<Received.User>(url, { profil })));
   }
 
   forgetPassword(email: string): Promise<unknown> {
-    return this.backend.post('/passwordLost', { email });
+    return firstValueFrom(this.http.post(`${this.root}/passwordLost`, { email }));
   }
 
   resetPassword(code: string, newPassword: string): Promise<unknown> {
-    return this.backend.post('/reset/password', { code, newPassword });
+    return firstValueFrom(this.http.post(`${this.root}/reset/password`, { code, newPassword }));
   }
 
   /** The signed-in user, `favoriteSpots` as full spots. */
-  getMe(): Promise<User> {
-    return this.backend.get('/user/v3.1/me');
+  async getMe(): Promise<User> {
+    return readUser(
+      await firstValueFrom(this.http.get<Received.User>(`${this.root}/user/v3.1/me`)),
+    );
   }
 
   addToFavorite(spotId: string): Promise<unknown> {
-    return this.backend.get(`/user/favorite/spot/${seg(spotId)}`);
+    return firstValueFrom(this.http.get(`${this.root}/user/favorite/spot/${seg(spotId)}`));
   }
 
   removeFromFavorite(spotId: string): Promise<unknown> {
-    return this.backend.delete(`/user/favorite/spot/${seg(spotId)}`);
+    return firstValueFrom(this.http.delete(`${this.root}/user/favorite/spot/${seg(spotId)}`));
   }
 
-  getTopContributors(page: number, limit: number): Promise<User[]> {
-    return this.backend.get(`/user/paginated/top?page=${page}&limit=${limit}`);
+  async getTopContributors(page: number, limit: number): Promise<User[]> {
+    const url = `${this.root}/user/paginated/top?page=${page}&limit=${limit}`;
+    return (await firstValueFrom(this.http.get<Received.User[]>(url))).map(readUser);
   }
 }

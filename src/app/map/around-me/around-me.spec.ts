@@ -276,7 +276,8 @@ describe('AroundMe position failures and filters', () => {
 
   it('opens the detail of a spot or an event by its marker type', async () => {
     const { screen, navigations } = setUp();
-    screen.goToSpotDetail(record('s1', 1, { spotType: '0' }));
+    // A text "0" as received: a spot of unknown type.
+    screen.goToSpotDetail(record('s1', 1, { spotType: NaN }));
     screen.goToSpotDetail(record('e1', 1, { spotType: 0 }));
     expect(navigations).toEqual(['/spot/s1/spot', '/spot/e1/event']);
   });

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { readSpot } from '../../core/backend/answers';
 import { ESpotType, Spot } from '../../core/records';
 import { NO_PICTURE, SpotPreview } from './spot-preview';
 
@@ -33,7 +34,7 @@ describe('SpotPreview', () => {
       },
       {
         name: 'a shop (type as text)',
-        record: { spotType: '3', articlesType: ['shoes', 'bmx'] },
+        record: readSpot({ spotType: '3', articlesType: ['shoes', 'bmx'] }),
         picture: NO_PICTURE,
         articles: ['./assets/icon/shop-icon/shoes.png', './assets/icon/shop-icon/bmx.png'],
         date: null,

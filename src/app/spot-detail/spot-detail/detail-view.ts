@@ -1,4 +1,5 @@
 import { pathNumber } from '../../core/backend/path-values';
+import { MarkerType } from '../../core/marker-type';
 import { Comment, Position, Spot, User } from '../../core/records';
 import { relativeAge } from '../../core/relative-age';
 import { isShop } from '../../core/spot-types';
@@ -32,7 +33,7 @@ export interface DetailView {
   comments: boolean;
 }
 
-export function detailView(record: Spot | undefined, markerType: string): DetailView {
+export function detailView(record: Spot | undefined, markerType: MarkerType): DetailView {
   const shop = isShop(record);
   const spot = markerType === 'spot';
   const r = record ?? {};
@@ -89,9 +90,9 @@ export function prepareComments(
     .map((c) => ({ ...c, creationDate: relativeAge(c.creationDate, languageCode, now) }));
 }
 
-/** The screen's copy of a received spot: `spotType` as a number, comments prepared. */
+/** The screen's copy of a received spot, its comments prepared. */
 export function prepareSpot(received: Spot, languageCode: string, now = new Date()): Spot {
-  const copy: Spot = { ...received, spotType: Number(received.spotType) };
+  const copy: Spot = { ...received };
   if (received.comment) copy.comment = prepareComments(received.comment, languageCode, now);
   return copy;
 }

@@ -34,6 +34,7 @@ import { EventService } from '../../core/backend/event-service';
 import { ExternalLinks } from '../../core/external-links';
 import { isWebAddress } from '../../core/web-address';
 import { KeyValueStore } from '../../core/key-value-store';
+import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { Builder, Comment, Event, Spot, User } from '../../core/records';
 import { articleIcon, stateLabel } from '../../core/spot-types';
 import { SpotService } from '../../core/backend/spot-service';
@@ -101,15 +102,15 @@ export class SpotDetail {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
-  /** The route's `id` and `markerType` ("spot" or "event"). */
+  /** The route's `id` and `markerType` ("spot"; any other value is an event). */
   readonly id = input.required<string>();
-  readonly markerType = input.required<string>();
+  readonly markerType = input.required<MarkerType, string>({ transform: routeMarkerType });
 
   /**
    * The record of the route; a spot's copy has a numeric `spotType` and prepared comments. A
    * reload that fails keeps the record shown: the notice has told why.
    */
-  readonly detail = resource<DetailLoad | undefined, { id: string; markerType: string }>({
+  readonly detail = resource<DetailLoad | undefined, { id: string; markerType: MarkerType }>({
     params: () => ({ id: this.id(), markerType: this.markerType() }),
     // During a reload the value is still the record shown; after a change of id it is undefined.
     loader: async ({ params }): Promise<DetailLoad | undefined> =>
@@ -154,7 +155,7 @@ export class SpotDetail {
     this.detail.reload();
   }
 
-  private async load(id: string, markerType: string): Promise<DetailLoad | undefined> {
+  private async load(id: string, markerType: MarkerType): Promise<DetailLoad | undefined> {
     if (markerType === 'spot') {
       this.analytics.logEvent('spot_detail_page');
       const received = await answerOrUndefined(this.spots.getSpot(id));

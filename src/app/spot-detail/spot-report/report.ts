@@ -1,3 +1,4 @@
+import { MarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, EState, Spot, User } from '../../core/records';
 import { isShop } from '../../core/spot-types';
 import { hasValue } from '../spot-detail/detail-view';
@@ -22,7 +23,7 @@ const REPORT_TYPES: readonly ReportTypeRow[] = [
 ];
 
 /** The report types offered for a record, in the selector's order. */
-export function reportTypesFor(markerType: string, record: Spot | undefined) {
+export function reportTypesFor(markerType: MarkerType, record: Spot | undefined) {
   const spot = markerType === 'spot';
   const shop = isShop(record);
   return REPORT_TYPES.filter((t) => t.offered(spot, shop)).map(({ value, label }) => ({
@@ -92,7 +93,7 @@ export const REPORT_VERSION = 3.1;
  * records received from the backend, in the order chosen; unknown identifiers are left out.
  */
 export function buildSpotReport(
-  markerType: string,
+  markerType: MarkerType,
   record: Spot,
   inputs: ReportInputs,
   allBuilders: readonly Builder[],

@@ -26,7 +26,7 @@ const builders: Builder[] = [
 ];
 const spot: Spot = {
   _id: 's1',
-  spotType: '1',
+  spotType: 1,
   location: { coordinates: [4.8357, 45.764] },
   builders: [{ _id: 'b1', name: 'Alpha' }],
 };
@@ -215,7 +215,7 @@ describe('report screen', () => {
     ]);
     expect(t.written[0].document).toMatchObject({
       spotId: 's1',
-      spotType: '1',
+      spotType: 1,
       water: 'false',
       userId: 'u1',
       instagramTag: 'rider',

@@ -29,6 +29,7 @@ import { BuilderService } from '../../core/backend/builder-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { EventService } from '../../core/backend/event-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, EState, Event, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
 import { SpotService } from '../../core/backend/spot-service';
@@ -93,9 +94,9 @@ export class SpotReport {
   private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
 
-  /** The route's `id` and `markerType` ("spot" or "event"). */
+  /** The route's `id` and `markerType` ("spot"; any other value is an event). */
   readonly id = input.required<string>();
-  readonly markerType = input.required<string>();
+  readonly markerType = input.required<MarkerType, string>({ transform: routeMarkerType });
 
   /**
    * The builder list first, then the record, as received (its `spotType` is not converted).
@@ -131,7 +132,7 @@ export class SpotReport {
     return this.reportTypeSelected().includes(type);
   }
 
-  private async load(id: string, markerType: string): Promise<Spot | Event | undefined> {
+  private async load(id: string, markerType: MarkerType): Promise<Spot | Event | undefined> {
     const builders = await answerOrUndefined(this.builderService.getAll());
     if (!builders) return undefined;
     this.builders.set(builders);
