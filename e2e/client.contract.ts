@@ -63,7 +63,7 @@ beforeAll(async () => {
       { provide: SETTINGS, useValue: standInSettings(server.api, server.cloud) },
       {
         provide: KeyValueStore,
-        useValue: { read: async () => session.token, hasSession: async () => !!session.token },
+        useValue: { read: async () => session.token },
       },
       { provide: ToastService, useValue: { show: async (m: string) => void notices.push(m) } },
       { provide: I18nService, useValue: { lookup: async (key: string) => key } },

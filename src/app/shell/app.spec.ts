@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
+import { UserService } from '../core/backend/user-service';
 import { KeyValueStore } from '../core/key-value-store';
 import { App } from './app';
 import { I18nService } from '../i18n/translation';
@@ -41,6 +42,7 @@ describe('root screen menu', () => {
             remove: async () => (stored.value = null),
           },
         },
+        { provide: UserService, useValue: {} },
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '' } });
@@ -108,6 +110,7 @@ describe('start-up', () => {
         providers: [
           provideTranslateService(),
           { provide: Platform, useValue: { ready: async () => 'dom', is: () => desktop } },
+          { provide: UserService, useValue: {} },
           {
             provide: I18nService,
             useValue: { start: async (tag: string) => calls.push(`language ${tag}`) },

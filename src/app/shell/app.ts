@@ -26,7 +26,7 @@ import {
   trophyOutline,
 } from 'ionicons/icons';
 import { ExternalLinks } from '../core/external-links';
-import { KeyValueStore, USER_TOKEN_KEY } from '../core/key-value-store';
+import { Session } from '../core/session';
 import { SETTINGS } from '../core/settings';
 import { I18nService } from '../i18n/translation';
 import { AnalyticsService } from '../core/analytics';
@@ -53,7 +53,7 @@ import { RATING_DELAY_MS, RatingPrompt } from './rating-prompt';
 })
 export class App implements OnInit {
   private readonly platform = inject(Platform);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
   private readonly i18n = inject(I18nService);
@@ -64,7 +64,7 @@ export class App implements OnInit {
 
   protected readonly menuId = GENERAL_MENU;
   /** A session token is stored; refreshed each time the menu starts to open. */
-  readonly isLogged = signal<boolean | undefined>(undefined);
+  readonly isLogged = this.session.signedIn;
   /** Route of the entry chosen last, or "logout" after a logout. */
   readonly lastClickedMenu = signal('');
   protected readonly entries = computed(() => menuEntries(this.isLogged()));
@@ -110,7 +110,7 @@ export class App implements OnInit {
   /** Each time the menu starts to open; a failed read keeps the previous value. */
   async openMenu(): Promise<void> {
     try {
-      this.isLogged.set(!!(await this.store.read(USER_TOKEN_KEY)));
+      await this.session.check();
     } catch {
       // isLogged keeps its value.
     }
@@ -129,8 +129,7 @@ export class App implements OnInit {
   /** The menu stays open with the signed-out entries; the screen does not change. */
   async logout(): Promise<void> {
     this.lastClickedMenu.set(LOGOUT);
-    await this.store.remove(USER_TOKEN_KEY);
-    this.isLogged.set(false);
+    await this.session.signOut();
   }
 
   protected choose(route: string): void {

@@ -120,7 +120,7 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
           },
         },
       },
-      { provide: KeyValueStore, useValue: { hasSession: async () => !!token } },
+      { provide: KeyValueStore, useValue: { read: async () => token } },
       { provide: AlertService, useValue: { presentLoginAlert: async () => log.push('login') } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),

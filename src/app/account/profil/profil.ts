@@ -29,11 +29,11 @@ import { addIcons } from 'ionicons';
 import { menu, pencil } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
 import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { User } from '../../core/records';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
@@ -69,17 +69,19 @@ const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
   styleUrls: ['../login/account-screen.scss', './profil.scss'],
 })
 export class Profil {
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly toasts = inject(ToastService);
   private readonly position = inject(DevicePosition);
   private readonly generalMenu = inject(GeneralMenu);
   private readonly platform = inject(Platform);
   private readonly photos = inject(PhotoCaptureService);
 
-  /** The record as the backend sent it; `undefined` once loaded means the request failed. */
-  protected readonly me = resource({ loader: () => answerOrUndefined(this.users.getMe()) });
+  /** The record as the backend sent it. */
+  protected readonly me = resource({ loader: () => this.session.readUser() });
   /** The record shown and edited; a successful save replaces it by the backend's answer. */
-  readonly profil = linkedSignal<User | undefined>(() => this.me.value());
+  readonly profil = linkedSignal<User | undefined>(() =>
+    this.me.hasValue() ? this.me.value() : undefined,
+  );
   readonly isEditing = signal(false);
   /** True while the device's location permission is granted. */
   readonly location = signal(false);
@@ -88,9 +90,7 @@ export class Profil {
   protected readonly saving = signal(false);
 
   protected readonly loadFailedText = PROFILE_LOAD_FAILED_TEXT;
-  protected readonly loadFailed = computed(
-    () => this.me.status() === 'error' || (this.me.status() === 'resolved' && !this.me.value()),
-  );
+  protected readonly loadFailed = computed(() => this.me.status() === 'error');
   protected readonly picture = computed(() => this.profil()?.photo || AVATAR_PICTURE);
   /** A picture address that could not be loaded; the avatar stands in for it. */
   protected readonly brokenPicture = signal<string | undefined>(undefined);
@@ -129,7 +129,7 @@ export class Profil {
     this.saving.set(true);
     try {
       // `update` drops the bookkeeping fields from this very record, so a retry sends the same.
-      const stored = await answerOrUndefined(this.users.update(profil));
+      const stored = await answerOrUndefined(this.session.saveProfile(profil));
       if (!stored) return;
       this.profil.set(stored);
       this.isEditing.set(false);

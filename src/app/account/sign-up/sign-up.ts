@@ -21,7 +21,7 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
 import { goBack } from '../../core/go-back';
-import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
+import { Session } from '../../core/session';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { openExternal } from '../../core/web-address';
@@ -53,7 +53,7 @@ import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './si
 })
 export class SignUp {
   private readonly users = inject(UserService);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
@@ -98,7 +98,7 @@ export class SignUp {
       const answer = await answerOrUndefined(this.users.signUp(signUpBody(entries, this.photo())));
       if (!answer) return;
       // Every request sent after the sign-up must carry the token: store it before going on.
-      await this.store.write(USER_TOKEN_KEY, answer.token);
+      await this.session.signIn(answer.token);
       this.analytics.logEvent('new_user_signup');
       // The map, not the screen the sign-up came from; no way back to a finished form.
       void this.nav.navigateRoot('/map');

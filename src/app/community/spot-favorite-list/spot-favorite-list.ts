@@ -1,4 +1,4 @@
-import { Component, computed, inject, resource, signal } from '@angular/core';
+import { Component, computed, inject, resource } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,11 +13,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { UserService } from '../../core/backend/user-service';
 import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
+import { Session } from '../../core/session';
 import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
 import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
@@ -41,21 +40,19 @@ import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
   styleUrl: './spot-favorite-list.scss',
 })
 export class SpotFavoriteList {
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly i18n = inject(I18nService);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
   private readonly generalMenu = inject(GeneralMenu);
   private readonly router = inject(Router);
 
-  /** The last list received: a failed load leaves it as it was. */
-  private shown: Spot[] = [];
+  /** The signed-in user read again, each time the screen is shown. */
   private readonly favorites = resource({ loader: () => this.initSpotsList() });
   /** The latest load failed. */
-  readonly failed = signal(false);
-  readonly spots = computed(() =>
-    this.favorites.hasValue() ? this.favorites.value() : this.shown,
-  );
+  readonly failed = computed(() => this.favorites.status() === 'error');
+  /** The favourites as last read: a failed load leaves them as they were. */
+  readonly spots = this.session.favoriteSpots;
   private visits = 0;
 
   constructor() {
@@ -73,15 +70,12 @@ export class SpotFavoriteList {
   }
 
   /** Under the loading indicator; the previous list stays shown until the answer. */
-  private async initSpotsList(): Promise<Spot[]> {
+  private async initSpotsList(): Promise<void> {
     const message = await this.i18n.lookup('Chargement de vos spots favoris...');
     const indicator = await this.loading.create({ message });
     await indicator.present();
     try {
-      const me = await answerOrUndefined(this.users.getMe());
-      this.failed.set(!me);
-      if (me) this.shown = me.favoriteSpots ?? [];
-      return this.shown;
+      await this.session.readUser();
     } finally {
       await indicator.dismiss();
     }

@@ -35,13 +35,13 @@ import { arrowBack, camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
-import { UserService } from '../../core/backend/user-service';
 import { AdressService } from '../../core/cloud/adress-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { goBack } from '../../core/go-back';
@@ -103,7 +103,7 @@ type YesNo = 'true' | 'false';
 })
 export class SpotProposition {
   private readonly builderService = inject(BuilderService);
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly adresses = inject(AdressService);
   private readonly documents = inject(DocumentStore);
   private readonly loadings = inject(LoadingController);
@@ -123,7 +123,7 @@ export class SpotProposition {
     loader: async () => {
       const builders = await answerOrUndefined(this.builderService.getAll());
       if (!builders) throw new Error('builders unavailable');
-      const user = await answerOrUndefined(this.users.getMe());
+      const user = await answerOrUndefined(this.session.readUser());
       if (!user) throw new Error('user unavailable');
       return { builders, user };
     },

@@ -17,9 +17,9 @@ import { arrowBack, camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
-import { UserService } from '../../core/backend/user-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { PhotoCaptureService } from '../../proposition/photo-capture-service';
@@ -55,7 +55,7 @@ export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réess
 })
 export class PhotoProposition {
   private readonly spots = inject(SpotService);
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly documents = inject(DocumentStore);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
@@ -103,7 +103,7 @@ export class PhotoProposition {
       message: await this.i18n.lookup('Veuillez attendre...'),
     });
     await loading.present();
-    const user = await answerOrUndefined(this.users.getMe());
+    const user = await answerOrUndefined(this.session.readUser());
     let written = false;
     if (user) {
       try {

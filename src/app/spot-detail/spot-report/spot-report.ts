@@ -33,8 +33,8 @@ import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, EState, Event, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
 import { SpotService } from '../../core/backend/spot-service';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../../core/go-back';
@@ -86,7 +86,7 @@ export class SpotReport {
   private readonly spots = inject(SpotService);
   private readonly events = inject(EventService);
   private readonly adresses = inject(AdressService);
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly documents = inject(DocumentStore);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
@@ -192,7 +192,7 @@ export class SpotReport {
 
   private async writeReport(record: Spot): Promise<boolean> {
     this.analytics.logEvent('user_send_report');
-    const user = await answerOrUndefined(this.users.getMe());
+    const user = await answerOrUndefined(this.session.readUser());
     if (!user) return false;
     const markerType = this.markerType();
     const report = buildSpotReport(markerType, record, this.inputs(), this.builders(), user);
