@@ -17,7 +17,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
@@ -64,8 +63,8 @@ export class BuilderDetail {
   readonly builder = resource({
     params: () => this.id(),
     loader: async ({ params }) => {
-      const builder = await answerOrUndefined(this.builders.getBuilder(params));
-      if (builder) this.analytics.logEvent('builder_detail', { name: builder.name ?? '' });
+      const builder = await this.builders.getBuilder(params);
+      this.analytics.logEvent('builder_detail', { name: builder.name ?? '' });
       return builder;
     },
   });

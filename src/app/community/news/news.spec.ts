@@ -74,9 +74,10 @@ function setUp() {
     const target = { complete: vi.fn(async () => undefined) };
     return { event: { target } as any, target };
   };
+  // Drawn as it stands: a first page still on its way would hold `whenStable` back.
   const render = async () => {
     await settle();
-    await fixture.whenStable();
+    fixture.detectChanges();
   };
   const texts = (css: string) =>
     [...el.querySelectorAll(css)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());

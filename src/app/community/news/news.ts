@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, resource, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -75,10 +75,12 @@ export class News implements OnInit {
   readonly spots = this.spotList.items;
   readonly events = this.eventList.items;
   readonly newsSegment = signal<MarkerType>('spot');
+  /** The first page of both tabs, under the loading notice. */
+  readonly firstPages = resource({ loader: () => this.loadLastAddedSpots() });
   /** The first load is under way; further pages wait for it. */
-  readonly firstLoading = signal(false);
+  readonly firstLoading = computed(() => this.firstPages.isLoading());
   /** The first load failed: the lists are empty and the screen offers to try again. */
-  readonly failed = signal(false);
+  readonly failed = computed(() => this.firstPages.status() === 'error');
 
   protected readonly eventDate = getEventDate;
   protected readonly credit = creditOf;
@@ -89,7 +91,6 @@ export class News implements OnInit {
 
   ngOnInit(): void {
     this.analytics.logEvent('new_page');
-    void this.loadLastAddedSpots();
   }
 
   get spotPage(): number {
@@ -100,10 +101,11 @@ export class News implements OnInit {
     return this.eventList.nextPage();
   }
 
-  /** First load of both tabs, under the loading notice; both answers are applied together. */
-  async loadLastAddedSpots(): Promise<void> {
-    this.firstLoading.set(true);
-    this.failed.set(false);
+  /**
+   * Both answers are awaited and applied together; when either failed, none is, and the failure
+   * (shown already) reaches the resource.
+   */
+  private async loadLastAddedSpots(): Promise<void> {
     const notice = this.i18n.lookup('Chargement...').then(async (message) => {
       const loader = await this.loading.create({ message });
       await loader.present();
@@ -111,18 +113,15 @@ export class News implements OnInit {
     });
     const applySpots = this.spotList.startReload();
     const applyEvents = this.eventList.startReload();
-    const [spots, events] = await Promise.all([
-      answerOrUndefined(this.spotService.lastAdded(this.spotPage, NEWS_PAGE_SIZE)),
-      answerOrUndefined(this.eventService.lastAdded(this.eventPage, NEWS_PAGE_SIZE)),
+    const [spots, events] = await Promise.allSettled([
+      this.spotService.lastAdded(this.spotPage, NEWS_PAGE_SIZE),
+      this.eventService.lastAdded(this.eventPage, NEWS_PAGE_SIZE),
     ]);
-    if (spots && events) {
-      applySpots(spots);
-      applyEvents(events);
-    } else {
-      this.failed.set(true);
-    }
-    this.firstLoading.set(false);
     await notice.then((loader) => loader.dismiss());
+    if (spots.status === 'rejected') throw spots.reason;
+    if (events.status === 'rejected') throw events.reason;
+    applySpots(spots.value);
+    applyEvents(events.value);
   }
 
   /** The next page of the visible tab only; the other tab's counter does not move. */
@@ -132,13 +131,7 @@ export class News implements OnInit {
     const service = spots ? this.spotService : this.eventService;
     if (!this.firstLoading() && !this.failed()) {
       // A failed page appends nothing and keeps its counter: the next scroll asks for it again.
-      await list
-        .loadMore(async (page) => {
-          const answer = await answerOrUndefined(service.lastAdded(page, NEWS_PAGE_SIZE));
-          if (!answer) throw new Error('page not loaded');
-          return answer;
-        })
-        .catch(() => undefined);
+      await answerOrUndefined(list.loadMore((page) => service.lastAdded(page, NEWS_PAGE_SIZE)));
     }
     await event.target.complete();
   }

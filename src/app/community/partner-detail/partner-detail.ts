@@ -12,7 +12,6 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { isWebAddress, openExternal } from '../../core/web-address';
@@ -53,8 +52,8 @@ export class PartnerDetail {
   readonly partner = resource({
     params: () => this.id(),
     loader: async ({ params }) => {
-      const partner = await answerOrUndefined(this.partners.getPartner(params));
-      if (partner) this.analytics.logEvent('partner_detail', { name: partner.name ?? '' });
+      const partner = await this.partners.getPartner(params);
+      this.analytics.logEvent('partner_detail', { name: partner.name ?? '' });
       return partner;
     },
   });

@@ -42,9 +42,10 @@ function setUp(size: number, failing: number[] = []) {
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const screen = fixture.componentInstance;
+  // Drawn as it stands: a first page still on its way would hold `whenStable` back.
   const render = async () => {
     await settle();
-    await fixture.whenStable();
+    fixture.detectChanges();
   };
   /** Scrolls to the end while the trigger is on, at most `n` times. */
   const scroll = async (n: number) => {

@@ -280,7 +280,7 @@ describe('report screen', () => {
     expect(t.el.querySelector('ion-spinner')).not.toBeNull();
     answer.reject(failure('offline'));
     await t.render();
-    expect(t.report.record.status()).toBe('resolved');
+    expect(t.report.record.status()).toBe('error');
     expect(t.report.spot()).toBeUndefined();
     const again = deferred<Builder[]>();
     t.report.builders.set([]);
