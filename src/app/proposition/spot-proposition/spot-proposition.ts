@@ -33,19 +33,13 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { BuilderService } from '../../core/backend/builder-service';
-import { AdressService } from '../../core/cloud/adress-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
-import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
-import { I18nService } from '../../i18n/translation';
 import { goBack } from '../../core/go-back';
-import { PhotoCaptureService } from '../photo-capture-service';
 import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../spot-photo-list';
 import {
@@ -56,10 +50,10 @@ import {
   propositionCheck,
   propositionCollection,
   propositionDocument,
-  readSuggestion,
   SpotProposition as PropositionDocument,
   thanksNotice,
 } from './proposition';
+import { PropositionSetUp } from './proposition-set-up';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
@@ -98,18 +92,16 @@ type YesNo = 'true' | 'false';
     SpotPhotoGrid,
     TranslatePipe,
   ],
+  providers: [PropositionSetUp, SpotPhotoList],
   templateUrl: './spot-proposition.html',
   styleUrl: './spot-proposition.scss',
 })
 export class SpotProposition {
-  private readonly builderService = inject(BuilderService);
-  private readonly session = inject(Session);
-  private readonly adresses = inject(AdressService);
+  private readonly setUp = inject(PropositionSetUp);
   private readonly documents = inject(DocumentStore);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
 
@@ -120,20 +112,13 @@ export class SpotProposition {
   /** Builders, then the signed-in user: no document without its author. */
   protected readonly loaded = resource({
     params: () => ({ spotType: this.spotType(), lat: this.lat(), lng: this.lng() }),
-    loader: async () => {
-      const builders = await answerOrUndefined(this.builderService.getAll());
-      if (!builders) throw new Error('builders unavailable');
-      const user = await answerOrUndefined(this.session.readUser());
-      if (!user) throw new Error('user unavailable');
-      return { builders, user };
-    },
+    loader: () => this.setUp.load(),
   });
 
   readonly spotProposition = signal<PropositionDocument | undefined>(undefined);
   readonly builders = signal<Builder[]>([]);
-  readonly photoList = new SpotPhotoList(inject(PhotoCaptureService));
+  readonly photoList = inject(SpotPhotoList);
   readonly isSending = signal(false);
-  protected readonly loadingText = signal('');
 
   protected readonly fields = computed(() => formFields(Number(this.spotType())));
   protected readonly stateChoices = STATE_LABELS;
@@ -144,7 +129,6 @@ export class SpotProposition {
 
   constructor() {
     addIcons({ arrowBack, camera, paperPlane });
-    void this.i18n.lookup('Chargement...').then((text) => this.loadingText.set(text));
     effect(() => {
       if (!this.loaded.hasValue()) return;
       const value = this.loaded.value();
@@ -161,13 +145,8 @@ export class SpotProposition {
 
   /** Name, address, country and builders' order from the position; whenever it answers. */
   private async suggest(prepared: PropositionDocument): Promise<void> {
-    let answer;
-    try {
-      answer = await this.adresses.getAdress(Number(prepared.lat), Number(prepared.lng));
-    } catch {
-      return; // the form keeps what it holds
-    }
-    const suggestion = readSuggestion(answer);
+    const suggestion = await this.setUp.suggestion(Number(prepared.lat), Number(prepared.lng));
+    // Without one the form keeps what it holds.
     const current = this.spotProposition();
     if (!suggestion || !current || current.userId !== prepared.userId) return;
     const next = applySuggestion(current, this.builders(), suggestion);

@@ -23,13 +23,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, paperPlane } from 'ionicons/icons';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { DocumentStore } from '../../core/cloud/document-store';
+import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, EState, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
-import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
@@ -81,8 +79,7 @@ type YesNo = 'true' | 'false';
 })
 export class SpotReport {
   private readonly records = inject(ReportRecords);
-  private readonly session = inject(Session);
-  private readonly documents = inject(DocumentStore);
+  private readonly contributions = inject(Contributions);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
@@ -173,19 +170,14 @@ export class SpotReport {
     );
   }
 
-  private async writeReport(record: Spot): Promise<boolean> {
+  private writeReport(record: Spot): Promise<boolean> {
     this.analytics.logEvent('user_send_report');
-    const user = await answerOrUndefined(this.session.readUser());
-    if (!user) return false;
     const markerType = this.markerType();
-    const report = buildSpotReport(markerType, record, this.inputs(), this.builders(), user);
-    try {
-      await this.documents.add(markerType === 'spot' ? 'reports' : 'eventReports', report);
-      return true;
-    } catch {
-      this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
-      return false;
-    }
+    return this.contributions.write(
+      markerType === 'spot' ? 'reports' : 'eventReports',
+      (user) => buildSpotReport(markerType, record, this.inputs(), this.builders(), user),
+      WRITE_FAILED_NOTICE,
+    );
   }
 
   onBack(): Promise<void> {
