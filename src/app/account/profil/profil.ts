@@ -35,8 +35,8 @@ import { LoadFailure } from '../../core/load-failure/load-failure';
 import { User } from '../../core/records';
 import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
-import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
-import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture-service';
+import { AVATAR_PICTURE } from '../../core/pictures';
 import { profilEntryError } from './profil-entries';
 
 type EditableField = 'pseudo' | 'email' | 'instagramTag';

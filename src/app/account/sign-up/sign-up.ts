@@ -25,8 +25,8 @@ import { Session } from '../../core/session';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { openExternal } from '../../core/web-address';
-import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
-import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture-service';
+import { AVATAR_PICTURE } from '../../core/pictures';
 import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './sign-up-entries';
 
 /** Creates an account and signs the new user in at once. */

@@ -25,12 +25,11 @@ import { SpotService } from '../../core/backend/spot-service';
 import { getEventDate } from '../../core/event-dates';
 import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { PagedList } from '../../core/paged-list';
 import { Event, Spot } from '../../core/records';
-import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
-import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
 import { creditOf, newsTab } from './news-list';
 
 export const NEWS_PAGE_SIZE = 10;
@@ -40,6 +39,7 @@ export const NEWS_PAGE_SIZE = 10;
   selector: 'app-news',
   imports: [
     LoadFailure,
+    RecordPicture,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -146,13 +146,5 @@ export class News implements OnInit {
 
   protected onSegmentChange(value: unknown): void {
     if (value === 'spot' || value === 'event') this.newsSegment.set(value);
-  }
-
-  protected pictureOf(record: Spot): string {
-    return record.photos?.[0]?.url || NO_PICTURE;
-  }
-
-  protected articlesOf(record: Spot): string[] {
-    return isShop(record) ? (record.articlesType ?? []).map(articleIcon) : [];
   }
 }

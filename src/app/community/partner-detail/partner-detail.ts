@@ -16,8 +16,8 @@ import { PartnerService } from '../../core/backend/partner-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { isWebAddress, openExternal } from '../../core/web-address';
 import { goBack } from '../../core/go-back';
-import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
-import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
+import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
+import { DescriptionHtmlPipe } from '../../core/ui/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
 

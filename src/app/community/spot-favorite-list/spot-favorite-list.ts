@@ -15,17 +15,16 @@ import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
-import { Spot } from '../../core/records';
+import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { Session } from '../../core/session';
-import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
-import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
 
 /** The signed-in user's favourite spots, fetched again each time the screen is shown. */
 @Component({
   selector: 'app-spot-favorite-list',
   imports: [
     LoadFailure,
+    RecordPicture,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -88,13 +87,5 @@ export class SpotFavoriteList {
   /** A favourite is always a spot. */
   goToSpotDetail(spotId: string | undefined): void {
     if (spotId) void this.router.navigateByUrl(`/spot/${spotId}/spot`);
-  }
-
-  protected pictureOf(spot: Spot): string {
-    return spot.photos?.[0]?.url || NO_PICTURE;
-  }
-
-  protected articlesOf(spot: Spot): string[] {
-    return isShop(spot) ? (spot.articlesType ?? []).map(articleIcon) : [];
   }
 }

@@ -27,14 +27,13 @@ import { DevicePoint, DevicePosition, mayRetryPosition } from '../../core/device
 import { getEventDate } from '../../core/event-dates';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { Spot, SpotFilters } from '../../core/records';
-import { articleIcon, isShop } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
 import { GeneralMenu } from '../../core/general-menu';
+import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
-import { NO_PICTURE } from '../spot-preview/spot-preview';
 import { AroundMeLists } from './around-me-lists';
 
 export const FILTER_MENU = 'around-me-filter';
@@ -65,6 +64,7 @@ export const FILTER_DOT_RESET_MS = 500;
     IonInfiniteScrollContent,
     TranslatePipe,
     FilterRows,
+    RecordPicture,
   ],
   providers: [AroundMeLists],
   templateUrl: './around-me.html',
@@ -108,7 +108,6 @@ export class AroundMe implements OnInit {
   private dotTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly eventDate = getEventDate;
-  protected readonly isShop = isShop;
 
   constructor() {
     addIcons({ menu, filter });
@@ -217,14 +216,6 @@ export class AroundMe implements OnInit {
 
   goToSpotDetail(record: Spot): void {
     if (record._id) void this.router.navigateByUrl(`/spot/${record._id}/${markerTypeOf(record)}`);
-  }
-
-  protected pictureOf(record: Spot): string {
-    return record.photos?.[0]?.url || NO_PICTURE;
-  }
-
-  protected articlesOf(record: Spot): string[] {
-    return isShop(record) ? (record.articlesType ?? []).map(articleIcon) : [];
   }
 
   private closeLoader(): void {

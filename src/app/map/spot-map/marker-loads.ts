@@ -15,7 +15,7 @@ import {
   LoadFlags,
   shouldLoadEvents,
 } from '../map-loading-policy';
-import { clusterTapZoom, lngLatOf, MarkerLayers } from '../marker-layers';
+import { clusterTapZoom, lngLatOf, MarkerLayers } from '../../core/map/marker-layers';
 import { mapFilters } from '../spot-filters';
 import { PreviewCard } from './preview-card';
 import { SpotMapState } from './spot-map-state';

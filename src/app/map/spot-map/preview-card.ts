@@ -4,7 +4,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AnalyticsService } from '../../core/analytics';
 import { getEventDate } from '../../core/event-dates';
 import { Spot } from '../../core/records';
-import { lngLatOf, MarkerKind, panIntoView } from '../marker-layers';
+import { lngLatOf, MarkerKind, panIntoView } from '../../core/map/marker-layers';
 import { SpotMapState } from './spot-map-state';
 
 /**

@@ -2,7 +2,7 @@ import { computed, inject, Injectable, signal } from '@angular/core';
 import { MarkerType } from '../../core/marker-type';
 import { Builder, Cluster, Spot, SpotFilters } from '../../core/records';
 import { CalledLocation } from '../map-loading-policy';
-import { MapSession } from '../map-session';
+import { MapSession } from '../../core/map/map-session';
 import { initialFilterState, SpotFilterState } from '../spot-filters';
 
 /**

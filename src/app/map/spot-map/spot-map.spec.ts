@@ -1,7 +1,7 @@
 import { RequestFailure } from '../../core/backend/request-failure';
 import { Spot } from '../../core/records';
-import { MAX_SETUP_RESTARTS } from '../map-session';
-import { BLANK_STYLE } from '../map-view';
+import { MAX_SETUP_RESTARTS } from '../../core/map/map-session';
+import { BLANK_STYLE } from '../../core/map/map-view';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 import {

@@ -3,7 +3,8 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { readSpot } from '../../core/backend/answers';
 import { ESpotType, Spot } from '../../core/records';
-import { NO_PICTURE, SpotPreview } from './spot-preview';
+import { NO_PICTURE } from '../../core/pictures';
+import { SpotPreview } from './spot-preview';
 
 function render(record: Spot, eventDate: string | null = null) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideTranslateService()] });

@@ -40,8 +40,8 @@ import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { goBack } from '../../core/go-back';
-import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
-import { SpotPhotoList } from '../spot-photo-list';
+import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
+import { SpotPhotoList } from '../../core/photos/spot-photo-list';
 import {
   applySuggestion,
   formFields,

@@ -33,9 +33,9 @@ import { DevicePosition } from '../../core/device';
 import { Spot } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { MapSession } from '../../map/map-session';
-import { STREETS_STYLE } from '../../map/map-view';
-import { MarkerLayers } from '../../map/marker-layers';
+import { MapSession } from '../../core/map/map-session';
+import { STREETS_STYLE } from '../../core/map/map-view';
+import { MarkerLayers } from '../../core/map/marker-layers';
 import { goBack } from '../../core/go-back';
 import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } from './picker';
 

@@ -20,8 +20,8 @@ import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid';
-import { SpotPhotoList } from '../../proposition/spot-photo-list';
+import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
+import { SpotPhotoList } from '../../core/photos/spot-photo-list';
 import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
 

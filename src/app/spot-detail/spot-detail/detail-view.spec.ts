@@ -8,7 +8,7 @@ import {
   isOwnComment,
   prepareSpot,
 } from './detail-view';
-import { sanitizeDescription } from './description-html';
+import { sanitizeDescription } from '../../core/ui/description-html';
 
 const photo = { url: 'https://img.test/1.jpg' };
 const spot: Spot = {

@@ -3,17 +3,8 @@ import { MarkerType } from '../../core/marker-type';
 import { Comment, Position, Spot, User } from '../../core/records';
 import { relativeAge } from '../../core/relative-age';
 import { isShop } from '../../core/spot-types';
+import { hasValue, isNonEmpty } from '../../core/values';
 import { isWebAddress } from '../../core/web-address';
-
-/** Present, and neither null, false, zero nor an empty text. */
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-/** Present and holding at least one entry. */
-export function isNonEmpty(list: readonly unknown[] | null | undefined): boolean {
-  return !!list && list.length > 0;
-}
 
 /** What the detail screen shows of a record, decided once per loaded record. */
 export interface DetailView {
@@ -72,8 +63,6 @@ export const lightText = (light: unknown) => (light === true ? 'Éclairé' : 'No
 /** The water badge read out. */
 export const waterText = (water: unknown) =>
   water === true ? "Point d'eau" : "Pas de point d'eau";
-
-export const AVATAR_PICTURE = './assets/icon/general/avatar.png';
 
 /**
  * Comments for display: the last received first, each date replaced by its relative age in the

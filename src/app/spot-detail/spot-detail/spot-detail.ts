@@ -32,23 +32,23 @@ import { RequestFailure } from '../../core/backend/request-failure';
 import { ExternalLinks } from '../../core/external-links';
 import { goBack } from '../../core/go-back';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
+import { AVATAR_PICTURE } from '../../core/pictures';
 import { Builder, Comment } from '../../core/records';
 import { Session } from '../../core/session';
 import { articleIcon } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
+import { hasValue } from '../../core/values';
 import { isWebAddress } from '../../core/web-address';
-import { PhotoSlider } from '../photo-slider/photo-slider';
+import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
-import { DescriptionHtmlPipe } from './description-html';
+import { DescriptionHtmlPipe } from '../../core/ui/description-html';
 import { DetailDialogs } from './detail-dialogs';
 import { DetailRecord, DetailRecords } from './detail-records';
 import {
-  AVATAR_PICTURE,
   destinationOf,
   detailView,
-  hasValue,
   isFavoriteOf,
   isOwnComment,
   lightPicture,

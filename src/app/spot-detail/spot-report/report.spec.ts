@@ -5,7 +5,6 @@ import {
   buildSpotReport,
   EMPTY_INPUTS,
   isIncomplete,
-  orderBuildersByCountry,
   ReportInputs,
   reportTypesFor,
 } from './report';
@@ -202,16 +201,5 @@ describe('the SpotReport document', () => {
       author ?? user,
     );
     expect(report).toMatchObject(expected);
-  });
-});
-
-describe('builders of the spot country first', () => {
-  it.each([
-    { country: 'FR', order: ['b2', 'b4', 'b1', 'b3'] },
-    { country: 'ES', order: ['b1', 'b2', 'b3', 'b4'] },
-    { country: 'JP', order: ['b1', 'b2', 'b3', 'b4'] },
-    { country: undefined, order: ['b1', 'b2', 'b3', 'b4'] },
-  ])('$country', ({ country, order }) => {
-    expect(orderBuildersByCountry(builders, country).map((b) => b._id)).toEqual(order);
   });
 });

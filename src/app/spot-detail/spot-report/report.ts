@@ -1,7 +1,7 @@
 import { MarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, EState, Spot, User } from '../../core/records';
 import { isShop } from '../../core/spot-types';
-import { hasValue } from '../spot-detail/detail-view';
+import { hasValue } from '../../core/values';
 
 export type ReportType = 'water' | 'light' | 'state' | 'shop' | 'builders' | 'adress' | 'other';
 
@@ -118,11 +118,4 @@ export function buildSpotReport(
     articlesType: spot && isShop(record) ? (inputs.articlesType ?? []) : null,
     version: REPORT_VERSION,
   };
-}
-
-/** Builders working in the country first, each group in the order received. */
-export function orderBuildersByCountry(builders: readonly Builder[], country: string | undefined) {
-  if (!country) return [...builders];
-  const local = (b: Builder) => !!b.countries?.includes(country);
-  return [...builders.filter(local), ...builders.filter((b) => !local(b))];
 }

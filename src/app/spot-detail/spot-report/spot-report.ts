@@ -26,20 +26,14 @@ import { arrowBack, paperPlane } from 'ionicons/icons';
 import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
+import { orderBuildersByCountry } from '../../core/builder-order';
 import { Builder, EArticlesType, EState, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../../core/go-back';
-import {
-  buildSpotReport,
-  isIncomplete,
-  orderBuildersByCountry,
-  ReportInputs,
-  ReportType,
-  reportTypesFor,
-} from './report';
+import { buildSpotReport, isIncomplete, ReportInputs, ReportType, reportTypesFor } from './report';
 import { ReportRecords } from './report-records';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';

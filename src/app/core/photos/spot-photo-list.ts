@@ -1,5 +1,5 @@
 import { computed, inject, Injectable, signal } from '@angular/core';
-import { Photo } from '../core/records';
+import { Photo } from '../records';
 import { b64toBlob, CaptureResult, PhotoCaptureService } from './photo-capture-service';
 
 /** One picture of a proposition: on its way, refused, or uploaded as the backend's `Photo`. */

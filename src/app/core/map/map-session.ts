@@ -1,9 +1,9 @@
 import { inject, Injectable, OnDestroy, signal } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { Map as MapView, MapOptions } from 'maplibre-gl';
-import { DevicePoint, DevicePosition, mayRetryPosition } from '../core/device';
-import { SETTINGS } from '../core/settings';
-import { I18nService } from '../i18n/translation';
+import { DevicePoint, DevicePosition, mayRetryPosition } from '../device';
+import { SETTINGS } from '../settings';
+import { I18nService } from '../../i18n/translation';
 import {
   BLANK_STYLE,
   DARK_BLANK_STYLE,

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { DevicePoint, DevicePosition } from '../core/device';
-import { SETTINGS } from '../core/settings';
-import { I18nService } from '../i18n/translation';
-import { deferred } from '../testing/deferred';
-import { FakeMap } from '../testing/fake-map';
-import { settle } from '../testing/settle';
-import { environment } from '../../environments/environment';
+import { DevicePoint, DevicePosition } from '../device';
+import { SETTINGS } from '../settings';
+import { I18nService } from '../../i18n/translation';
+import { deferred } from '../../testing/deferred';
+import { FakeMap } from '../../testing/fake-map';
+import { settle } from '../../testing/settle';
+import { environment } from '../../../environments/environment';
 import { BLANK_STYLE } from './map-view';
 import {
   FALLBACK_VIEW,
@@ -16,7 +16,7 @@ import {
   MAX_SETUP_RESTARTS,
 } from './map-session';
 
-vi.mock('maplibre-gl', async () => (await import('../testing/fake-map')).fakeMapLibre());
+vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
 
 const HERE = { latitude: 45.76, longitude: 4.83 };
 

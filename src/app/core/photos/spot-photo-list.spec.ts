@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Photo } from '../core/records';
+import { Photo } from '../records';
 import { CaptureResult, PhotoCaptureService } from './photo-capture-service';
 import { SpotPhotoList } from './spot-photo-list';
 

@@ -1,5 +1,5 @@
-import { readSpot } from '../core/backend/answers';
-import { ESpotType, Spot } from '../core/records';
+import { readSpot } from '../backend/answers';
+import { ESpotType, Spot } from '../records';
 import {
   clusterFeatures,
   clusterSize,
