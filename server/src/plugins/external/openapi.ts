@@ -7,7 +7,7 @@ import { failureAnswer } from '../../schemas/common';
 const { version } = createRequire(import.meta.url)('../../../package.json') as { version: string };
 
 /** Where each listener serves the description of its own routes. */
-export const OPENAPI_PATHS = { json: '/openapi.json', yaml: '/openapi.yaml' } as const;
+const PATHS = { json: '/openapi.json', yaml: '/openapi.yaml' } as const;
 
 /** Parts of a route's description that no route schema carries. */
 export interface Documented {
@@ -96,8 +96,8 @@ export default fp(async function openapi(app: FastifyInstance, options: Options)
   });
 
   const hidden = { schema: { hide: true } };
-  app.get(OPENAPI_PATHS.json, hidden, async () => app.swagger());
-  app.get(OPENAPI_PATHS.yaml, hidden, async (_request, reply) =>
+  app.get(PATHS.json, hidden, async () => app.swagger());
+  app.get(PATHS.yaml, hidden, async (_request, reply) =>
     reply.type('application/yaml; charset=utf-8').send(app.swagger({ yaml: true })),
   );
 });
