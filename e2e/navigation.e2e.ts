@@ -62,7 +62,7 @@ describe('opened by its address', () => {
     {
       first: '/forget-password',
       action: 'back arrow',
-      act: (page: Page) => page.click('app-forget-password ion-header ion-button'),
+      act: (page: Page) => page.click('app-forget-password [data-action=back]'),
       expected: '/map',
     },
     { first: '/nope', action: 'nothing', act: async () => undefined, expected: '/map' },

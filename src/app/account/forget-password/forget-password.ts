@@ -1,18 +1,16 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { DeviceScreen } from '../../core/device';
 import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
@@ -31,8 +29,8 @@ import { goBack } from '../../core/go-back';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInput,
@@ -58,7 +56,6 @@ export class ForgetPassword {
   protected readonly sending = signal(false);
 
   constructor() {
-    addIcons({ arrowBack });
     inject(AnalyticsService).logEvent('forget_password_page');
   }
 
@@ -80,10 +77,6 @@ export class ForgetPassword {
     }
     void goBack(this.nav);
     this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
-  }
-
-  onBack(): void {
-    void goBack(this.nav);
   }
 
   hideKeyboard(): Promise<void> {

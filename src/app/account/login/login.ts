@@ -4,21 +4,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
-import { GeneralMenu } from '../../core/general-menu';
 import { loginEntryError } from './login-entries';
 import { goBack } from '../../core/go-back';
 
@@ -30,8 +27,8 @@ import { goBack } from '../../core/go-back';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInput,
@@ -48,16 +45,11 @@ export class Login {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
-  private readonly generalMenu = inject(GeneralMenu);
 
   readonly email = signal('');
   readonly password = signal('');
   /** A login request is on its way; a second tap would go back twice. */
   protected readonly sending = signal(false);
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   async login(): Promise<void> {
     const error = loginEntryError(this.email(), this.password());
@@ -95,9 +87,5 @@ export class Login {
 
   hideKeyboard(): Promise<void> {
     return this.screen.hideKeyboard();
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 }

@@ -7,7 +7,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
-import { GeneralMenu } from '../../core/general-menu';
 import { User } from '../../core/records';
 import { deferred } from '../../testing/deferred';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
@@ -74,7 +73,6 @@ function setUp(options: Options = {}) {
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
-      { provide: GeneralMenu, useValue: { open: async () => log.push('menu') } },
     ],
   });
   const fixture = TestBed.createComponent(Profil);

@@ -18,6 +18,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -26,12 +27,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, pencil } from 'ionicons/icons';
+import { pencil } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { User } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
@@ -52,6 +52,7 @@ const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -72,7 +73,6 @@ export class Profil {
   private readonly users = inject(UserService);
   private readonly toasts = inject(ToastService);
   private readonly position = inject(DevicePosition);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly platform = inject(Platform);
   private readonly photos = inject(PhotoCaptureService);
 
@@ -97,7 +97,7 @@ export class Profil {
   protected readonly avatar = AVATAR_PICTURE;
 
   constructor() {
-    addIcons({ menu, pencil });
+    addIcons({ pencil });
     // The slot is set anew when the upload of the picture it still holds completes; an earlier
     // picture finishing later never reaches it. Saved only with the next "Sauvegarder".
     effect(() => {
@@ -159,10 +159,6 @@ export class Profil {
 
   setFocus(input: IonInput): void {
     void input.setFocus();
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   /** Once the platform is ready: on when the permission was granted before. */

@@ -1,11 +1,11 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,13 +14,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
-import { goBack } from '../../core/go-back';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
@@ -37,8 +34,8 @@ import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './si
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInput,
@@ -75,7 +72,6 @@ export class SignUp {
   protected readonly avatar = AVATAR_PICTURE;
 
   constructor() {
-    addIcons({ arrowBack });
     this.analytics.logEvent('signup_page');
   }
 
@@ -116,10 +112,6 @@ export class SignUp {
   /** The terms of use, in the system browser outside the app. */
   onCGU(): void {
     if (this.termsUrl) void openExternal(this.termsUrl);
-  }
-
-  onBack(): void {
-    void goBack(this.nav);
   }
 
   setFocus(input: IonInput): void {

@@ -8,7 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -31,7 +31,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, paperPlane } from 'ionicons/icons';
+import { camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
@@ -44,7 +44,6 @@ import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { goBack } from '../../core/go-back';
 import { PhotoCaptureService } from '../photo-capture-service';
 import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../spot-photo-list';
@@ -79,7 +78,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
+    IonBackButton,
     IonIcon,
     IonTitle,
     IonContent,
@@ -143,7 +142,7 @@ export class SpotProposition {
   protected readonly dateText = pickerDateText;
 
   constructor() {
-    addIcons({ arrowBack, camera, paperPlane });
+    addIcons({ camera, paperPlane });
     void this.i18n.lookup('Chargement...').then((text) => this.loadingText.set(text));
     effect(() => {
       if (!this.loaded.hasValue()) return;
@@ -250,9 +249,5 @@ export class SpotProposition {
     await this.nav.navigateBack('/map');
     await loading.dismiss();
     this.toasts.presentInformationToast(thanksNotice(kind));
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }

@@ -1,4 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +14,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, paperPlane } from 'ionicons/icons';
+import { camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
@@ -40,6 +41,7 @@ export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réess
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -80,7 +82,7 @@ export class PhotoProposition {
   protected readonly loadingMessage = signal('');
 
   constructor() {
-    addIcons({ arrowBack, camera, paperPlane });
+    addIcons({ camera, paperPlane });
     void this.i18n.lookup('Chargement...').then((text) => this.loadingMessage.set(text));
   }
 
@@ -122,9 +124,5 @@ export class PhotoProposition {
     this.toasts.presentInformationToast(
       'Merci pour votre contribution, nous ajouterons la / les photos au plus vite.',
     );
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }
