@@ -12,8 +12,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -30,8 +28,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
@@ -45,6 +41,7 @@ import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { PhotoCaptureService } from '../photo-capture-service';
+import { PropositionFooter } from '../proposition-footer/proposition-footer';
 import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../spot-photo-list';
 import {
@@ -92,9 +89,8 @@ type YesNo = 'true' | 'false';
     IonDatetime,
     IonModal,
     IonSpinner,
-    IonFab,
-    IonFabButton,
     SpotPhotoGrid,
+    PropositionFooter,
     TranslatePipe,
   ],
   templateUrl: './spot-proposition.html',
@@ -142,7 +138,6 @@ export class SpotProposition {
   protected readonly dateText = pickerDateText;
 
   constructor() {
-    addIcons({ camera, paperPlane });
     void this.i18n.lookup('Chargement...').then((text) => this.loadingText.set(text));
     effect(() => {
       if (!this.loaded.hasValue()) return;
