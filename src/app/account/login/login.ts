@@ -1,5 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
+import { form, FormField } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,14 +16,15 @@ import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
-import { loginEntryError } from './login-entries';
+import { submitChecked } from '../entry-checks';
+import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
 
 /** Signs in an existing account and stores its bearer token as the session. */
 @Component({
   selector: 'app-login',
   imports: [
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -46,19 +47,18 @@ export class Login {
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
 
-  readonly email = signal('');
-  readonly password = signal('');
+  protected readonly form = form(
+    signal<LoginEntries>({ email: '', password: '' }),
+    LOGIN_CHECKS.rules,
+  );
+  /** The texts as typed. */
+  readonly email = this.form.email().value;
+  readonly password = this.form.password().value;
   /** A login request is on its way; a second tap would go back twice. */
-  protected readonly sending = signal(false);
+  protected readonly sending = computed(() => this.form().submitting());
 
-  async login(): Promise<void> {
-    const error = loginEntryError(this.email(), this.password());
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    this.sending.set(true);
-    try {
+  login(): Promise<void> {
+    return submitChecked(this.form, LOGIN_CHECKS.order, this.toasts, async () => {
       // A refusal has already been shown by the interceptor.
       const answer = await this.users.login(this.email(), this.password()).catch(() => null);
       if (!answer) return;
@@ -68,9 +68,7 @@ export class Login {
       this.analytics.logEvent('user_login');
       void goBack(this.nav);
       this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   signUp(): void {

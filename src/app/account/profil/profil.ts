@@ -8,7 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { form, FormField } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,9 +37,8 @@ import { User } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
-import { profilEntryError } from './profil-entries';
-
-type EditableField = 'pseudo' | 'email' | 'instagramTag';
+import { submitChecked } from '../entry-checks';
+import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
 
 const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
 
@@ -48,7 +47,7 @@ const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
   selector: 'app-profil',
   imports: [
     LoadFailure,
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -81,11 +80,14 @@ export class Profil {
   /** The record shown and edited; a successful save replaces it by the backend's answer. */
   readonly profil = linkedSignal<User | undefined>(() => this.me.value());
   readonly isEditing = signal(false);
+  /** The texts of edit mode, taken from the record when it starts; saved into it. */
+  readonly entries = signal<ProfilEntries>(profilEntries({}));
+  protected readonly form = form(this.entries, PROFIL_CHECKS.rules);
   /** True while the device's location permission is granted. */
   readonly location = signal(false);
   /** The picture last chosen here; it reaches `profil` only once its own upload is complete. */
   readonly photo = signal<LocalPhoto | undefined>(undefined);
-  protected readonly saving = signal(false);
+  protected readonly saving = computed(() => this.form().submitting());
 
   protected readonly loadFailedText = PROFILE_LOAD_FAILED_TEXT;
   protected readonly loadFailed = computed(
@@ -110,32 +112,23 @@ export class Profil {
 
   /** The pencil: edit mode only once a profile has arrived. */
   edit(): void {
-    if (this.profil()) this.isEditing.set(true);
-  }
-
-  /** An edit input writes straight into the record. */
-  protected change(field: EditableField, value: string | null | undefined): void {
-    this.profil.update((profil) => profil && { ...profil, [field]: value ?? '' });
+    const profil = this.profil();
+    if (!profil) return;
+    this.entries.set(profilEntries(profil));
+    this.isEditing.set(true);
   }
 
   async saveProfil(): Promise<void> {
-    const profil = this.profil();
-    if (!profil || this.saving()) return;
-    const error = profilEntryError(profil);
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    this.saving.set(true);
-    try {
-      // `update` drops the bookkeeping fields from this very record, so a retry sends the same.
-      const stored = await answerOrUndefined(this.users.update(profil));
+    if (!this.profil()) return;
+    await submitChecked(this.form, PROFIL_CHECKS.order, this.toasts, async () => {
+      // The record as it is now: a picture stored meanwhile is in it.
+      const edited = withEntries(this.profil()!, this.entries());
+      // `update` drops the bookkeeping fields; a retry builds the record again and sends the same.
+      const stored = await answerOrUndefined(this.users.update(edited));
       if (!stored) return;
       this.profil.set(stored);
       this.isEditing.set(false);
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 
   /**
@@ -154,7 +147,7 @@ export class Profil {
 
   /** The pseudo as it stands now, edited or not, names the stored picture. */
   async onEditProfilPhoto(): Promise<void> {
-    await this.photos.chooseUserPhoto(this.photo, this.profil()?.pseudo ?? '');
+    await this.photos.chooseUserPhoto(this.photo, this.entries().pseudo);
   }
 
   setFocus(input: IonInput): void {

@@ -1,5 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
+import { form, FormField } from '@angular/forms/signals';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,13 +24,14 @@ import { ToastService } from '../../core/toast-service';
 import { openExternal } from '../../core/web-address';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
-import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './sign-up-entries';
+import { submitChecked } from '../entry-checks';
+import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
 
 /** Creates an account and signs the new user in at once. */
 @Component({
   selector: 'app-sign-up',
   imports: [
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -57,16 +58,26 @@ export class SignUp {
   private readonly screen = inject(DeviceScreen);
   private readonly photos = inject(PhotoCaptureService);
 
-  readonly pseudo = signal('');
-  readonly email = signal('');
-  readonly instagramTag = signal('');
-  readonly password = signal('');
-  readonly adsAgreement = signal(true);
-  readonly cgu = signal(false);
+  private readonly entries = signal<SignUpEntries>({
+    pseudo: '',
+    email: '',
+    instagramTag: '',
+    password: '',
+    adsAgreement: true,
+    cgu: false,
+  });
+  protected readonly form = form(this.entries, SIGN_UP_CHECKS.rules);
+  /** The entries as typed or ticked. */
+  readonly pseudo = this.form.pseudo().value;
+  readonly email = this.form.email().value;
+  readonly instagramTag = this.form.instagramTag().value;
+  readonly password = this.form.password().value;
+  readonly adsAgreement = this.form.adsAgreement().value;
+  readonly cgu = this.form.cgu().value;
   /** The chosen picture, shown at once; its upload goes on while the user types. */
   readonly photo = signal<LocalPhoto | undefined>(undefined);
   /** A sign-up request is on its way: a second tap would try to create the account twice. */
-  protected readonly sending = signal(false);
+  protected readonly sending = computed(() => this.form().submitting());
   /** Null when the web site setting is not a web address: the link is then not shown. */
   protected readonly termsUrl = termsOfUseUrl(inject(SETTINGS).websiteUrl);
   protected readonly avatar = AVATAR_PICTURE;
@@ -75,23 +86,10 @@ export class SignUp {
     this.analytics.logEvent('signup_page');
   }
 
-  async signUp(): Promise<void> {
-    const entries: SignUpEntries = {
-      pseudo: this.pseudo(),
-      email: this.email(),
-      instagramTag: this.instagramTag(),
-      password: this.password(),
-      adsAgreement: this.adsAgreement(),
-      cgu: this.cgu(),
-    };
-    const error = signUpEntryError(entries);
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    this.sending.set(true);
-    try {
-      const answer = await answerOrUndefined(this.users.signUp(signUpBody(entries, this.photo())));
+  signUp(): Promise<void> {
+    return submitChecked(this.form, SIGN_UP_CHECKS.order, this.toasts, async () => {
+      const body = signUpBody(this.entries(), this.photo());
+      const answer = await answerOrUndefined(this.users.signUp(body));
       if (!answer) return;
       // Every request sent after the sign-up must carry the token: store it before going on.
       await this.store.write(USER_TOKEN_KEY, answer.token);
@@ -99,9 +97,7 @@ export class SignUp {
       // The map, not the screen the sign-up came from; no way back to a finished form.
       void this.nav.navigateRoot('/map');
       this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   /** The pseudo typed so far names the stored picture. */
