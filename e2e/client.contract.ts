@@ -2,7 +2,6 @@
 // (paths, methods, bodies, number formatting) talk to the stand-in's own routes, and the answers
 // carry the fields that the screens read. A one-character change on either side fails here.
 import '@angular/compiler';
-import { withFetch } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   EnvironmentInjector,
@@ -63,7 +62,7 @@ beforeAll(async () => {
       // Nothing is drawn here: no zone, no change detection to schedule.
       { provide: NgZone, useValue: new NoopNgZone() },
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined } },
-      provideAppHttp(withFetch()),
+      provideAppHttp(),
       { provide: SETTINGS, useValue: standInSettings(server.api, server.cloud) },
       {
         provide: KeyValueStore,

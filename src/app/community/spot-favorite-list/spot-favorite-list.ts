@@ -1,19 +1,15 @@
 import { Component, computed, inject, resource } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { Session } from '../../core/session';
@@ -28,8 +24,7 @@ import { I18nService } from '../../i18n/translation';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -43,7 +38,6 @@ export class SpotFavoriteList {
   private readonly i18n = inject(I18nService);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly router = inject(Router);
 
   /** The signed-in user read again, each time the screen is shown. */
@@ -53,10 +47,6 @@ export class SpotFavoriteList {
   /** The favourites as last read: a failed load leaves them as they were. */
   readonly spots = this.session.favoriteSpots;
   private visits = 0;
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   /** Every time the screen is about to be shown; the first load starts with the screen. */
   ionViewWillEnter(): void {
@@ -78,10 +68,6 @@ export class SpotFavoriteList {
     } finally {
       await indicator.dismiss();
     }
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   /** A favourite is always a spot. */

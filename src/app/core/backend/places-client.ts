@@ -52,6 +52,7 @@ export abstract class PlacesClient {
     return firstValueFrom(this.http.get<Received.Spot>(this.url(seg(id)))).then(readSpot);
   }
 
+  /** "v3" is part of the route's name: the revision of the comment routes that this app speaks. */
   protected addComment(comment: string, id: string): Promise<unknown> {
     return firstValueFrom(this.http.post(this.url('v3/comment'), { comment, [this.idField]: id }));
   }

@@ -48,7 +48,10 @@ export class UserService {
     return firstValueFrom(this.http.post(`${this.root}/reset/password`, { code, newPassword }));
   }
 
-  /** The signed-in user, `favoriteSpots` as full spots. */
+  /**
+   * The signed-in user, `favoriteSpots` as full spots. "v3.1" is part of the route's name: the
+   * revision of the answer's shape that this app reads, unrelated to the app's own version.
+   */
   async getMe(): Promise<User> {
     return readUser(
       await firstValueFrom(this.http.get<Received.User>(`${this.root}/user/v3.1/me`)),

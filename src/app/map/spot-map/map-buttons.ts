@@ -5,14 +5,13 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { DevicePoint, DevicePosition } from '../../core/device';
-import { GeneralMenu } from '../../core/general-menu';
 import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
 import { SEARCH_MENU } from '../spot-search/spot-search';
 import { MarkerLoads } from './marker-loads';
 import { SpotMapState } from './spot-map-state';
 
-/** The map screen's header buttons (menu, add) and floating buttons (search, my position). */
+/** The map screen's add button and floating buttons (search, my position). */
 @Injectable()
 export class MapButtons {
   private readonly state = inject(SpotMapState);
@@ -21,15 +20,10 @@ export class MapButtons {
   private readonly loading = inject(LoadingController);
   private readonly i18n = inject(I18nService);
   private readonly menus = inject(MenuController);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly session = inject(Session);
   private readonly position = inject(DevicePosition);
-
-  openGeneralMenu(): void {
-    void this.generalMenu.open();
-  }
 
   /** To the device position at zoom 13 behind a loader, then that area's markers anew. */
   async locate(): Promise<void> {

@@ -8,6 +8,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -15,7 +16,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, locateOutline, menu, searchOutline } from 'ionicons/icons';
+import { add, locateOutline, searchOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { DeviceScreen } from '../../core/device';
 import { MarkerType } from '../../core/marker-type';
@@ -38,6 +39,7 @@ import { SpotMapState } from './spot-map-state';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -69,7 +71,7 @@ export class SpotMap implements ViewWillEnter {
   private readonly preview = viewChild(SpotPreview);
 
   constructor() {
-    addIcons({ menu, add, searchOutline, locateOutline });
+    addIcons({ add, searchOutline, locateOutline });
     // The normal map does not follow size changes by itself.
     const stop = this.screen.onKeyboardHidden(() => this.state.map()?.resize());
     inject(DestroyRef).onDestroy(stop);

@@ -8,14 +8,11 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -30,8 +27,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
@@ -39,9 +34,9 @@ import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
-import { goBack } from '../../core/go-back';
 import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../../core/photos/spot-photo-list';
+import { PropositionFooter } from '../../core/photos/proposition-footer/proposition-footer';
 import {
   applySuggestion,
   formFields,
@@ -73,8 +68,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -87,9 +81,8 @@ type YesNo = 'true' | 'false';
     IonDatetime,
     IonModal,
     IonSpinner,
-    IonFab,
-    IonFabButton,
     SpotPhotoGrid,
+    PropositionFooter,
     TranslatePipe,
   ],
   providers: [PropositionSetUp, SpotPhotoList],
@@ -128,7 +121,6 @@ export class SpotProposition {
   protected readonly dateText = pickerDateText;
 
   constructor() {
-    addIcons({ arrowBack, camera, paperPlane });
     effect(() => {
       if (!this.loaded.hasValue()) return;
       const value = this.loaded.value();
@@ -229,9 +221,5 @@ export class SpotProposition {
     await this.nav.navigateBack('/map');
     await loading.dismiss();
     this.toasts.presentInformationToast(thanksNotice(kind));
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }

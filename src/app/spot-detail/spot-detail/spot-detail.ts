@@ -1,4 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,7 +16,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  arrowBack,
   chatbubbleOutline,
   ellipsisHorizontal,
   ellipsisVertical,
@@ -30,7 +30,6 @@ import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { RequestFailure } from '../../core/backend/request-failure';
 import { ExternalLinks } from '../../core/external-links';
-import { goBack } from '../../core/go-back';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { AVATAR_PICTURE } from '../../core/pictures';
 import { Builder, Comment } from '../../core/records';
@@ -64,6 +63,7 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -141,7 +141,6 @@ export class SpotDetail {
 
   constructor() {
     addIcons({
-      arrowBack,
       ellipsisVertical,
       ellipsisHorizontal,
       heart,
@@ -248,10 +247,6 @@ export class SpotDetail {
 
   goToBuilderDetail(builder: Builder): void {
     void this.nav.navigateForward(['builder', builder._id]);
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 
   protected isOwnComment = (comment: Comment) => isOwnComment(this.profil(), comment);

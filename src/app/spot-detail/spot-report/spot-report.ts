@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -22,7 +22,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, paperPlane } from 'ionicons/icons';
+import { paperPlane } from 'ionicons/icons';
 import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
@@ -49,7 +49,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
+    IonBackButton,
     IonIcon,
     IonTitle,
     IonContent,
@@ -108,7 +108,7 @@ export class SpotReport {
   private sending = false;
 
   constructor() {
-    addIcons({ arrowBack, paperPlane });
+    addIcons({ paperPlane });
   }
 
   protected selected(type: ReportType): boolean {
@@ -172,9 +172,5 @@ export class SpotReport {
       (user) => buildSpotReport(markerType, record, this.inputs(), this.builders(), user),
       WRITE_FAILED_NOTICE,
     );
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }
