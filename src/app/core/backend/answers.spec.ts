@@ -41,5 +41,6 @@ describe('records as they enter the app', () => {
       _id: 'u2',
       favoriteSpots: null,
     });
+    expect(readUser({ _id: 'u3', favoriteSpots: ['s1'] } as never).favoriteSpots).toEqual(['s1']);
   });
 });

@@ -26,13 +26,18 @@ function spotTypeOf(received: unknown): number | null {
 export function readBuilder(received: Received.Builder): Builder {
   const { projects } = received;
   return Array.isArray(projects)
-    ? { ...received, projects: projects.map(readSpot) }
+    ? { ...received, projects: readSpots(projects) }
     : (received as Builder);
 }
 
 export function readUser(received: Received.User): User {
   const { favoriteSpots } = received;
   return Array.isArray(favoriteSpots)
-    ? { ...received, favoriteSpots: favoriteSpots.map(readSpot) }
+    ? { ...received, favoriteSpots: readSpots(favoriteSpots) }
     : (received as User);
+}
+
+/** Entries that are no record (an identifier where a whole spot was expected) stay as received. */
+function readSpots(list: Received.Spot[]): Spot[] {
+  return list.map((entry) => (entry && typeof entry === 'object' ? readSpot(entry) : entry));
 }
