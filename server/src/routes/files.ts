@@ -70,7 +70,7 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     const row = await files.insert({
       uid,
       storedName,
-      originalName: form.part.filename.slice(0, 200),
+      originalName: shownName(form.part.filename),
       contentType: image.contentType,
       size: stored.bytes.length,
       width: stored.width,
@@ -122,4 +122,9 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
       return { _id: row.uid, deleted: true };
     },
   );
+}
+
+/** The name the file was sent with, as a record shows it: no controls, 200 characters at most. */
+function shownName(name: string | undefined): string {
+  return [...(name ?? '').replace(/[\p{Cc}\p{Cf}]/gu, '')].slice(0, 200).join('');
 }

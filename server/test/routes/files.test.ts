@@ -171,6 +171,38 @@ describe('malformed upload forms', () => {
     'Content-Type: image/png\r\n\r\n\x89PNG';
 
   it.each([
+    ['with no file name', ''],
+    ['with a NUL in its file name', '; filename="a\u0000.png"'],
+  ])('takes a file part %s and leaves nothing behind when refused', async (_case, filename) => {
+    const own = (await signUp(api)).token;
+    const before = readdirSync(join(server.dataDir, 'files')).length;
+    const body = (bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          '--XX\r\nContent-Disposition: form-data; name="uploadType"\r\n\r\n1\r\n' +
+            `--XX\r\nContent-Disposition: form-data; name="file"${filename}\r\n` +
+            'Content-Type: application/octet-stream\r\n\r\n',
+        ),
+        bytes,
+        Buffer.from('\r\n--XX--\r\n'),
+      ]);
+    const send = (bytes: Buffer) =>
+      fetch(`${api}/file/upload`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'multipart/form-data; boundary=XX',
+          Authorization: `Bearer ${own}`,
+        },
+        body: body(bytes),
+      });
+    const stored = await send(png);
+    expect(stored.status).toBe(201);
+    expect(((await stored.json()) as { name: string }).name).not.toContain('\u0000');
+    expect((await send(Buffer.from('not a picture'))).status).toBe(400);
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(before + 1);
+  });
+
+  it.each([
     ['without a boundary', 'multipart/form-data', form('XX')],
     ['cut off in the middle of the file', 'multipart/form-data; boundary=XX', form('XX')],
     ['whose parts never start', 'multipart/form-data; boundary=XX', 'no parts here'],
