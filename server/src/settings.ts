@@ -46,6 +46,8 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Open connections per listener; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections per listener from one address (below `maxConnections`). */
+  maxConnectionsPerAddress: number;
   /** Password hashings running at once; more wait in a queue of `hashQueueMax`. */
   hashConcurrency: number;
   hashQueueMax: number;
@@ -130,6 +132,7 @@ export function readSettings(env: Env = process.env): Settings {
       connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 15_000),
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
       hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
       storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
