@@ -5,7 +5,8 @@ import { Taken } from '../db/store';
 import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db/users';
 import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { pseudoKey } from '../lib/pseudo';
+import { passwordProblem } from '../lib/password-rules';
+import { hasInvisible, pseudoKey } from '../lib/pseudo';
 import { resetMail } from '../lib/reset-mail';
 import { issueToken } from '../lib/tokens';
 import { pageQuery } from '../schemas/common';
@@ -15,7 +16,6 @@ import {
   loginBody,
   messageAnswer,
   ownUserRecord,
-  PASSWORD_MIN,
   passwordLostBody,
   profilBody,
   publicUserRecord,
@@ -30,8 +30,7 @@ const say = {
   emailTaken: 'Cet email est déjà utilisé par un autre compte.',
   pseudoTaken: 'Ce pseudo est déjà utilisé, veuillez en choisir un autre.',
   missing: 'Veuillez remplir tous les champs obligatoire.',
-  passwordShort: 'Le mot de passe doit faire 8 caractères minimum',
-  passwordBlank: "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
+  pseudoInvisible: 'Le pseudo ne peut pas contenir de caractères invisibles ou de contrôle.',
   photoInvalid: "L'adresse de la photo n'est pas valide.",
   noAccount: "Aucun compte n'est associé à cet email.",
   badCode: "Ce code n'existe pas ou a expiré.",
@@ -102,8 +101,9 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const body = request.body;
       if (!(await authGlobal.take())) throw tooMany();
       if (!pseudoKey(body.pseudo) || !body.email || !body.password) throw badRequest(say.missing);
+      checkPseudo(body.pseudo);
       checkEmail(body.email);
-      checkPassword(body.password);
+      checkPassword(body.password, body);
       checkPhoto(body.photo);
       if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
@@ -136,6 +136,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       // Only these fields change: _id, points and favourites are the backend's.
       const { pseudo, email: address, instagramTag, photo, adsAgreement } = request.body.profil;
       if (pseudo !== undefined && !pseudoKey(pseudo)) throw badRequest(say.missing);
+      if (pseudo !== undefined) checkPseudo(pseudo);
       if (address !== undefined) checkEmail(address);
       checkPhoto(photo);
       if (address !== undefined && (await users.taken('email', address, user.id)))
@@ -248,10 +249,14 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   );
 }
 
-function checkPassword(password: string): void {
-  if (password.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
-  // Spaces, controls and invisible characters alone would make a password nobody can type again.
-  if (!/[^\s\p{Cc}\p{Cf}]/u.test(password)) throw badRequest(say.passwordBlank);
+function checkPassword(password: string, account?: { email?: string; pseudo?: string }): void {
+  const problem = passwordProblem(password, account);
+  if (problem) throw badRequest(problem);
+}
+
+/** A direction override or an invisible character could make a pseudo show as someone else's. */
+function checkPseudo(pseudo: string): void {
+  if (hasInvisible(pseudo)) throw badRequest(say.pseudoInvisible);
 }
 
 function checkEmail(address: string): void {

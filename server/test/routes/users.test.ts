@@ -44,7 +44,7 @@ describe('sign-up and login', () => {
     expect(samePseudo.body.messageText).toMatch(/pseudo/);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a malformed e-mail', { email: 'rider@example' }, "L'email n'est pas valide."],
     [
       'a 7-character password',
@@ -66,6 +66,24 @@ describe('sign-up and login', () => {
       'a password of control and invisible characters only',
       { password: '\t\n\u0001\u200b\u00a0\u3000\u0002\u0003' },
       "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
+    ],
+    [
+      'four emoji (8 code units, 4 characters)',
+      { password: '🛹🛹🛹🛹' },
+      'Le mot de passe doit faire 8 caractères minimum',
+    ],
+    ...['12345678', 'password', 'Password1', 'azerty123'].map(
+      (password) =>
+        [
+          `the common password "${password}"`,
+          { password },
+          'Ce mot de passe est trop courant ou trop facile à deviner, veuillez en choisir un autre.',
+        ] as [string, Record<string, unknown>, string],
+    ),
+    [
+      'the e-mail as password',
+      { email: 'sasha.rides@example.org', password: 'Sasha.Rides@example.org' },
+      'Le mot de passe ne peut pas être votre email.',
     ],
     [
       'a photo that is no web address',
@@ -117,10 +135,11 @@ describe('pseudos that look the same', () => {
     ['with a Cyrillic "о"', 'Dem\u043eRider'],
     ['with Cyrillic "е" and "і"', 'D\u0435moR\u0456der'],
     ['in capitals with a Greek "Ε"', 'D\u0395MORIDER'],
-    ['with a zero-width space', 'Demo\u200bRider'],
-    ['with a soft hyphen and a direction mark', 'Demo\u00ad\u200eRider'],
     ['in full-width letters', '\uff24\uff45\uff4d\uff4f\uff32\uff49\uff44\uff45\uff52'],
     ['with spaces around', '  DemoRider '],
+    ['with a Cherokee "Ꭰ"', '\u13a0emoRider'],
+    ['with a Lisu "ꓓ" and a Coptic "ⲉ"', '\ua4d3\u2c89moRider'],
+    ['with a Latin small capital "ʀ"', 'Demo\u0280ider'],
   ])('refuses a pseudo %s at sign-up and in the profile', async (_case, pseudo) => {
     const signUpAnswer = await call(`${api}/user`, {
       method: 'POST',
@@ -135,6 +154,48 @@ describe('pseudos that look the same', () => {
       body: { profil: { pseudo } },
     });
     expect(profil.status).toBe(409);
+  });
+
+  it('refuses the look-alikes of a pseudo written with letters of other scripts', async () => {
+    const pseudo = `Sasha ${Date.now() % 100000}`;
+    await signUp(api, { pseudo });
+    for (const copy of [
+      pseudo.replace('S', '\u13da'), // Cherokee
+      pseudo.replace('a', '\u0251'), // Latin alpha
+      pseudo.replace('s', '\ua731'), // Latin small capital
+      pseudo.replace('S', '\ua4e2'), // Lisu
+    ]) {
+      const answer = await call(`${api}/user`, {
+        method: 'POST',
+        body: { pseudo: copy, email: `copy.${Math.random()}@example.org`, password: 'long-enough' },
+      });
+      expect([copy, answer.status]).toEqual([copy, 409]);
+    }
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202eredirOmeD'],
+    ['a trailing blank Braille pattern', 'DemoRider\u2800'],
+    ['a zero-width space', 'Demo\u200bRider'],
+    ['a soft hyphen and a direction mark', 'Demo\u00ad\u200eRider'],
+    ['a no-break space', 'Demo\u00a0Rider'],
+    ['an isolate', 'Demo\u2066Rider\u2069'],
+  ])('refuses a pseudo with %s at sign-up and in the profile (400)', async (_case, pseudo) => {
+    const message = 'Le pseudo ne peut pas contenir de caractères invisibles ou de contrôle.';
+    const signUpAnswer = await call(`${api}/user`, {
+      method: 'POST',
+      body: { pseudo, email: `invisible.${Math.random()}@example.org`, password: 'long-enough' },
+    });
+    expect(signUpAnswer.status).toBe(400);
+    expect(signUpAnswer.body.messageText).toBe(message);
+    const { token } = await signUp(api);
+    const profil = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token,
+      body: { profil: { pseudo } },
+    });
+    expect(profil.status).toBe(400);
+    expect(profil.body.messageText).toBe(message);
   });
 
   it('keeps a pseudo as typed, and lets its owner change only its case', async () => {

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import { pseudoKey } from '../../lib/pseudo';
+import { pseudoKey, PSEUDO_KEY_RULE } from '../../lib/pseudo';
 import { Taken, type UserStore } from '../store';
 import {
   RESET_CODE_DIGITS,
@@ -24,6 +24,35 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
     userValues(user),
   );
   return row;
+}
+
+/**
+ * Pseudos are unique by their key: when its rule changed, every stored key is computed again,
+ * once, by whichever process starts first.
+ */
+export async function refreshPseudoKeys(pool: Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [USERS_LOCK]);
+    const { rows: kept } = await client.query<{ value: string }>(
+      "SELECT value FROM meta WHERE key = 'pseudoKeyRule'",
+    );
+    if (kept[0]?.value === PSEUDO_KEY_RULE) return;
+    const { rows: users } = await client.query<{ id: number; pseudo: string }>(
+      'SELECT id, pseudo FROM users',
+    );
+    if (users.length) {
+      await client.query(
+        `UPDATE users SET pseudo_key = k.key
+         FROM unnest($1::bigint[], $2::text[]) AS k (id, key) WHERE users.id = k.id`,
+        [users.map((u) => u.id), users.map((u) => pseudoKey(u.pseudo))],
+      );
+    }
+    await client.query(
+      `INSERT INTO meta (key, value) VALUES ('pseudoKeyRule', $1)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [PSEUDO_KEY_RULE],
+    );
+  });
 }
 
 export class PgUsers implements UserStore {
