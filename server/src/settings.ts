@@ -20,12 +20,14 @@ export interface RateLimits {
   authMax: number;
   /** Failed logins per window for one address and e-mail before refusing. */
   loginFailuresMax: number;
+  /** Failed logins per window from one address, whatever the e-mail. */
+  loginFailuresAddressMax: number;
+  /** Failed logins of one e-mail from all addresses before each further one waits longer. */
+  accountFailuresMax: number;
   /** Reset-code requests per window and address. */
   resetMax: number;
-  /** Wrong reset codes per window from all addresses together; then every reset waits. */
-  resetGuessesMax: number;
-  /** Logins and sign-ups per window from all addresses together. */
-  authGlobalMax: number;
+  /** Reset codes mailed per window to one account. */
+  resetMailsMax: number;
   /** Comments per window and account. */
   commentsMax: number;
   /** Uploads per window and account. */
@@ -119,9 +121,10 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: {
       authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 300),
       loginFailuresMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10),
+      loginFailuresAddressMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES_ADDRESS', 50),
+      accountFailuresMax: integer(env, 'RATE_LIMIT_ACCOUNT_FAILURES', 10),
       resetMax: integer(env, 'RATE_LIMIT_RESET_MAX', 10),
-      resetGuessesMax: integer(env, 'RATE_LIMIT_RESET_GUESSES', 50),
-      authGlobalMax: integer(env, 'RATE_LIMIT_AUTH_GLOBAL_MAX', 3000),
+      resetMailsMax: integer(env, 'RATE_LIMIT_RESET_MAILS', 5),
       commentsMax: integer(env, 'RATE_LIMIT_COMMENTS', 30),
       uploadsMax: integer(env, 'RATE_LIMIT_UPLOADS', 60),
       storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),

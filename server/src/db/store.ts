@@ -1,5 +1,5 @@
 import type { ClusterAnswer, PlaceFilters } from '../geo/place-index';
-import type { FailedLoginStore, WindowStore } from '../lib/limits';
+import type { AttemptStore, WindowStore } from '../lib/limits';
 import type { DemoCatalogue } from '../seed/catalogue';
 import type { DemoFavorite } from '../seed/spots';
 import type { Catalogue } from './catalogue';
@@ -53,8 +53,12 @@ export type UserStore = Repository<
   | 'newResetCode'
   | 'confirmResetCode'
   | 'dropResetCode'
-  | 'findResetCode'
+  | 'tryResetCode'
   | 'resetPassword'
+  | 'newSession'
+  | 'bySession'
+  | 'endSession'
+  | 'endSessions'
 >;
 
 /** Builders are read with every spot record: both storages keep them in memory. */
@@ -132,7 +136,8 @@ export interface Stores {
   /** Rate limits: kept where every process sharing the storage sees them. */
   limits: {
     counter(name: string, max: number, windowMs: number): WindowStore;
-    failedLogins(max: number, windowMs: number): FailedLoginStore;
+    /** Wrong passwords per address, e-mail and account, counted before they are checked. */
+    attempts: AttemptStore;
     /** The store of the per-address route limits; undefined keeps them in the process. */
     routeStore?: unknown;
   };

@@ -6,7 +6,7 @@ import { PgCatalogue } from './catalogue';
 import { PgCloudRecords } from './cloud-records';
 import { inTransaction, openDatabase, rows } from './database';
 import { PgFiles } from './files';
-import { PgFailedLogins, pgRateLimitStore, PgWindowCounter } from './limits';
+import { PgAttempts, pgRateLimitStore, PgWindowCounter } from './limits';
 import { SEED_LOCK } from './migrate';
 import { PgSpatial } from './place-index';
 import { insertPlaces, PgPlaces, PLACES_CHANGED } from './places';
@@ -77,7 +77,7 @@ export async function openPgStores(
     reindex,
     limits: {
       counter: (name, max, windowMs) => new PgWindowCounter(pool, name, max, windowMs),
-      failedLogins: (max, windowMs) => new PgFailedLogins(pool, max, windowMs),
+      attempts: new PgAttempts(pool),
       routeStore: pgRateLimitStore(pool),
     },
     storage: {
