@@ -55,6 +55,15 @@ export interface Limits {
   hashQueueMax: number;
   /** Total size of the cloud file store's objects. */
   storageQuotaBytes: number;
+  /** Size of the objects written to the file store from one address. */
+  storageQuotaAddressBytes: number;
+  /** Size of one account's uploads. */
+  uploadQuotaAccountBytes: number;
+  /** Pictures decoded and encoded at once; more wait in a queue of `imageQueueMax`. */
+  imageConcurrency: number;
+  imageQueueMax: number;
+  /** Longest time one picture may take to decode and encode. */
+  imageTimeoutMs: number;
 }
 
 export interface Settings {
@@ -139,6 +148,11 @@ export function readSettings(env: Env = process.env): Settings {
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
       hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
       storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
+      storageQuotaAddressBytes: integer(env, 'STORAGE_QUOTA_ADDRESS_BYTES', 50 * 1024 ** 2),
+      uploadQuotaAccountBytes: integer(env, 'UPLOAD_QUOTA_ACCOUNT_BYTES', 200 * 1024 ** 2),
+      imageConcurrency: Math.max(1, integer(env, 'IMAGE_CONCURRENCY', 2)),
+      imageQueueMax: integer(env, 'IMAGE_QUEUE_MAX', 16),
+      imageTimeoutMs: Math.max(1000, integer(env, 'IMAGE_TIMEOUT_MS', 10_000)),
     },
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),

@@ -1,5 +1,6 @@
 import type { Db } from './database';
-import type { CloudStore, StoredObject } from './store';
+import { quotaKeys, quotaUsed, releaseQuota, reserveQuota, type QuotaLimit } from './quotas';
+import { QuotaFull, type CloudStore, type StoredObject } from './store';
 
 /** Documents, stored objects' records and analytics events in SQLite. */
 export class CloudRecords implements CloudStore {
@@ -26,18 +27,42 @@ export class CloudRecords implements CloudStore {
     return this.db.prepare('SELECT 1 FROM objects WHERE name = ?').get(name) !== undefined;
   }
 
-  objectsSize(): number {
-    return this.db.prepare('SELECT coalesce(sum(size), 0) FROM objects').pluck().get() as number;
+  quotaUsed(key: string): number {
+    return quotaUsed(this.db, key);
   }
 
-  addObject(o: StoredObject): boolean {
-    const done = this.db
-      .prepare(
-        `INSERT OR IGNORE INTO objects (name, stored_name, content_type, size, updated_at)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(o.name, o.stored_name, o.content_type, o.size, new Date().toISOString());
-    return done.changes === 1;
+  addObject(o: StoredObject, quota: QuotaLimit[] = []): boolean {
+    return this.db.transaction(() => {
+      if (this.objectExists(o.name)) return false;
+      const full = reserveQuota(this.db, quota, o.size);
+      if (full) throw new QuotaFull(full);
+      this.db
+        .prepare(
+          `INSERT INTO objects (name, stored_name, content_type, size, updated_at, quota_key)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          o.name,
+          o.stored_name,
+          o.content_type,
+          o.size,
+          new Date().toISOString(),
+          o.quota_key ?? null,
+        );
+      return true;
+    })();
+  }
+
+  deleteObject(name: string): StoredObject | undefined {
+    return this.db.transaction(() => {
+      const row = this.db.prepare('DELETE FROM objects WHERE name = ? RETURNING *').get(name) as
+        StoredObject | undefined;
+      if (row) {
+        const keys = [quotaKeys.objects, ...(row.quota_key ? [row.quota_key] : [])];
+        releaseQuota(this.db, keys, row.size);
+      }
+      return row;
+    })();
   }
 
   object(name: string): StoredObject | undefined {

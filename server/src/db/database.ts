@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { StartRefused } from '../data-dir';
 import { pseudoKey, PSEUDO_KEY_RULE } from '../lib/pseudo';
+import { countQuotas } from './quotas';
 
 export type Db = Database.Database;
 
@@ -130,8 +131,12 @@ CREATE TABLE IF NOT EXISTS objects (
   stored_name TEXT NOT NULL UNIQUE,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  quota_key TEXT
 );
+
+-- Bytes held per quota key, reserved in the transaction that writes the file's row.
+CREATE TABLE IF NOT EXISTS quotas (key TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS analytics (
   id INTEGER PRIMARY KEY,
@@ -159,6 +164,7 @@ export function openDatabase(file: string): Db {
     addColumns(db);
     db.exec(SCHEMA);
     refreshPseudoKeys(db);
+    countQuotas(db);
     return db;
   } catch (error) {
     db?.close();
@@ -172,6 +178,7 @@ export function openDatabase(file: string): Db {
 function addColumns(db: Db): void {
   const added: [table: string, column: string, definition: string][] = [
     ['reset_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
+    ['objects', 'quota_key', 'TEXT'],
   ];
   for (const [table, column, definition] of added) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];

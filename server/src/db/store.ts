@@ -5,6 +5,7 @@ import type { DemoFavorite } from '../seed/spots';
 import type { Catalogue } from './catalogue';
 import type { Db } from './database';
 import type { Files } from './files';
+import type { QuotaLimit } from './quotas';
 import type { NewPlace, Places } from './places';
 import type { Users } from './users';
 
@@ -12,6 +13,13 @@ import type { Users } from './users';
 export class Taken extends Error {
   constructor(readonly field: 'email' | 'pseudo') {
     super(`${field} taken`);
+  }
+}
+
+/** A quota would go over its max: nothing was written. */
+export class QuotaFull extends Error {
+  constructor(readonly key: string) {
+    super(`quota ${key} full`);
   }
 }
 
@@ -66,7 +74,7 @@ export type CatalogueStore = Pick<Catalogue, 'builders' | 'builder'> &
   Repository<Catalogue, 'partners' | 'partner'>;
 
 export type FileStore = Pick<Files, 'url' | 'record'> &
-  Repository<Files, 'insert' | 'byUid' | 'delete'>;
+  Repository<Files, 'insert' | 'byUid' | 'delete' | 'quotaUsed'>;
 
 /** Nearest-first walks and clusters of one kind of place. */
 export interface SpatialIndex {
@@ -84,6 +92,8 @@ export interface StoredObject {
   stored_name: string;
   content_type: string;
   size: number;
+  /** The address whose share of the file store holds it. */
+  quota_key?: string | null;
 }
 
 /** Records of the cloud stand-ins: documents, stored objects, analytics events. */
@@ -91,10 +101,17 @@ export interface CloudStore {
   addDocument(uid: string, collection: string, data: unknown): Awaitable<void>;
   documents(collection: string): Awaitable<{ id: string; data: unknown; createdAt: string }[]>;
   objectExists(name: string): Awaitable<boolean>;
-  objectsSize(): Awaitable<number>;
-  /** False when an object of that name exists already. */
-  addObject(object: StoredObject): Awaitable<boolean>;
+  /** Bytes held under a quota key (see `quotaKeys`). */
+  quotaUsed(key: string): Awaitable<number>;
+  /**
+   * False when an object of that name exists already. Its bytes are reserved under `quota`
+   * with the row, in one transaction: throws `QuotaFull` (writing nothing) when one would
+   * go over its max; the address's key is kept with the row.
+   */
+  addObject(object: StoredObject, quota?: QuotaLimit[]): Awaitable<boolean>;
   object(name: string): Awaitable<StoredObject | undefined>;
+  /** Removes an object's row and gives its bytes back to its quotas; the row, if there was one. */
+  deleteObject(name: string): Awaitable<StoredObject | undefined>;
   addEvent(name: string, params: unknown, time: string | null): Awaitable<void>;
   events(): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
 }

@@ -1,6 +1,8 @@
 import type { Pool } from 'pg';
-import type { CloudStore, StoredObject } from '../store';
-import { rows } from './database';
+import { quotaKeys, type QuotaLimit } from '../quotas';
+import { QuotaFull, type CloudStore, type StoredObject } from '../store';
+import { inTransaction, rows } from './database';
+import { quotaUsed, releaseQuota, reserveQuota } from './quotas';
 
 export class PgCloudRecords implements CloudStore {
   constructor(private readonly pool: Pool) {}
@@ -30,21 +32,45 @@ export class PgCloudRecords implements CloudStore {
     return (await rows(this.pool, 'SELECT 1 FROM objects WHERE name = $1', [name])).length > 0;
   }
 
-  async objectsSize(): Promise<number> {
-    const [row] = await rows<{ used: number }>(
-      this.pool,
-      'SELECT coalesce(sum(size), 0)::bigint AS used FROM objects',
-    );
-    return row.used;
+  quotaUsed(key: string): Promise<number> {
+    return quotaUsed(this.pool, key);
   }
 
-  async addObject(o: StoredObject): Promise<boolean> {
-    const done = await this.pool.query(
-      `INSERT INTO objects (name, stored_name, content_type, size, updated_at)
-       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
-      [o.name, o.stored_name, o.content_type, o.size, new Date().toISOString()],
-    );
-    return done.rowCount === 1;
+  addObject(o: StoredObject, quota: QuotaLimit[] = []): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const done = await client.query(
+        `INSERT INTO objects (name, stored_name, content_type, size, updated_at, quota_key)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+        [
+          o.name,
+          o.stored_name,
+          o.content_type,
+          o.size,
+          new Date().toISOString(),
+          o.quota_key ?? null,
+        ],
+      );
+      if (done.rowCount !== 1) return false;
+      const full = await reserveQuota(client, quota, o.size);
+      // Thrown inside the transaction: the row goes back with it.
+      if (full) throw new QuotaFull(full);
+      return true;
+    });
+  }
+
+  deleteObject(name: string): Promise<StoredObject | undefined> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows: gone } = await client.query<StoredObject>(
+        'DELETE FROM objects WHERE name = $1 RETURNING *',
+        [name],
+      );
+      const row = gone[0];
+      if (row) {
+        const keys = [quotaKeys.objects, ...(row.quota_key ? [row.quota_key] : [])];
+        await releaseQuota(client, keys, row.size);
+      }
+      return row;
+    });
   }
 
   async object(name: string): Promise<StoredObject | undefined> {
