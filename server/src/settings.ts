@@ -34,6 +34,10 @@ export interface RateLimits {
   uploadsMax: number;
   /** Writes to the cloud file store per window and address. */
   storageWritesMax: number;
+  /** Documents added to the document database per window and address. */
+  documentsMax: number;
+  /** Analytics events per minute and address. */
+  analyticsMax: number;
   /** Length of every window, in milliseconds. */
   windowMs: number;
 }
@@ -92,6 +96,9 @@ export interface Settings {
   seed: boolean | undefined;
   uploadMaxBytes: number;
   documentMaxBytes: number;
+  /** Analytics events kept: the newest ones, none older than `analyticsMaxAgeDays`. */
+  analyticsMaxEvents: number;
+  analyticsMaxAgeDays: number;
   /** gzip level of compressed answers (0 sends every answer plain). */
   compressLevel: number;
   development: boolean;
@@ -137,6 +144,8 @@ export function readSettings(env: Env = process.env): Settings {
       commentsMax: integer(env, 'RATE_LIMIT_COMMENTS', 30),
       uploadsMax: integer(env, 'RATE_LIMIT_UPLOADS', 60),
       storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),
+      documentsMax: integer(env, 'RATE_LIMIT_DOCUMENTS', 30),
+      analyticsMax: integer(env, 'RATE_LIMIT_ANALYTICS', 600),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
     },
     limits: {
@@ -156,7 +165,9 @@ export function readSettings(env: Env = process.env): Settings {
     },
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 256 * 1024),
+    documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 32 * 1024),
+    analyticsMaxEvents: integer(env, 'ANALYTICS_MAX_EVENTS', 50_000),
+    analyticsMaxAgeDays: integer(env, 'ANALYTICS_MAX_AGE_DAYS', 30),
     compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };

@@ -96,10 +96,20 @@ export interface StoredObject {
   quota_key?: string | null;
 }
 
+/** A page of a listing, counted from 1. */
+export interface Page {
+  page: number;
+  limit: number;
+}
+
 /** Records of the cloud stand-ins: documents, stored objects, analytics events. */
 export interface CloudStore {
   addDocument(uid: string, collection: string, data: unknown): Awaitable<void>;
-  documents(collection: string): Awaitable<{ id: string; data: unknown; createdAt: string }[]>;
+  /** One page of a collection, oldest first. */
+  documents(
+    collection: string,
+    page: Page,
+  ): Awaitable<{ id: string; data: unknown; createdAt: string }[]>;
   objectExists(name: string): Awaitable<boolean>;
   /** Bytes held under a quota key (see `quotaKeys`). */
   quotaUsed(key: string): Awaitable<number>;
@@ -112,8 +122,17 @@ export interface CloudStore {
   object(name: string): Awaitable<StoredObject | undefined>;
   /** Removes an object's row and gives its bytes back to its quotas; the row, if there was one. */
   deleteObject(name: string): Awaitable<StoredObject | undefined>;
-  addEvent(name: string, params: unknown, time: string | null): Awaitable<void>;
-  events(): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
+  /** Keeps the event and forgets those beyond `keep` (the newest `count`, none older). */
+  addEvent(
+    name: string,
+    params: unknown,
+    time: string | null,
+    keep: { count: number; maxAgeMs: number },
+  ): Awaitable<void>;
+  /** One page of the events, oldest first. */
+  events(
+    page: Page,
+  ): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
 }
 
 /** The demo catalogue as written: comments with their ids, favourites with their times. */

@@ -1,10 +1,13 @@
 import type { Pool } from 'pg';
 import { quotaKeys, type QuotaLimit } from '../quotas';
-import { QuotaFull, type CloudStore, type StoredObject } from '../store';
+import { QuotaFull, type CloudStore, type Page, type StoredObject } from '../store';
 import { inTransaction, rows } from './database';
 import { quotaUsed, releaseQuota, reserveQuota } from './quotas';
 
 export class PgCloudRecords implements CloudStore {
+  /** Events added by this process since the old ones were last looked for. */
+  private sinceAgePrune = 0;
+
   constructor(private readonly pool: Pool) {}
 
   async addDocument(uid: string, collection: string, data: unknown): Promise<void> {
@@ -15,11 +18,11 @@ export class PgCloudRecords implements CloudStore {
     );
   }
 
-  async documents(collection: string) {
+  async documents(collection: string, { page, limit }: Page) {
     const found = await rows<{ uid: string; data: string; created_at: string }>(
       this.pool,
-      'SELECT uid, data, created_at FROM documents WHERE collection = $1 ORDER BY id',
-      [collection],
+      'SELECT uid, data, created_at FROM documents WHERE collection = $1 ORDER BY id LIMIT $2 OFFSET $3',
+      [collection, limit, (page - 1) * limit],
     );
     return found.map((r) => ({
       id: r.uid,
@@ -79,21 +82,39 @@ export class PgCloudRecords implements CloudStore {
     )[0];
   }
 
-  async addEvent(name: string, params: unknown, time: string | null): Promise<void> {
-    await rows(
+  async addEvent(
+    name: string,
+    params: unknown,
+    time: string | null,
+    keep: { count: number; maxAgeMs: number },
+  ): Promise<void> {
+    const now = Date.now();
+    const [added] = await rows<{ id: number }>(
       this.pool,
-      'INSERT INTO analytics (name, params, time, received_at) VALUES ($1, $2, $3, $4)',
-      [name, JSON.stringify(params), time, new Date().toISOString()],
+      'INSERT INTO analytics (name, params, time, received_at) VALUES ($1, $2, $3, $4) RETURNING id',
+      [name, JSON.stringify(params), time, new Date(now).toISOString()],
     );
+    // By row id: cheap enough for every event.
+    await rows(this.pool, 'DELETE FROM analytics WHERE id <= $1', [added.id - keep.count]);
+    if (++this.sinceAgePrune >= 1000) {
+      this.sinceAgePrune = 0;
+      await rows(this.pool, 'DELETE FROM analytics WHERE received_at < $1', [
+        new Date(now - keep.maxAgeMs).toISOString(),
+      ]);
+    }
   }
 
-  async events() {
+  async events({ page, limit }: Page) {
     const found = await rows<{
       name: string;
       params: string;
       time: string | null;
       received_at: string;
-    }>(this.pool, 'SELECT name, params, time, received_at FROM analytics ORDER BY id');
+    }>(
+      this.pool,
+      'SELECT name, params, time, received_at FROM analytics ORDER BY id LIMIT $1 OFFSET $2',
+      [limit, (page - 1) * limit],
+    );
     return found.map((r) => ({
       name: r.name,
       params: JSON.parse(r.params) as unknown,

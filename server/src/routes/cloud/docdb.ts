@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { documentId } from '../../lib/ids';
 import { notFound } from '../../lib/errors';
-import { requireOperator } from './operator';
+import { listingQuery, requireOperator } from './operator';
 
 /** The only collections the app writes to. */
 export const COLLECTIONS = new Set([
@@ -34,7 +34,12 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
     {
       schema: { params, body: { type: 'object' } as const },
       bodyLimit: settings.documentMaxBytes,
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: {
+        rateLimit: {
+          max: settings.rateLimits.documentsMax,
+          timeWindow: settings.rateLimits.windowMs,
+        },
+      },
     },
     async (request, reply) => {
       const name = collection(request.params.name);
@@ -46,7 +51,10 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
 
   app.get(
     '/collections/:name/documents',
-    { schema: { params }, preHandler: requireOperator(settings.operatorKey) },
-    async (request) => records.documents(collection(request.params.name)),
+    {
+      schema: { params, querystring: listingQuery },
+      preHandler: requireOperator(settings.operatorKey),
+    },
+    async (request) => records.documents(collection(request.params.name), request.query),
   );
 }
