@@ -285,8 +285,10 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       const tried = await users.tryResetCode(user.id, code.trim(), RESET_CODE_TRIES);
       if ('none' in tried) throw badRequest(say.badCode);
       if ('wrong' in tried) throw badRequest(tried.voided ? say.codeVoided : say.badCode);
-      // Hashed only now: wrong guesses cost no hashing.
-      const done = await users.resetPassword(tried.found, await hash(newPassword));
+      // Hashed only now: wrong guesses cost no hashing. A right code is its owner's: it does
+      // not wait behind a flood of strangers' logins.
+      const passwordHash = await ctx.hashing.run(() => hashPassword(newPassword), { urgent: true });
+      const done = await users.resetPassword(tried.found, passwordHash);
       if (!done) throw badRequest(say.badCode);
       return { messageText: 'Votre mot de passe a bien été changer.' };
     },
