@@ -34,6 +34,7 @@ function launch(): Promise<{ child: ChildProcess; api: string; cloud: string }> 
       SEED: 'false',
       OPERATOR_KEY,
       RATE_LIMIT_STORAGE_WRITES: '100000',
+      RATE_LIMIT_DOCUMENTS: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -165,7 +165,12 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     },
   );
 
-  app.post('/logout', async (request, reply) => {
+  // The token is optional: an ended one is signed out already.
+  const loggedOut = {
+    schema: { security: [{ session: [] as string[] }] },
+    config: { documented: { response: { 204: { type: 'null', description: 'Signed out' } } } },
+  };
+  app.post('/logout', loggedOut, async (request, reply) => {
     if (!request.headers.authorization) throw unauthorized();
     const claims = app.claims(request);
     const user = claims && (await app.identify(request));

@@ -14,6 +14,20 @@ const body = {
   },
 } as const;
 
+const listed = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['name', 'params', 'time', 'receivedAt'],
+    properties: {
+      name: { type: 'string' },
+      params: { type: 'object' },
+      time: { type: ['string', 'null'], description: 'When the app logged it, as it said' },
+      receivedAt: { type: 'string', format: 'date-time' },
+    },
+  },
+} as const;
+
 /** Analytics sink: keeps each event, shows it in the console in development. */
 export default async function analyticsRoutes(
   instance: FastifyInstance,
@@ -30,7 +44,10 @@ export default async function analyticsRoutes(
     {
       schema: { body },
       bodyLimit: 4 * 1024,
-      config: { rateLimit: { max: settings.rateLimits.analyticsMax, timeWindow: 60_000 } },
+      config: {
+        rateLimit: { max: settings.rateLimits.analyticsMax, timeWindow: 60_000 },
+        documented: { response: { 204: { type: 'null', description: 'Kept' } } },
+      },
     },
     async (request, reply) => {
       const { name, params = {}, time } = request.body;
@@ -42,7 +59,11 @@ export default async function analyticsRoutes(
 
   app.get(
     '/events',
-    { schema: { querystring: listingQuery }, preHandler: requireOperator(settings.operatorKey) },
+    {
+      schema: { querystring: listingQuery },
+      preHandler: requireOperator(settings.operatorKey),
+      config: { documented: { response: { 200: listed } } },
+    },
     async (request) => records.events(request.query),
   );
 }

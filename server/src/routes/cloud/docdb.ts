@@ -20,6 +20,25 @@ const params = {
   properties: { name: { type: 'string', maxLength: 100 } },
 } as const;
 
+const added = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', description: 'Identifier of the new document' } },
+} as const;
+
+const listed = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'data', 'createdAt'],
+    properties: {
+      id: { type: 'string' },
+      data: { type: 'object', description: 'The document as it was added' },
+      createdAt: { type: 'string', format: 'date-time' },
+    },
+  },
+} as const;
+
 /** Add-only document database: anyone adds, only the operators list. */
 export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
@@ -39,6 +58,7 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
           max: settings.rateLimits.documentsMax,
           timeWindow: settings.rateLimits.windowMs,
         },
+        documented: { response: { 201: added } },
       },
     },
     async (request, reply) => {
@@ -54,6 +74,7 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
     {
       schema: { params, querystring: listingQuery },
       preHandler: requireOperator(settings.operatorKey),
+      config: { documented: { response: { 200: listed } } },
     },
     async (request) => records.documents(collection(request.params.name), request.query),
   );

@@ -6,11 +6,23 @@ import { QuotaFull } from '../../db/store';
 import { newId } from '../../lib/ids';
 import { badRequest, conflict, HttpError, notFound } from '../../lib/errors';
 import { keepPicture } from '../../lib/pictures';
+import { bytes } from '../../schemas/records';
 
 const params = {
   type: 'object',
   required: ['objectName'],
   properties: { objectName: { type: 'string', minLength: 1, maxLength: 1024 } },
+} as const;
+
+const stored = {
+  type: 'object',
+  required: ['name', 'contentType', 'size', 'downloadURL'],
+  properties: {
+    name: { type: 'string' },
+    contentType: { type: 'string' },
+    size: { type: 'integer' },
+    downloadURL: { type: 'string', description: 'Where anyone reads it' },
+  },
 } as const;
 
 const say = {
@@ -44,6 +56,7 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
           max: settings.rateLimits.storageWritesMax,
           timeWindow: settings.rateLimits.windowMs,
         },
+        documented: { body: bytes('A picture', 'image/*'), response: { 200: stored } },
       },
     },
     async (request) => {
@@ -52,8 +65,8 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
       const control = [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
       if (control) throw badRequest("Le nom de l'objet n'est pas valide.");
       if (await records.objectExists(name)) throw conflict(say.taken);
-      const bytes = request.body;
-      if (!bytes?.length) throw badRequest('Aucun contenu reçu.');
+      const body = request.body;
+      if (!body?.length) throw badRequest('Aucun contenu reçu.');
       const { storageQuotaBytes, storageQuotaAddressBytes, imageTimeoutMs } = settings.limits;
       const quota = [
         { key: quotaKeys.objects, max: storageQuotaBytes },
@@ -71,7 +84,7 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
       // Pictures only, encoded afresh without their metadata, like the uploads.
       return keepPicture({
         request,
-        bytes,
+        bytes: body,
         jobs: ctx.images,
         timeoutMs: imageTimeoutMs,
         folder: objectsDir,
@@ -106,7 +119,12 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
     },
   );
 
-  app.get('/o/:objectName', { schema: { params } }, async (request, reply) => {
+  const read = {
+    documented: {
+      response: { 200: bytes('The picture as stored: encoded afresh, without metadata', '*/*') },
+    },
+  };
+  app.get('/o/:objectName', { schema: { params }, config: read }, async (request, reply) => {
     const row = await records.object(request.params.objectName);
     if (!row) throw notFound("Cet objet n'existe pas.");
     // Stored bytes are anyone's: never let a browser run them as a page of this origin.
