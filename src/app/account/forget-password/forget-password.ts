@@ -21,8 +21,8 @@ import { mayVerifyCode, newPasswordError } from './reset-entries';
 import { goBack } from '../../core/go-back';
 
 /**
- * Password reset in two phases: the backend mails a code to the address, then the code alone
- * identifies the account whose password is set. Signs nobody in.
+ * Password reset in two phases: the backend mails a code to the address, then the code, sent
+ * with that same address, sets the account's password. Signs nobody in.
  */
 @Component({
   selector: 'app-forget-password',
@@ -75,9 +75,9 @@ export class ForgetPassword {
       this.toasts.presentErrorToast(error);
       return;
     }
-    if (!(await this.send(() => this.users.resetPassword(this.resetCode(), this.newPassword())))) {
-      return;
-    }
+    const reset = () =>
+      this.users.resetPassword(this.resetCode(), this.newPassword(), this.email());
+    if (!(await this.send(reset))) return;
     void goBack(this.nav);
     this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
   }

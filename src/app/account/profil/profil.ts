@@ -37,11 +37,14 @@ import { User } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { CurrentPasswordPrompt } from './current-password-prompt';
 import { profilEntryError } from './profil-entries';
 
 type EditableField = 'pseudo' | 'email' | 'instagramTag';
 
 const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
+const CURRENT_PASSWORD_MISSING_NOTICE =
+  "Veuillez saisir votre mot de passe actuel pour changer d'email.";
 
 /** The signed-in user's own account, with an edit mode and the device's location permission. */
 @Component({
@@ -75,11 +78,14 @@ export class Profil {
   private readonly generalMenu = inject(GeneralMenu);
   private readonly platform = inject(Platform);
   private readonly photos = inject(PhotoCaptureService);
+  private readonly currentPassword = inject(CurrentPasswordPrompt);
 
   /** The record as the backend sent it; `undefined` once loaded means the request failed. */
   protected readonly me = resource({ loader: () => answerOrUndefined(this.users.getMe()) });
   /** The record shown and edited; a successful save replaces it by the backend's answer. */
   readonly profil = linkedSignal<User | undefined>(() => this.me.value());
+  /** The e-mail the backend holds: changing it needs the account's password. */
+  private readonly storedEmail = linkedSignal(() => this.me.value()?.email);
   readonly isEditing = signal(false);
   /** True while the device's location permission is granted. */
   readonly location = signal(false);
@@ -128,10 +134,21 @@ export class Profil {
     }
     this.saving.set(true);
     try {
+      let password: string | undefined;
+      if (profil.email !== this.storedEmail()) {
+        // Cancelled: nothing is sent, the edits stay.
+        password = await this.currentPassword.ask();
+        if (password === undefined) return;
+        if (!password) {
+          this.toasts.presentErrorToast(CURRENT_PASSWORD_MISSING_NOTICE);
+          return;
+        }
+      }
       // `update` drops the bookkeeping fields from this very record, so a retry sends the same.
-      const stored = await answerOrUndefined(this.users.update(profil));
+      const stored = await answerOrUndefined(this.users.update(profil, password));
       if (!stored) return;
       this.profil.set(stored);
+      this.storedEmail.set(stored.email);
       this.isEditing.set(false);
     } finally {
       this.saving.set(false);
