@@ -1,6 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  animationsEnded,
   closeNotices,
   countRequests,
   demoToken,
@@ -298,6 +299,7 @@ describe('profile e-mail', () => {
     await page.click('app-profil .save-button');
     const alert = 'ion-alert.current-password-alert';
     await page.waitForSelector(`${alert} input[type="password"]`);
+    await animationsEnded(page);
     await screenshot(page, 'profil-current-password');
     expect(await page.textContent(`${alert} .alert-title`)).toBe(
       lookup('fr-FR', 'Mot de passe actuel'),

@@ -132,18 +132,18 @@ export class Profil {
       this.toasts.presentErrorToast(error);
       return;
     }
+    let password: string | undefined;
+    if (profil.email !== this.storedEmail()) {
+      // Cancelled: nothing is sent, the edits stay. The prompt covers the screen meanwhile.
+      password = await this.currentPassword.ask();
+      if (password === undefined) return;
+      if (!password) {
+        this.toasts.presentErrorToast(CURRENT_PASSWORD_MISSING_NOTICE);
+        return;
+      }
+    }
     this.saving.set(true);
     try {
-      let password: string | undefined;
-      if (profil.email !== this.storedEmail()) {
-        // Cancelled: nothing is sent, the edits stay.
-        password = await this.currentPassword.ask();
-        if (password === undefined) return;
-        if (!password) {
-          this.toasts.presentErrorToast(CURRENT_PASSWORD_MISSING_NOTICE);
-          return;
-        }
-      }
       // `update` drops the bookkeeping fields from this very record, so a retry sends the same.
       const stored = await answerOrUndefined(this.users.update(profil, password));
       if (!stored) return;
