@@ -11,7 +11,10 @@ function setUp(token: string | null = 'tok') {
   const sent: string[] = [];
   /** Profile answers in the order the reads were sent; the test settles each. */
   const reads: Deferred<User>[] = [];
-  const answer = { favorite: (): Promise<unknown> => Promise.resolve(null) };
+  const answer = {
+    favorite: (): Promise<unknown> => Promise.resolve(null),
+    logout: (): Promise<unknown> => Promise.resolve(null),
+  };
   TestBed.configureTestingModule({
     providers: [
       {
@@ -33,7 +36,11 @@ function setUp(token: string | null = 'tok') {
           },
           addToFavorite: (id: string) => (sent.push(`add ${id}`), answer.favorite()),
           removeFromFavorite: (id: string) => (sent.push(`remove ${id}`), answer.favorite()),
-          update: async (profil: User) => (sent.push('update'), { ...profil, stored: true }),
+          update: async (profil: User, password?: string) => (
+            sent.push(password ? `update with ${password}` : 'update'),
+            { ...profil, stored: true }
+          ),
+          logout: (token: string) => (sent.push(`logout ${token}`), answer.logout()),
         },
       },
     ],
@@ -60,7 +67,7 @@ describe('Session', () => {
   });
 
   it('keeps the signed-in state in step with login and logout, and forgets the last user', async () => {
-    const { session, stored, reads } = setUp(null);
+    const { session, stored, reads, sent, answer } = setUp(null);
     await session.signIn('new-token');
     expect(stored.value).toBe('new-token');
     expect(session.signedIn()).toBe(true);
@@ -68,11 +75,17 @@ describe('Session', () => {
     reads[0].resolve(user('u1', ['s1']));
     await read;
     expect(favoriteIds(session)).toEqual(['s1']);
+    // The device is signed out whatever the backend answers to ending the session.
+    answer.logout = () => Promise.reject(new RequestFailure('offline', null, 0));
     await session.signOut();
     expect(stored.value).toBeNull();
     expect(session.signedIn()).toBe(false);
     expect(session.user()).toBeUndefined();
     expect(session.favoriteSpots()).toEqual([]);
+    expect(sent).toEqual(['me', 'logout new-token']);
+    // Signed out already: nothing to end.
+    await session.signOut();
+    expect(sent).toHaveLength(2);
   });
 
   it('keeps the answer of the latest read, whatever order the answers come in', async () => {
@@ -123,10 +136,12 @@ describe('Session', () => {
     expect(sent).toEqual(['me', 'me', 'add b', 'add b', 'remove a', 'remove b']);
   });
 
-  it('takes a saved profile as the user', async () => {
-    const { session } = setUp();
+  it('takes a saved profile as the user, a new e-mail sent with the current password', async () => {
+    const { session, sent } = setUp();
     const stored = await session.saveProfile({ pseudo: 'rider' });
     expect(stored).toEqual({ pseudo: 'rider', stored: true });
     expect(session.user()).toEqual(stored);
+    await session.saveProfile({ email: 'new@z.app' }, 'secret');
+    expect(sent).toEqual(['update', 'update with secret']);
   });
 });

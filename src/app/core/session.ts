@@ -48,10 +48,16 @@ export class Session {
     this.token.set(true);
   }
 
+  /**
+   * Signs the device out first; the backend then ends the session, and its failure (no network)
+   * changes nothing here and shows no notice.
+   */
   async signOut(): Promise<void> {
+    const token = await this.store.read(USER_TOKEN_KEY).catch(() => null);
     await this.store.remove(USER_TOKEN_KEY);
     this.forget();
     this.token.set(false);
+    if (token) this.users.logout(token).catch(() => undefined);
   }
 
   /**
@@ -79,10 +85,13 @@ export class Session {
     this.change((favorites) => favorites.filter((s) => s._id !== spotId));
   }
 
-  /** Saves the profile (`update` drops its bookkeeping fields); the answer is the user now. */
-  async saveProfile(profil: User): Promise<User> {
+  /**
+   * Saves the profile (`update` drops its bookkeeping fields; a new e-mail goes with the current
+   * password); the answer is the user now.
+   */
+  async saveProfile(profil: User, currentPassword?: string): Promise<User> {
     const ticket = ++this.started;
-    const stored = await this.users.update(profil);
+    const stored = await this.users.update(profil, currentPassword);
     this.keep(ticket, stored);
     return stored;
   }

@@ -108,7 +108,11 @@ export class App implements OnInit {
     await this.router.navigateByUrl(`/${route}`);
   }
 
-  /** The menu stays open with the signed-out entries; the screen does not change. */
+  /**
+   * The menu stays open with the signed-out entries; the screen does not change. The device is
+   * signed out first; the backend then ends the session, and its failure (no network) changes
+   * nothing here.
+   */
   async logout(): Promise<void> {
     this.lastClickedMenu.set(LOGOUT);
     await this.session.signOut();

@@ -1,10 +1,11 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import type * as Received from '../../../../contract/records';
 import { TokenAnswer, User } from '../records';
 import { BACKEND_ROOT } from '../settings';
 import { readUser } from './answers';
+import { QUIET_FAILURE } from './request-failure';
 import { pathSegment as seg } from './path-values';
 
 export interface SignUpBody {
@@ -33,19 +34,38 @@ export class UserService {
     return firstValueFrom(this.http.post<TokenAnswer>(`${this.root}/user`, body));
   }
 
-  /** Removes the bookkeeping fields from the given record itself, then sends the rest. */
-  async update(profil: User): Promise<User> {
+  /**
+   * Removes the bookkeeping fields from the given record itself, then sends the rest. A new
+   * e-mail goes with the account's current password.
+   */
+  async update(profil: User, currentPassword?: string): Promise<User> {
     for (const field of BOOKKEEPING) delete profil[field];
+    const body = currentPassword === undefined ? { profil } : { profil, currentPassword };
     const url = `${this.root}/user/profil`;
-    return readUser(await firstValueFrom(this.http.patch<Received.User>(url, { profil })));
+    return readUser(await firstValueFrom(this.http.patch<Received.User>(url, body)));
+  }
+
+  /**
+   * Ends the session of `token` on the backend. The caller has already signed the device out,
+   * so the token goes in its own header and a failure shows no notice.
+   */
+  logout(token: string): Promise<unknown> {
+    return firstValueFrom(
+      this.http.post(`${this.root}/logout`, null, {
+        headers: new HttpHeaders({ Authorization: `Bearer ${token}` }),
+        context: new HttpContext().set(QUIET_FAILURE, true),
+      }),
+    );
   }
 
   forgetPassword(email: string): Promise<unknown> {
     return firstValueFrom(this.http.post(`${this.root}/passwordLost`, { email }));
   }
 
-  resetPassword(code: string, newPassword: string): Promise<unknown> {
-    return firstValueFrom(this.http.post(`${this.root}/reset/password`, { code, newPassword }));
+  /** `email`: the address of the first step; the backend checks the code against that account. */
+  resetPassword(code: string, newPassword: string, email: string): Promise<unknown> {
+    const body = { email, code, newPassword };
+    return firstValueFrom(this.http.post(`${this.root}/reset/password`, body));
   }
 
   /**
