@@ -48,6 +48,8 @@ export interface SpotMapOptions {
   permission?: string;
   token?: string | null;
   builders?: () => Promise<unknown[]>;
+  /** On a phone, the app's settings page can be opened. */
+  phone?: boolean;
 }
 
 /**
@@ -66,7 +68,10 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     navigations: [] as string[],
     loginAlerts: 0,
     loaders: [] as { presented: boolean; dismissed: boolean }[],
+    readings: 0,
+    settingsOpened: 0,
   };
+  const permissionGiven = deferred<void>();
   const answers = {
     spots: (): Promise<Spot[]> =>
       Promise.resolve([{ _id: 's1', spotType: 1, location: { coordinates: [4.8, 45.7] } }]),
@@ -149,8 +154,11 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
       {
         provide: DevicePosition,
         useValue: {
-          current: options.position ?? (async () => LYON),
+          current: () => (calls.readings++, (options.position ?? (async () => LYON))()),
           permissionState: async () => options.permission ?? 'denied',
+          whenGranted: () => permissionGiven.promise,
+          canOpenSettings: options.phone ?? false,
+          openAppSettings: async () => (calls.settingsOpened++, true),
         },
       },
       {
@@ -176,6 +184,7 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     answers,
     token,
     backendBack,
+    permissionGiven,
   };
 }
 

@@ -48,16 +48,31 @@ export class MarkerLoads {
 
   /**
    * The view has loaded: with a position it turns off two-finger rotation and shows where the
-   * user is; then the current segment loads, and without a position the user is told.
+   * user is; then the current segment loads.
    */
   ready(map: MapView, at: [number, number] | null): void {
-    if (at) {
-      map.dragRotate.disable();
-      map.touchZoomRotate.disableRotation();
-      this.setUser(at);
-    }
+    if (at) this.positioned(map, at);
     this.loadCurrentSegment();
-    if (!at) this.toasts.presentInformationToast("Votre localisation n'est pas activée");
+  }
+
+  /**
+   * The position came after the fallback view: the user's marker, and the markers of the area
+   * the view went to (the view's own move loads nothing); a view the user moved keeps its own.
+   */
+  located(map: MapView, at: [number, number], moved: boolean): void {
+    this.positioned(map, at);
+    if (!moved) this.reloadCurrentSegment();
+  }
+
+  /** The fallback view has no position to expect for now. */
+  unlocated(): void {
+    this.toasts.presentInformationToast("Votre localisation n'est pas activée");
+  }
+
+  private positioned(map: MapView, at: [number, number]): void {
+    map.dragRotate.disable();
+    map.touchZoomRotate.disableRotation();
+    this.setUser(at);
   }
 
   /** Draws the user's position. */

@@ -1,6 +1,6 @@
 import { RequestFailure } from '../../core/backend/request-failure';
 import { Spot } from '../../core/records';
-import { MAX_SETUP_RESTARTS } from '../../core/map/map-session';
+import { MAX_POSITION_RETRIES, MAX_SETUP_RESTARTS } from '../../core/map/map-session';
 import { BLANK_STYLE } from '../../core/map/map-view';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
@@ -67,20 +67,39 @@ describe('SpotMap set-up', () => {
     expect(state.clusters()).toHaveLength(1);
   });
 
-  it('restarts a bounded number of times while the permission is granted, then stays', async () => {
+  it('keeps its fallback view while the permission is granted and the readings fail, then says so', async () => {
     const { screen, calls } = setUpSpotMap({
       position: () => Promise.reject(new Error('Timeout expired')),
       permission: 'granted',
     });
-    await screen.ionViewWillEnter();
+    await showSpotMap(screen);
     await settle();
-    await settle();
-    expect(maps).toHaveLength(1 + MAX_SETUP_RESTARTS);
-    expect(maps.slice(0, -1).every((m) => m.removed)).toBe(true);
-    maps.at(-1)!.fire('load');
-    await settle();
+    expect(maps).toHaveLength(1);
+    expect(maps[0].removed).toBe(false);
+    expect(calls.readings).toBe(1 + MAX_POSITION_RETRIES);
     expect(calls.clusters).toHaveLength(1);
+    expect(calls.infos).toEqual(["blue Votre localisation n'est pas activée"]);
     expect(calls.loaders.filter((l) => !l.dismissed)).toHaveLength(0);
+  });
+
+  it('goes to a position given later, at zoom 10, with the user marker and its spots', async () => {
+    let refused = true;
+    const { screen, state, calls, permissionGiven } = setUpSpotMap({
+      position: () => (refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON)),
+    });
+    await showSpotMap(screen);
+    expect(calls.clusters).toHaveLength(1);
+    refused = false;
+    permissionGiven.resolve();
+    await settle();
+    expect(maps[0].center).toEqual({ lng: LYON.longitude, lat: LYON.latitude });
+    expect(maps[0].zoom).toBe(10);
+    expect(maps[0].touchZoomRotate.disableRotation).toHaveBeenCalled();
+    expect(state.userMarker()).toEqual([LYON.longitude, LYON.latitude]);
+    expect(calls.spots).toEqual([
+      { lat: LYON.latitude, lng: LYON.longitude, zoom: 10, filters: DEFAULT_BODY },
+    ]);
+    expect(maps).toHaveLength(1);
   });
 });
 

@@ -111,6 +111,8 @@ export class SpotMap implements ViewWillEnter {
       onCreated: (map) => this.loads.attach(map),
       onGestureEnd: () => this.loads.loadCurrentSegment(),
       onReady: (map, at) => this.loads.ready(map, at),
+      onLocated: (map, at, moved) => this.loads.located(map, at, moved),
+      onUnlocated: () => this.loads.unlocated(),
       onRemoved: () => this.loads.clear(),
     });
   }
