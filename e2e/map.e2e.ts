@@ -23,6 +23,24 @@ const EVENT_LOAD = /\/zeto-event\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
 const CLUSTER_LOAD = /\/cluster\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
 const SEARCH = /\/zeto-spot\/search\/([^/?]+)$/;
 
+/** Every notice the page presents, in order, also those gone since; and the map views made. */
+async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as any).__notices = []);
+    document.addEventListener('ionToastWillPresent', (e) =>
+      seen.push((e.target as HTMLElement & { message?: string }).message ?? ''),
+    );
+    (window as any).__maps = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLCanvasElement && node.classList.contains('maplibregl-canvas'))
+            (window as any).__maps++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const notices = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__notices);
+
 /** Every backend request of the page, as sent. */
 function recordRequests(page: Page): Request[] {
   const sent: Request[] = [];
@@ -377,6 +395,63 @@ describe('map with a session', () => {
     } finally {
       await fetch(favorite, { method: 'DELETE', headers: auth });
     }
+    await context.close();
+  });
+});
+
+describe('map with a slow or late position', () => {
+  it('opens the fallback view at once and centres on a position that answers after 6 s', async () => {
+    const { context, page } = await openApp(browser, '/map', {
+      onPage: async (p) => {
+        await recordNotices(p);
+        await p.addInitScript(() => {
+          // A phone's first fix: the position comes, only late.
+          const geo = navigator.geolocation;
+          const read = geo.getCurrentPosition.bind(geo);
+          geo.getCurrentPosition = (ok, fail, options) =>
+            void setTimeout(() => read(ok, fail, options), 6000);
+        });
+      },
+    });
+    const sent = recordRequests(page);
+    await waitForMap(page);
+    expect(await camera(page)).toMatchObject({ zoom: 4 });
+    await waitForRendered(page, 'zeto-clusters');
+    await screenshot(page, 'map-position-slow-before');
+
+    const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname), {
+      timeout: 20_000,
+    });
+    const [lat, lng, zoom] = pathNumbers(await spots, SPOT_LOAD);
+    expect(lat).toBeCloseTo(LYON.latitude, 4);
+    expect(lng).toBeCloseTo(LYON.longitude, 4);
+    expect(zoom).toBe(10);
+    const view = await camera(page);
+    expect(view.zoom).toBe(10);
+    expect(view.lat).toBeCloseTo(LYON.latitude, 4);
+    await waitForRendered(page, 'zeto-spots');
+    await waitForRendered(page, 'zeto-user');
+    await screenshot(page, 'map-position-slow-after');
+    // One view all along, and nothing said about a position that works.
+    expect(await page.evaluate(() => (window as any).__maps)).toBe(1);
+    expect(await notices(page)).not.toContain(
+      lookup('fr-FR', "Votre localisation n'est pas activée"),
+    );
+    expect(matching(sent, CLUSTER_LOAD)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('goes to the position once the permission refused at first is given', async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: null });
+    await waitForMap(page);
+    await waitForRendered(page, 'zeto-clusters');
+    const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await context.setGeolocation(LYON);
+    await context.grantPermissions(['geolocation']);
+    const [lat, , zoom] = pathNumbers(await spots, SPOT_LOAD);
+    expect(lat).toBeCloseTo(LYON.latitude, 4);
+    expect(zoom).toBe(10);
+    await waitForRendered(page, 'zeto-user');
     await context.close();
   });
 });

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -43,6 +44,13 @@ export const DEFAULT_BODY: SpotFilters = {
   builders: [],
 };
 
+/** What an alert was made with; a test taps a button by calling its handler. */
+export interface FakeAlert {
+  header?: string;
+  message?: string;
+  buttons: { text: string; role?: string; handler?: () => unknown }[];
+}
+
 export interface SpotMapOptions {
   position?: () => Promise<typeof LYON>;
   permission?: string;
@@ -70,6 +78,7 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     loaders: [] as { presented: boolean; dismissed: boolean }[],
     readings: 0,
     settingsOpened: 0,
+    alerts: [] as FakeAlert[],
   };
   const permissionGiven = deferred<void>();
   const answers = {
@@ -134,6 +143,7 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
             return {
               present: async () => void (loader.presented = true),
               dismiss: async () => void (loader.dismissed = true),
+              onDidDismiss: () => new Promise(() => undefined),
             };
           },
         },
@@ -141,6 +151,14 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
       {
         provide: MenuController,
         useValue: { enable: async () => true, open: async () => true, close: async () => true },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: FakeAlert) => ({
+            present: async () => void calls.alerts.push(options),
+          }),
+        },
       },
       {
         provide: AlertService,
