@@ -56,7 +56,7 @@ export interface PageOptions {
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
   /** Called with the new page before it opens the app, e.g. to watch its requests; awaited. */
-  onPage?: (page: Page) => void | Promise<unknown>;
+  onPage?: (page: Page) => unknown;
   /** The system's colour scheme (light by default). */
   colorScheme?: 'light' | 'dark';
   /** The system's reduced-motion setting (no preference by default). */

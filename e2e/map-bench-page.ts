@@ -71,7 +71,7 @@ export async function runBench(mode: BenchMode, style: string, count: number, du
   }
   const drawn =
     mode === 'symbols'
-      ? map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length
+      ? map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length
       : container.querySelectorAll('.maplibregl-marker').length;
 
   const frames: number[] = [];

@@ -112,13 +112,7 @@ async function tappablePoint(page: Page, layer: string, offset: number) {
         // Clear of the floating buttons and the bottom of the map.
         if (point[1] < 90 || point[1] > h * 0.6 || point[0] < 70) continue;
         const top = map.queryRenderedFeatures(point, {
-          layers: [
-            'zeto-spots',
-            'zeto-events',
-            'zeto-clusters',
-            'zeto-spots-groups',
-            'zeto-events-groups',
-          ],
+          layers: ['zeto-spots', 'zeto-events', 'zeto-clusters'],
         })[0];
         if (top?.layer.id === id && top.properties.i === f.properties.i) {
           return { x: box.left + point[0], y: box.top + point[1], i: f.properties.i as number };
@@ -495,35 +489,43 @@ describe('map with the position denied', () => {
 });
 
 describe('map in its densest area', () => {
-  it('groups markers that would overlap: a tap on a group zooms in, a tap on a marker opens that spot', async () => {
+  /** The app's layers and sources drawn now: what draws the markers, and whether it groups. */
+  async function drawing(page: Page) {
+    return page.evaluate(() => {
+      const map = (document.getElementById('map') as any).__map;
+      const style = map.getStyle();
+      const ours = style.layers.filter((l: any) => l.id.startsWith('zeto-'));
+      const features = (id: string) =>
+        map.queryRenderedFeatures({ layers: [id] }).map((f: any) => f.properties);
+      return {
+        layers: ours.map((l: any) => l.id as string),
+        grouping: Object.entries(style.sources)
+          .filter(([id, s]: [string, any]) => id.startsWith('zeto-') && s.cluster)
+          .map(([id]) => id),
+        spots: features('zeto-spots'),
+        events: features('zeto-events'),
+        clusters: features('zeto-clusters'),
+      };
+    });
+  }
+
+  it('draws one marker per record at zoom 10 and 4 over Lyon, and a tap opens the spot on top', async () => {
     const { context, page } = await openApp(browser, '/map');
     const answer = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
     await waitForMap(page);
-    const spots = (await (await answer).json()) as { name: string }[];
-    await waitForRendered(page, 'zeto-spots-groups');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'map-groups');
-    const before = await camera(page);
-    const group = await page.evaluate(() => {
-      const map = (document.getElementById('map') as any).__map;
-      const box = map.getCanvas().getBoundingClientRect();
-      for (const f of map.queryRenderedFeatures({ layers: ['zeto-spots-groups'] })) {
-        const p = map.project(f.geometry.coordinates);
-        if (p.y < 90 || p.y > box.height * 0.6 || p.x < 70) continue;
-        return { x: box.left + p.x, y: box.top + p.y };
-      }
-      return null;
-    });
-    expect(group).not.toBeNull();
-    await page.mouse.click(group!.x, group!.y);
-    await page.waitForFunction((zoom) => {
-      const map = (document.getElementById('map') as any).__map;
-      return !map.isMoving() && map.loaded() && map.getZoom() > zoom + 0.5;
-    }, before.zoom);
-    // The symbols of the new zoom are placed on the frames after its tiles arrive.
-    await page.waitForTimeout(500);
-
+    const spots = (await (await answer).json()) as { _id: string; name: string }[];
     await waitForRendered(page, 'zeto-spots');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-dense-zoom10');
+    const at10 = await drawing(page);
+    expect(at10.layers).toEqual(['zeto-clusters', 'zeto-events', 'zeto-spots', 'zeto-user']);
+    expect(at10.grouping).toEqual([]);
+    // Each drawn feature is one record of the answer, each record drawn once.
+    const drawn = at10.spots.map((p: any) => p.i as number);
+    expect(new Set(drawn).size).toBe(drawn.length);
+    expect(drawn.every((i: number) => spots[i] !== undefined)).toBe(true);
+    expect(drawn.length).toBeGreaterThan(20);
+
     const target = await tappablePoint(page, 'zeto-spots', 10);
     expect(target).not.toBeNull();
     await page.mouse.click(target!.x, target!.y);
@@ -531,6 +533,35 @@ describe('map in its densest area', () => {
     expect(await page.textContent('.maplibregl-popup .marker-popup-name')).toBe(
       spots[target!.i].name,
     );
+    await page.click('app-spot-preview ion-button.close');
+
+    // Zoom 4 by a gesture: the backend's clusters, each with its number.
+    const clusters = page.waitForResponse((r) => CLUSTER_LOAD.test(new URL(r.url()).pathname));
+    await page.mouse.move(206, 400);
+    for (let i = 0; i < 14; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return !map.isMoving() && map.getZoom() < 4.5;
+    });
+    const answered = (await (await clusters).json()) as { count?: number }[];
+    await waitForRendered(page, 'zeto-clusters');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-dense-zoom4');
+    const at4 = await drawing(page);
+    expect(at4.grouping).toEqual([]);
+    expect(at4.spots).toEqual([]);
+    expect(at4.clusters.every((p: any) => p.label === String(answered[p.i].count))).toBe(true);
+
+    // Events at zoom 4: never clustered, one marker each.
+    await page.click('ion-segment-button[value="event"]');
+    await waitForRendered(page, 'zeto-events');
+    const events = await drawing(page);
+    expect(events.clusters).toEqual([]);
+    const eventIds = events.events.map((p: any) => p.i as number);
+    expect(new Set(eventIds).size).toBe(eventIds.length);
     await context.close();
   });
 });

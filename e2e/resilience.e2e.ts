@@ -32,7 +32,7 @@ const drawnSpots = (page: Page) =>
   page.evaluate(() => {
     const map = (document.getElementById('map') as any).__map;
     if (!map.getLayer('zeto-spots')) return 0;
-    return map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length;
+    return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length;
   });
 
 describe('backend unreachable at start', () => {
@@ -60,9 +60,7 @@ describe('backend unreachable at start', () => {
     await page.waitForFunction(
       () => {
         const map = (document.getElementById('map') as any).__map;
-        return (
-          map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length > 0
-        );
+        return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
       },
       undefined,
       { timeout: 30_000 },
@@ -79,7 +77,7 @@ describe('backend unreachable at start', () => {
     await waitForMapView(page);
     await page.waitForFunction(() => {
       const map = (document.getElementById('map') as any).__map;
-      return map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length;
     });
     await context.setOffline(true);
     await page.click('ion-segment-button[value="event"]');
@@ -90,7 +88,7 @@ describe('backend unreachable at start', () => {
     await page.waitForFunction(
       () => {
         const map = (document.getElementById('map') as any).__map;
-        return map.queryRenderedFeatures({ layers: ['zeto-events', 'zeto-events-groups'] }).length;
+        return map.queryRenderedFeatures({ layers: ['zeto-events'] }).length;
       },
       undefined,
       { timeout: 15_000 },
