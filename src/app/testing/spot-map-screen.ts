@@ -20,7 +20,7 @@ import { SpotService } from '../core/backend/spot-service';
 import { UserService } from '../core/backend/user-service';
 import { I18nService } from '../i18n/translation';
 import { AlertService } from '../core/alert-service';
-import { deferred } from './deferred';
+import { Deferred, deferred } from './deferred';
 import { provideFakeAnalytics } from './fake-analytics';
 import { FakeMap } from './fake-map';
 import { provideFakeNotices } from './fake-notices';
@@ -89,13 +89,25 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     me: () => Promise.resolve({ favoriteSpots: [] as Spot[] }),
   };
   const token = { value: options.token ?? null };
-  const backendBack = { waits: 0, answer: deferred<void>() };
+  /** Each wait for the backend to answer again; `answer` ends the latest. */
+  const backendBack = {
+    waits: 0,
+    pending: [] as Deferred<void>[],
+    get answer(): Deferred<void> {
+      return this.pending.at(-1) ?? deferred<void>();
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       {
         provide: BackendReachability,
         useValue: {
-          whenReachable: () => (backendBack.waits++, backendBack.answer.promise),
+          whenReachable: () => {
+            backendBack.waits++;
+            const back = deferred<void>();
+            backendBack.pending.push(back);
+            return back.promise;
+          },
         },
       },
       provideIonicAngular(),

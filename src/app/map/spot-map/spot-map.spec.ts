@@ -269,5 +269,34 @@ describe('SpotMap search result', () => {
     expect(maps[0].zoom).toBe(14);
     expect(calls.spots.at(-1)).toEqual({ lat: 48.85, lng: 2.35, zoom: 14, filters: DEFAULT_BODY });
     expect(state.previewedSpot()).toBe(result);
+    // No marker popup names it: the card does.
+    expect(state.previewTitle()).toBe('Bowl');
+  });
+});
+
+describe('SpotMap loading sign', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { kind: 'spots', answer: 'spots' as const, zoom: 10 },
+    { kind: 'clusters', answer: 'clusters' as const, zoom: 5 },
+  ])('shows only once $kind have been loading for a second', async ({ answer, zoom }) => {
+    const { screen, state, loads, answers } = setUpSpotMap();
+    await screen.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(10);
+    maps[0].fire('load');
+    await vi.advanceTimersByTimeAsync(10);
+    maps[0].jumpTo({ zoom });
+    const slow = deferred<never>();
+    answers[answer] = () => slow.promise;
+    loads.addSpotMarkersOnMap({ filterChanged: true });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(state.loadingSign()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.loadingSign()).toBe(true);
+    slow.reject(failure('offline'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.loadingSign()).toBe(false);
   });
 });

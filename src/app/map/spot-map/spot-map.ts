@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +23,7 @@ import { MarkerType } from '../../core/marker-type';
 import { Spot } from '../../core/records';
 import { MapSession } from '../../core/map/map-session';
 import { lngLatOf } from '../../core/map/marker-layers';
-import { initialFilterState, SpotFilterState } from '../spot-filters';
+import { filtersNarrowed, initialFilterState, SpotFilterState } from '../spot-filters';
 import { SpotPreview } from '../spot-preview/spot-preview';
 import { SpotSearch } from '../spot-search/spot-search';
 import { BuilderList } from './builder-list';
@@ -69,6 +69,10 @@ export class SpotMap implements ViewWillEnter {
   private readonly screen = inject(DeviceScreen);
   private readonly mapArea = viewChild.required<ElementRef<HTMLDivElement>>('mapArea');
   private readonly preview = viewChild(SpotPreview);
+  /** Some filter narrows what the map draws: a sign on the search button says so. */
+  protected readonly filtersNarrowed = computed(() =>
+    filtersNarrowed(this.state.filterState(), this.state.buildersFilter()),
+  );
 
   constructor() {
     addIcons({ add, searchOutline, locateOutline });
