@@ -1,4 +1,4 @@
-import { MARKER_IMAGES, MarkerLayers } from './marker-layers';
+import { CROWD_LIMIT, MARKER_IMAGES, MarkerLayers } from './marker-layers';
 import { FakeMap, popups } from '../../testing/fake-map';
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
@@ -64,6 +64,32 @@ describe('MarkerLayers', () => {
     const order = (i: number) => data['zeto-spots'].features[i].properties.order as number;
     expect(order(2)).toBeGreaterThan(order(1));
     expect(order(1)).toBeGreaterThan(order(0));
+  });
+
+  it('beyond the crowd limit lets markers give way (favourites and the nearer kept), and draws all again after', async () => {
+    const { map } = fakeMap();
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    const spots = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ _id: `s${i}`, spotType: 1, ...at(4.8, 45.7) }));
+    markers.setSpots(spots(CROWD_LIMIT), []);
+    await markers.whenReady();
+    await Promise.resolve();
+    expect(map.setLayoutProperty).not.toHaveBeenCalled();
+    markers.setSpots(spots(CROWD_LIMIT + 1), []);
+    await Promise.resolve();
+    expect(map.setLayoutProperty.mock.calls).toEqual([
+      ['zeto-spots', 'icon-allow-overlap', false],
+      ['zeto-spots', 'icon-ignore-placement', false],
+      ['zeto-spots', 'symbol-sort-key', ['-', 0, ['get', 'order']]],
+    ]);
+    map.setLayoutProperty.mockClear();
+    markers.setSpots(spots(3), []);
+    await Promise.resolve();
+    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-spots', 'icon-allow-overlap', true);
+    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-spots', 'symbol-sort-key', [
+      'get',
+      'order',
+    ]);
   });
 
   it('draws clusters at their size class, with the number of spots when the answer has one', async () => {

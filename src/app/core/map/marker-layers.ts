@@ -44,6 +44,11 @@ const SOURCES = {
 
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
+/** Markers of one kind drawn all at once, over one another where they overlap. */
+export const CROWD_LIMIT = 1000;
+/** A spot's draw order: favourites, then the nearer, above the others. */
+const ORDER: ExpressionSpecification = ['get', 'order'];
+
 /** Pixel height of the number on a cluster marker, whatever the marker's size. */
 const CLUSTER_LABEL_PX = 12;
 /** The number's outline, the app's ink, readable on the orange image at any opacity. */
@@ -58,6 +63,8 @@ const CLUSTER_LABEL_INK = '#1b2640';
  */
 export class MarkerLayers {
   private readonly widths = new Map<string, number>();
+  /** The layers whose markers give way to one another, being too many (`CROWD_LIMIT`). */
+  private readonly crowded = new Set<string>();
   /** The loaded pictures, from which cluster markers with a number are drawn. */
   private readonly pictures = new Map<string, unknown>();
   private readonly ready: Promise<void>;
@@ -124,11 +131,32 @@ export class MarkerLayers {
       if (this.removed) return;
       this.drawn = drawn;
       this.favorites = favorites;
+      this.giveWayIfCrowded(SOURCES.spots, drawn.spots.length);
+      this.giveWayIfCrowded(SOURCES.events, drawn.events.length);
       this.drawSpots();
       this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
       this.addClusterImages(drawn.clusters);
       this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
     });
+  }
+
+  /**
+   * Up to `CROWD_LIMIT` markers every one is drawn, over the others where they overlap. Beyond, as
+   * many on one screen could not be told apart (and would cost a slow phone its frame rate), those
+   * that would cover another give way, favourites and the nearer first kept; zooming in shows
+   * them. A backend answer holds far fewer: this is for the extreme case.
+   */
+  private giveWayIfCrowded(layer: string, count: number): void {
+    const crowded = count > CROWD_LIMIT;
+    if (crowded === this.crowded.has(layer)) return;
+    if (crowded) this.crowded.add(layer);
+    else this.crowded.delete(layer);
+    this.map.setLayoutProperty(layer, 'icon-allow-overlap', !crowded);
+    this.map.setLayoutProperty(layer, 'icon-ignore-placement', !crowded);
+    // Drawn above the others when all are drawn; placed before them when some give way.
+    if (layer === SOURCES.spots) {
+      this.map.setLayoutProperty(layer, 'symbol-sort-key', crowded ? ['-', 0, ORDER] : ORDER);
+    }
   }
 
   private drawSpots(): void {
@@ -177,7 +205,7 @@ export class MarkerLayers {
         layout: {
           ...placement,
           'icon-image': ['get', 'icon'],
-          ...(id === SOURCES.spots ? { 'symbol-sort-key': ['get', 'order'] } : {}),
+          ...(id === SOURCES.spots ? { 'symbol-sort-key': ORDER } : {}),
           'icon-size': ['/', MARKER_PX, this.byIcon(icons, (w) => w)],
           // icon-offset counts in the image's own pixels, before icon-size scales it.
           'icon-offset': this.byIcon(icons, (w) => ['literal', offsetInImage(w)]),
