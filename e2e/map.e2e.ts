@@ -199,9 +199,12 @@ describe('map with the position granted', () => {
       page
         .waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname))
         .then((r) => r.postDataJSON());
+    const filterSign = () => page.$('.search-button .filter-dot').then((el) => !!el);
+    expect(await filterSign()).toBe(false);
     let body = next();
     await page.click('ion-menu.search-panel ion-checkbox[data-state="1"]');
     expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: null });
+    expect(await filterSign()).toBe(true);
     body = next();
     await page.click('ion-menu.search-panel ion-toggle[data-filter="water"]');
     expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: true, light: null });
@@ -245,6 +248,7 @@ describe('map with the position granted', () => {
       builders: [],
     });
     expect(matching(sent, SPOT_LOAD)).toHaveLength(7);
+    expect(await filterSign()).toBe(false);
     await context.close();
   });
 
@@ -335,7 +339,23 @@ describe('map with the position granted', () => {
     expect(view.lat).toBeCloseTo(results[0].location.coordinates[1], 5);
     await page.waitForTimeout(800);
     expect(await page.$('app-spot-preview')).not.toBeNull();
+    // No marker popup names a search result: its card does.
+    expect((await page.textContent('app-spot-preview .name'))?.trim()).toBe(
+      results[0].name || results[0].title,
+    );
     await screenshot(page, 'map-search-preview');
+
+    // A search that finds nothing says so.
+    await page.click('ion-fab-button.open-search');
+    await field.waitFor({ state: 'visible' });
+    await field.fill('');
+    await field.pressSequentially('Qzxqzx', { delay: 30 });
+    await page.waitForSelector('ion-menu.search-panel .search-empty', { state: 'visible' });
+    expect((await page.textContent('ion-menu.search-panel .search-empty'))?.trim()).toBe(
+      lookup('fr-FR', 'Aucun résultat'),
+    );
+    expect(await page.$$('ion-item.search-result')).toHaveLength(0);
+    await screenshot(page, 'map-search-empty');
     await context.close();
   });
 });

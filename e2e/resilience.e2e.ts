@@ -97,6 +97,45 @@ describe('backend unreachable at start', () => {
   });
 });
 
+describe('backend in trouble mid-journey', () => {
+  it('draws the markers by itself once the backend answers again, also after a retry that failed', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    await waitForMapView(page);
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
+    });
+    // The next two spot loads meet an overloaded backend; it is well again after that.
+    let refused = 0;
+    await context.route(/\/zeto-spot\/-?[\d.]+\/-?[\d.]+\/-?[\d.]+$/, (route) =>
+      refused < 2
+        ? (refused++, route.fulfill({ status: 503, body: '{"messageText":"Surcharge"}' }))
+        : route.continue(),
+    );
+    const answered = page.waitForResponse(
+      (r) => /\/zeto-spot\/-?[\d.]/.test(r.url()) && r.status() === 200,
+      { timeout: 40_000 },
+    );
+    // A filter tap: its load fails, as does the first retry once the backend answers.
+    await page.click('ion-fab-button.open-search');
+    await page.waitForSelector('ion-menu.search-panel ion-checkbox[data-state="1"]', {
+      state: 'visible',
+    });
+    await page.click('ion-menu.search-panel ion-checkbox[data-state="1"]');
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu.search-panel') as HTMLIonMenuElement).close(),
+    );
+    await answered;
+    expect(refused).toBe(2);
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
+    });
+    await screenshot(page, 'resilience-backend-busy-back');
+    await context.close();
+  }, 90_000);
+});
+
 describe('map comfort', () => {
   it('moves the keyboard focus to "Détail" after a search result', async () => {
     const { context, page } = await openApp(browser, '/map');

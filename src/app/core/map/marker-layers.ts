@@ -50,7 +50,7 @@ export const CROWD_LIMIT = 1000;
 const ORDER: ExpressionSpecification = ['get', 'order'];
 
 /** Pixel height of the number on a cluster marker, whatever the marker's size. */
-const CLUSTER_LABEL_PX = 12;
+const CLUSTER_LABEL_PX = 13;
 /** The number's outline, the app's ink, readable on the orange image at any opacity. */
 const CLUSTER_LABEL_INK = '#1b2640';
 
