@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
 import auth from './plugins/app/auth';
+import idempotency from './plugins/app/idempotency';
 import strictNumbers from './plugins/app/numbers';
 import compress from './plugins/external/compress';
 import cors from './plugins/external/cors';
@@ -14,6 +15,7 @@ import rateLimit from './plugins/external/rate-limit';
 import builderRoutes from './routes/builders';
 import clusterRoutes from './routes/clusters';
 import fileRoutes from './routes/files';
+import healthRoutes from './routes/health';
 import partnerRoutes from './routes/partners';
 import placeRoutes from './routes/places';
 import userRoutes from './routes/users';
@@ -29,6 +31,11 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   });
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  // Before compression: the answer kept for a retry is the plain one.
+  await app.register(idempotency, {
+    store: ctx.idempotency,
+    tokenSecret: ctx.settings.tokenSecret,
+  });
   await app.register(strictNumbers);
   await app.register(helmet);
   await app.register(jsonBody);
@@ -39,6 +46,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: ctx.filesDir, serve: false });
   await app.register(auth, { ctx });
 
+  await app.register(healthRoutes, { ctx });
   await app.register(placeRoutes, { prefix: '/zeto-spot', ctx, kind: 'spot' });
   await app.register(placeRoutes, { prefix: '/zeto-event', ctx, kind: 'event' });
   await app.register(userRoutes, { ctx });

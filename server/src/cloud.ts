@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
+import idempotency from './plugins/app/idempotency';
 import cors from './plugins/external/cors';
 import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
@@ -27,6 +28,8 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   });
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  // No accounts here: keys are the address's.
+  await app.register(idempotency, { store: ctx.idempotency });
   await app.register(helmet);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });

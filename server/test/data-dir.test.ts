@@ -13,6 +13,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXIT_REFUSED } from '../src/data-dir';
 import { start } from '../src/main';
 import { call, OPERATOR_KEY, outbox, signUp, startServer, type TestServer } from './helpers';
 
@@ -127,7 +128,8 @@ describe('a start on a damaged data folder', () => {
     const before = readdirSync(dir).sort();
     const { code, stderr, listening } = await launch(dir);
     expect(listening).toBe(false);
-    expect(code).toBe(1);
+    // Not a failure to start again: the supervisor stops there (see deploy/).
+    expect(code).toBe(EXIT_REFUSED);
     const lines = stderr.trim().split('\n');
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(names);

@@ -64,6 +64,12 @@ export class PlaceIndex {
     return this.ids.length;
   }
 
+  get loaded(): boolean {
+    return this.loads > 0;
+  }
+
+  private loads = 0;
+
   rebuild(): void {
     if (!this.db) return;
     const rows = this.db
@@ -105,6 +111,7 @@ export class PlaceIndex {
     tree.finish();
     this.tree = tree;
     if (this.kind === 'spot') this.buildClusters(rows);
+    this.loads++;
   }
 
   /** Row ids of the places nearest to the point, filtered, nearest first. */

@@ -2,7 +2,18 @@ import type { Pool } from 'pg';
 import { newId } from '../../lib/ids';
 import { fileRecord, fileValues, type FileRow, type NewFile } from '../files';
 import type { FileStore } from '../store';
-import { rows } from './database';
+import { rows, type Queryable } from './database';
+
+export async function insertFile(db: Queryable, file: NewFile): Promise<FileRow> {
+  const [row] = await rows<FileRow>(
+    db,
+    `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
+       upload_type, public, owner_id, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
+    fileValues(file, file.uid ?? newId()),
+  );
+  return row;
+}
 
 export class PgFiles implements FileStore {
   constructor(
@@ -10,15 +21,8 @@ export class PgFiles implements FileStore {
     readonly url: (fileId: string) => string,
   ) {}
 
-  async insert(file: NewFile): Promise<FileRow> {
-    const [row] = await rows<FileRow>(
-      this.pool,
-      `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
-         upload_type, public, owner_id, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-      fileValues(file, file.uid ?? newId()),
-    );
-    return row;
+  insert(file: NewFile): Promise<FileRow> {
+    return insertFile(this.pool, file);
   }
 
   async byUid(uid: string): Promise<FileRow | undefined> {
@@ -27,6 +31,20 @@ export class PgFiles implements FileStore {
 
   async delete(id: number): Promise<void> {
     await rows(this.pool, 'DELETE FROM files WHERE id = $1', [id]);
+  }
+
+  async storedNames(): Promise<string[]> {
+    const found = await rows<{ stored_name: string }>(this.pool, 'SELECT stored_name FROM files');
+    return found.map((r) => r.stored_name);
+  }
+
+  uploadedBetween(after: string, before: string): Promise<FileRow[]> {
+    return rows<FileRow>(
+      this.pool,
+      `SELECT * FROM files WHERE owner_id IS NOT NULL AND created_at >= $1 AND created_at < $2
+       ORDER BY id`,
+      [after, before],
+    );
   }
 
   record(row: FileRow, ownerUid?: string) {

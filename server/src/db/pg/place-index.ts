@@ -23,6 +23,10 @@ export class PgSpatial implements SpatialIndex {
     return this.snapshot.size;
   }
 
+  get loaded(): boolean {
+    return this.snapshot.loaded;
+  }
+
   async load(): Promise<void> {
     const found = await rows<IndexRow>(
       this.pool,

@@ -24,7 +24,7 @@ describe('CORS', () => {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
           'Access-Control-Request-Headers':
-            'authorization,access-control-allow-origin,content-type',
+            'authorization,access-control-allow-origin,content-type,idempotency-key',
         },
       });
       expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
@@ -33,6 +33,7 @@ describe('CORS', () => {
           'Authorization',
           'Access-Control-Allow-Origin',
           'Content-Type',
+          'Idempotency-Key',
         ]);
       }
     }
