@@ -80,7 +80,17 @@ async function startIn(env: Record<string, string | undefined>, dataDir: DataDir
     close() {
       closing ??= (async () => {
         janitor.stop();
-        await Promise.all([api.close(), cloud.close()]);
+        // A kept-alive connection whose answer ends after the close began is closed too,
+        // rather than held until it times out.
+        const idle = setInterval(() => {
+          api.server.closeIdleConnections();
+          cloud.server.closeIdleConnections();
+        }, 200);
+        try {
+          await Promise.all([api.close(), cloud.close()]);
+        } finally {
+          clearInterval(idle);
+        }
         await ctx.storage.close();
         dataDir.release();
       })();
@@ -132,6 +142,8 @@ async function serve(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
   const worker = cluster.worker;
   if (worker) {
+    // Messages to a primary that is gone fail (EPIPE): not a reason to drop the answers in flight.
+    worker.on('error', (error: Error) => console.warn(`Primary unreachable: ${error.message}`));
     // The primary is gone (killed, crashed): nobody hands out connections any more. Answer
     // those in flight, close the database, end; the supervisor starts a new primary.
     worker.on('disconnect', () => {

@@ -6,57 +6,36 @@ import type { ClaimResult, IdempotencyStore, KeptAnswer, KeyClaim } from '../sto
 import { RequestTransaction, rows, withinTransaction } from './database';
 
 /**
- * Keys in PostgreSQL. A keyed request's writes and its answer are committed in one transaction,
- * which first locks the key's row as taken by this attempt: a retry cannot take the key over
- * while that transaction may still commit (a server that hung at the commit, then resumed), and
- * a transaction whose key was taken over writes nothing.
+ * Keys in PostgreSQL. A key's row is written only inside the transaction of the request's writes,
+ * as its first statement, and holds the answer when that transaction commits: a request cut by
+ * a hung or lost server leaves no row (its transaction is rolled back) or leaves its answer (the
+ * commit went through), never a write without its key. A parallel attempt with the same key
+ * waits on the row until the first one ends.
  */
 export class PgIdempotency implements IdempotencyStore {
   private readonly transactions = new WeakMap<KeyClaim, RequestTransaction>();
+  private readonly fingerprints = new WeakMap<KeyClaim, { fingerprint: string; now: number }>();
 
   constructor(private readonly pool: Pool) {}
 
   async claim(scope: string, key: string, fingerprint: string, now: number): Promise<ClaimResult> {
+    const [row] = await rows<KeyRow>(
+      this.pool,
+      `SELECT fingerprint, attempt, taken_at, status, content_type, body
+       FROM idempotency_keys WHERE scope = $1 AND key = $2`,
+      [scope, key],
+    );
+    const decision = decideClaim(row, fingerprint, now);
+    if (typeof decision !== 'string') return decision;
     const claim = { scope, key, attempt: randomUUID() };
-    for (let round = 0; round < 3; round++) {
-      const taken = await rows(
-        this.pool,
-        `INSERT INTO idempotency_keys (scope, key, fingerprint, attempt, taken_at)
-         VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING RETURNING 1`,
-        [scope, key, fingerprint, claim.attempt, now],
-      );
-      if (taken.length === 1) return { kind: 'new', claim };
-      const [row] = await rows<KeyRow>(
-        this.pool,
-        `SELECT fingerprint, attempt, taken_at, status, content_type, body
-         FROM idempotency_keys WHERE scope = $1 AND key = $2`,
-        [scope, key],
-      );
-      const decision = decideClaim(row, fingerprint, now);
-      if (decision === 'take') continue; // forgotten meanwhile
-      if (decision !== 'take-over') return decision;
-      // Waits while the dead attempt's transaction still holds the row.
-      const over = await rows(
-        this.pool,
-        `UPDATE idempotency_keys SET attempt = $4, taken_at = $5
-         WHERE scope = $1 AND key = $2 AND attempt = $3 AND status IS NULL RETURNING 1`,
-        [scope, key, row!.attempt, claim.attempt, now],
-      );
-      if (over.length === 1) return { kind: 'new', claim };
-    }
-    return { kind: 'in-progress' };
+    this.fingerprints.set(claim, { fingerprint, now });
+    return { kind: 'new', claim };
   }
 
   within(claim: KeyClaim, next: () => void): void {
     const transaction = new RequestTransaction(async (client) => {
-      const held = await rows(
-        client,
-        `SELECT 1 FROM idempotency_keys
-         WHERE scope = $1 AND key = $2 AND attempt = $3 AND status IS NULL FOR UPDATE`,
-        [claim.scope, claim.key, claim.attempt],
-      );
-      // A retry took the key over: it does the work, this attempt writes nothing.
-      if (held.length === 0) throw new HttpError(409, messages.inProgress);
+      // A parallel attempt holding the key made this wait; once it ended, the key is its.
+      if (!(await this.take(client, claim))) throw new HttpError(409, messages.inProgress);
     });
     this.transactions.set(claim, transaction);
     withinTransaction(transaction, next);
@@ -69,18 +48,42 @@ export class PgIdempotency implements IdempotencyStore {
       ? await transaction.end(answer && ((client) => this.keep(client, claim, answer)))
       : 'none';
     if (ended === 'committed') return true;
-    // The commit may still be applied, with the answer: the key stays taken until it is, or
-    // until it is found abandoned.
+    // The commit may still be applied, with the answer; or not, with nothing: both are safe.
     if (ended === 'unknown') return false;
-    try {
-      if (ended === 'none' && answer) await this.keep(this.pool, claim, answer);
-      else await this.release(claim);
-    } catch (error) {
-      // Abandoned in a while, and taken over by a retry.
-      console.warn(`An idempotency key could not be kept: ${(error as Error).message}`);
+    if (ended === 'none' && answer) {
+      // Nothing was written: the answer is kept for the retries all the same (and the 422 of a
+      // key used again with another request), when the database takes it.
+      try {
+        await this.take(this.pool, claim, answer);
+      } catch (error) {
+        console.warn(`An idempotency key could not be kept: ${(error as Error).message}`);
+      }
+      return true;
     }
     // Rolled back although the request meant to answer: its writes are gone.
     return !(ended === 'rolled-back' && answer);
+  }
+
+  /** Writes the key's row (with its answer, when known); false when another attempt has it. */
+  private async take(db: Pool | PoolClient, claim: KeyClaim, answer?: KeptAnswer): Promise<boolean> {
+    const { fingerprint, now } = this.fingerprints.get(claim)!;
+    const taken = await rows(
+      db,
+      `INSERT INTO idempotency_keys
+         (scope, key, fingerprint, attempt, taken_at, status, content_type, body)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING RETURNING 1`,
+      [
+        claim.scope,
+        claim.key,
+        fingerprint,
+        claim.attempt,
+        now,
+        answer?.status ?? null,
+        answer?.contentType ?? null,
+        answer?.body ?? null,
+      ],
+    );
+    return taken.length === 1;
   }
 
   private async keep(db: Pool | PoolClient, claim: KeyClaim, answer: KeptAnswer): Promise<void> {
@@ -89,14 +92,6 @@ export class PgIdempotency implements IdempotencyStore {
       `UPDATE idempotency_keys SET status = $4, content_type = $5, body = $6
        WHERE scope = $1 AND key = $2 AND attempt = $3`,
       [claim.scope, claim.key, claim.attempt, answer.status, answer.contentType, answer.body],
-    );
-  }
-
-  private async release(claim: KeyClaim): Promise<void> {
-    await rows(
-      this.pool,
-      'DELETE FROM idempotency_keys WHERE scope = $1 AND key = $2 AND attempt = $3',
-      [claim.scope, claim.key, claim.attempt],
     );
   }
 
