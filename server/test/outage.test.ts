@@ -64,8 +64,12 @@ describe.skipIf(ownClusterMissing)('PostgreSQL away, hung or back', () => {
       },
       body: JSON.stringify({ spotId, comment: text }),
     });
-  const query = async <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) => {
-    const client = new pg.Client({ connectionString: url });
+  const query = async <T extends pg.QueryResultRow>(
+    sql: string,
+    values: unknown[] = [],
+    database = url,
+  ) => {
+    const client = new pg.Client({ connectionString: database });
     await client.connect();
     try {
       return (await client.query<T>(sql, values)).rows;
@@ -132,6 +136,28 @@ describe.skipIf(ownClusterMissing)('PostgreSQL away, hung or back', () => {
     expect(keys.filter((key) => counts.get(key) !== 1)).toEqual([]);
     expect(counts.size).toBe(keys.length);
   }, 120_000);
+
+  it('answers 503 to writes while the database is read-only, and reads go on', async () => {
+    await query('ALTER DATABASE zeto_hung SET default_transaction_read_only = on');
+    // Connections made from now on take the setting (a standby promoted away, a full disk's
+    // emergency mode).
+    await query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'zeto_hung' AND pid <> pg_backend_pid()",
+    );
+    await until(async () => (await timed(`${server.api}/ready`)).status === 200, 10_000);
+    try {
+      const refused = await postComment('on a read-only database', randomUUID());
+      expect(refused).toMatchObject({ status: 503, retryAfter: '5' });
+      expect((await timed(`${server.api}/zeto-spot/${spotId}`)).status).toBe(200);
+    } finally {
+      // From another database: every session of this one is read-only now, this one's too.
+      await query('ALTER DATABASE zeto_hung RESET default_transaction_read_only', [], pgServer.url);
+      await query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = 'zeto_hung' AND pid <> pg_backend_pid()",
+      );
+    }
+    expect((await postComment('writable again', randomUUID())).status).toBe(201);
+  }, 60_000);
 
   it('gives a retry the first answer of a write whose commit went through after its client gave up', async () => {
     // Commits that insert a comment wait for a standby that does not exist (the others do not):

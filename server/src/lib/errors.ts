@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same request may succeed (`Retry-After`). */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

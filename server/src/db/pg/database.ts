@@ -8,6 +8,7 @@ import pg, {
   type QueryResultRow,
 } from 'pg';
 import { DependencyAway, StartRefused } from '../../data-dir';
+import { HttpError } from '../../lib/errors';
 import { outageOf } from '../../lib/outage';
 import { migrate } from './migrate';
 
@@ -138,6 +139,8 @@ export class RequestTransaction {
   private opening: Promise<PoolClient> | undefined;
   /** A statement failed outside a savepoint: PostgreSQL refuses the rest of the transaction. */
   private failed = false;
+  /** The fence refused: this attempt wrote nothing and must not. */
+  refused = false;
 
   constructor(
     /** Runs first in the transaction; may refuse to go on (the request was taken over). */
@@ -156,6 +159,7 @@ export class RequestTransaction {
         await this.fence(client);
       } catch (error) {
         this.failed = true;
+        this.refused = error instanceof HttpError;
         client.release(true);
         throw error;
       }

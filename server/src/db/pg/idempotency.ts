@@ -35,7 +35,7 @@ export class PgIdempotency implements IdempotencyStore {
   within(claim: KeyClaim, next: () => void): void {
     const transaction = new RequestTransaction(async (client) => {
       // A parallel attempt holding the key made this wait; once it ended, the key is its.
-      if (!(await this.take(client, claim))) throw new HttpError(409, messages.inProgress);
+      if (!(await this.take(client, claim))) throw new HttpError(409, messages.inProgress, 1);
     });
     this.transactions.set(claim, transaction);
     withinTransaction(transaction, next);
@@ -47,7 +47,8 @@ export class PgIdempotency implements IdempotencyStore {
     const ended = transaction
       ? await transaction.end(answer && ((client) => this.keep(client, claim, answer)))
       : 'none';
-    if (ended === 'committed') return true;
+    // Another attempt had the key: its answer is the key's, this one says so (409).
+    if (ended === 'committed' || transaction?.refused) return true;
     // The commit may still be applied, with the answer; or not, with nothing: both are safe.
     if (ended === 'unknown') return false;
     if (ended === 'none' && answer) {
