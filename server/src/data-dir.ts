@@ -49,7 +49,12 @@ export interface DataDir {
  */
 export function openDataDir(
   dir: string,
-  options: { sqlite?: boolean; filesDir?: string } = {},
+  options: {
+    sqlite?: boolean;
+    filesDir?: string;
+    /** The demo is written on purpose: a missing database is created. */
+    onPurpose?: boolean;
+  } = {},
 ): DataDir {
   try {
     mkdirSync(dir, { recursive: true });
@@ -63,7 +68,7 @@ export function openDataDir(
   const used = folderUse(dir, options.filesDir ?? dir);
   try {
     // On PostgreSQL the database is not in the folder.
-    if (options.sqlite !== false) checkDatabaseKept(dir, used);
+    if (options.sqlite !== false && !options.onPurpose) checkDatabaseKept(dir, used);
   } catch (error) {
     held.delete(lock);
     rmSync(lock, { force: true });
@@ -89,14 +94,12 @@ export function folderUse(dataDir: string, filesDir: string): string[] {
   };
   return [
     existsSync(join(dataDir, 'secrets.json')) ? join(dataDir, 'secrets.json') : '',
-    ...[
-      join(dataDir, 'outbox'),
-      join(filesDir, 'files'),
-      join(filesDir, 'objects'),
-    ].map((folder) => {
-      const count = entries(folder);
-      return count ? `${count} entries in ${folder}/` : '';
-    }),
+    ...[join(dataDir, 'outbox'), join(filesDir, 'files'), join(filesDir, 'objects')].map(
+      (folder) => {
+        const count = entries(folder);
+        return count ? `${count} entries in ${folder}/` : '';
+      },
+    ),
   ].filter(Boolean);
 }
 

@@ -38,9 +38,7 @@ export class Janitor {
    * One pass; a failure (the database away) is logged and the next pass tries again.
    * `leftoverGraceMs` 0 only while no upload can be in flight (a SQLite process starting).
    */
-  run(
-    options: { now?: number; leftoverGraceMs?: number } = {},
-  ): Promise<Swept | undefined> {
+  run(options: { now?: number; leftoverGraceMs?: number } = {}): Promise<Swept | undefined> {
     const { now = Date.now(), leftoverGraceMs = LEFTOVER_GRACE_MS } = options;
     this.running ??= this.pass(now, now - leftoverGraceMs)
       .catch((error: Error) => {

@@ -43,7 +43,10 @@ export async function start(
   }
 }
 
-async function startIn(env: Record<string, string | undefined>, dataDir: DataDir): Promise<Running> {
+async function startIn(
+  env: Record<string, string | undefined>,
+  dataDir: DataDir,
+): Promise<Running> {
   const settings = readSettings(env);
   const ctx = await createContext(settings, dataDir.used);
   const janitor = new Janitor(ctx);

@@ -16,7 +16,12 @@ async function timed(url: string, init: RequestInit = {}) {
   try {
     const res = await fetch(url, { ...init, signal: AbortSignal.timeout(30_000) });
     const body = await res.text();
-    return { status: res.status, retryAfter: res.headers.get('retry-after'), body, ms: Date.now() - started };
+    return {
+      status: res.status,
+      retryAfter: res.headers.get('retry-after'),
+      body,
+      ms: Date.now() - started,
+    };
   } catch {
     return { status: 0, retryAfter: null, body: '', ms: Date.now() - started };
   }
@@ -78,8 +83,9 @@ describe.skipIf(ownClusterMissing)('PostgreSQL away, hung or back', () => {
     }
   };
   const copies = async (text: string) =>
-    (await query<{ n: number }>('SELECT count(*)::int AS n FROM comments WHERE text = $1', [text]))[0]
-      .n;
+    (
+      await query<{ n: number }>('SELECT count(*)::int AS n FROM comments WHERE text = $1', [text])
+    )[0].n;
 
   afterAll(async () => {
     server?.child.kill('SIGTERM');
@@ -180,7 +186,10 @@ describe.skipIf(ownClusterMissing)('PostgreSQL away, hung or back', () => {
     const lost = { keyed: postComment('kept once', key), bare: postComment('kept twice') };
     const [keyed, bare] = [await lost.keyed, await lost.bare];
     await standby('');
-    await until(async () => (await copies('kept once')) === 1 && (await copies('kept twice')) === 1, 10_000);
+    await until(
+      async () => (await copies('kept once')) === 1 && (await copies('kept twice')) === 1,
+      10_000,
+    );
     expect(keyed).toMatchObject({ status: 503, retryAfter: '5' });
     expect(bare).toMatchObject({ status: 503, retryAfter: '5' });
 

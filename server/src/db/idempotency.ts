@@ -30,7 +30,11 @@ export function decideClaim(
   if (row.status !== null) {
     return {
       kind: 'replay',
-      answer: { status: row.status, contentType: row.content_type, body: row.body ?? Buffer.alloc(0) },
+      answer: {
+        status: row.status,
+        contentType: row.content_type,
+        body: row.body ?? Buffer.alloc(0),
+      },
     };
   }
   return now - row.taken_at >= ABANDONED_AFTER_MS ? 'take-over' : { kind: 'in-progress' };

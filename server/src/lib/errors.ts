@@ -25,7 +25,8 @@ export const messages = {
   urlTooLong: 'Cette adresse est trop longue.',
   headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
   timeout: 'La requête a pris trop de temps, veuillez réessayer.',
-  unavailable: 'Le service est momentanément indisponible, veuillez réessayer dans quelques instants.',
+  unavailable:
+    'Le service est momentanément indisponible, veuillez réessayer dans quelques instants.',
   inProgress: 'Cette action est déjà en cours, veuillez réessayer dans un instant.',
   diskFull: "L'espace de stockage du serveur est plein, veuillez réessayer plus tard.",
 } as const;

@@ -69,6 +69,7 @@ export function outageOf(error: unknown): Outage | undefined {
     return 'unavailable';
   }
   // An error wrapping the real one (AggregateError of a failed connect, `cause`).
-  const inner = (error as { cause?: unknown }).cause ?? (error as { errors?: unknown[] }).errors?.[0];
+  const inner =
+    (error as { cause?: unknown }).cause ?? (error as { errors?: unknown[] }).errors?.[0];
   return inner && inner !== error ? outageOf(inner) : undefined;
 }

@@ -188,9 +188,7 @@ export class RequestTransaction {
       await client.query('RELEASE SAVEPOINT inner_write');
       return result;
     } catch (error) {
-      await client
-        .query('ROLLBACK TO SAVEPOINT inner_write')
-        .catch(() => (this.failed = true));
+      await client.query('ROLLBACK TO SAVEPOINT inner_write').catch(() => (this.failed = true));
       throw error;
     }
   }
@@ -272,7 +270,8 @@ export function requestPool(pool: Pool): Pool {
     [REQUEST_POOL]: true as const,
     pool,
     query(textOrConfig: string | QueryConfig, values?: unknown[]) {
-      const config = typeof textOrConfig === 'string' ? { text: textOrConfig, values } : textOrConfig;
+      const config =
+        typeof textOrConfig === 'string' ? { text: textOrConfig, values } : textOrConfig;
       const request = requestTransactions.getStore();
       return request ? request.query(pool, config) : pool.query(config);
     },

@@ -66,7 +66,11 @@ export class PgIdempotency implements IdempotencyStore {
   }
 
   /** Writes the key's row (with its answer, when known); false when another attempt has it. */
-  private async take(db: Pool | PoolClient, claim: KeyClaim, answer?: KeptAnswer): Promise<boolean> {
+  private async take(
+    db: Pool | PoolClient,
+    claim: KeyClaim,
+    answer?: KeptAnswer,
+  ): Promise<boolean> {
     const { fingerprint, now } = this.fingerprints.get(claim)!;
     const taken = await rows(
       db,
@@ -97,7 +101,9 @@ export class PgIdempotency implements IdempotencyStore {
   }
 
   async purge(before: number): Promise<number> {
-    const done = await this.pool.query('DELETE FROM idempotency_keys WHERE taken_at < $1', [before]);
+    const done = await this.pool.query('DELETE FROM idempotency_keys WHERE taken_at < $1', [
+      before,
+    ]);
     return done.rowCount ?? 0;
   }
 }

@@ -47,12 +47,17 @@ export default fp(async function idempotency(
       reply.status(400).send({ messageText: say.badKey });
       return;
     }
-    Promise.resolve(store.claim(scopeOf(request, tokenSecret), key, fingerprint(request), Date.now()))
+    Promise.resolve(
+      store.claim(scopeOf(request, tokenSecret), key, fingerprint(request), Date.now()),
+    )
       .then((claimed) => {
         switch (claimed.kind) {
           case 'replay': {
             const { status, contentType, body } = claimed.answer;
-            reply.status(status).header('Idempotent-Replayed', 'true').header('Cache-Control', 'no-store');
+            reply
+              .status(status)
+              .header('Idempotent-Replayed', 'true')
+              .header('Cache-Control', 'no-store');
             if (contentType) reply.type(contentType);
             reply.send(body.length > 0 ? body : undefined);
             return;

@@ -30,7 +30,8 @@ export default fp(async function errors(app: FastifyInstance) {
   const outages = warnEvery(10_000);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
-      const retryAfter = error.retryAfterS ?? (error.statusCode === 503 ? RETRY_AFTER_S : undefined);
+      const retryAfter =
+        error.retryAfterS ?? (error.statusCode === 503 ? RETRY_AFTER_S : undefined);
       if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
       return reply.status(error.statusCode).send({ messageText: error.message });
     }

@@ -88,7 +88,9 @@ describe('Idempotency-Key on writes', () => {
     // A rate-limited attempt is not the write's answer: the retry, later, writes.
     const limited = await startServer({ SEED: 'false', RATE_LIMIT_STORAGE_WRITES: '1' });
     try {
-      const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#123' } })
+      const picture = await sharp({
+        create: { width: 8, height: 8, channels: 3, background: '#123' },
+      })
         .png()
         .toBuffer();
       const put = (name: string, key: string) =>
@@ -114,9 +116,9 @@ describe('Idempotency-Key on writes', () => {
       Array.from({ length: 6 }, () => comment('parallel attempts', key)),
     );
     for (const attempt of attempts) expect([201, 409]).toContain(attempt.status);
-    expect(attempts.filter((a) => a.status === 409).every((a) => a.headers.get('retry-after'))).toBe(
-      true,
-    );
+    expect(
+      attempts.filter((a) => a.status === 409).every((a) => a.headers.get('retry-after')),
+    ).toBe(true);
     expect(await copies('parallel attempts')).toBe(1);
     const retried = await comment('parallel attempts', key);
     expect(retried.status).toBe(201);
@@ -124,7 +126,9 @@ describe('Idempotency-Key on writes', () => {
   });
 
   it('stores an uploaded picture once, and a document once, when the same request comes twice', async () => {
-    const png = await sharp({ create: { width: 20, height: 10, channels: 3, background: '#2a9d8f' } })
+    const png = await sharp({
+      create: { width: 20, height: 10, channels: 3, background: '#2a9d8f' },
+    })
       .png()
       .toBuffer();
     const form = () => {
@@ -161,7 +165,9 @@ describe('Idempotency-Key on writes', () => {
       headers: { Authorization: `Bearer ${server.running.ctx.settings.operatorKey}` },
     });
     expect(
-      listed.body.filter((d: { data: { message?: string } }) => d.data.message === 'retried report'),
+      listed.body.filter(
+        (d: { data: { message?: string } }) => d.data.message === 'retried report',
+      ),
     ).toHaveLength(1);
   });
 });
