@@ -38,6 +38,7 @@ export default defineConfig({
                   'test/main.test.ts',
                   'test/shared.test.ts',
                   'test/seed/guard.test.ts',
+                  'test/janitor.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],

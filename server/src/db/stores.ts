@@ -67,14 +67,14 @@ export function openSqliteStores(
       mentions: (text) =>
         db
           .prepare(
-            `SELECT EXISTS (SELECT 1 FROM places WHERE instr(doc, ?1) > 0)
-               OR EXISTS (SELECT 1 FROM documents WHERE instr(data, ?1) > 0)
-               OR EXISTS (SELECT 1 FROM users WHERE instr(photo, ?1) > 0)
-               OR EXISTS (SELECT 1 FROM builders WHERE instr(doc, ?1) > 0)
-               OR EXISTS (SELECT 1 FROM partners WHERE instr(doc, ?1) > 0)`,
+            `SELECT EXISTS (SELECT 1 FROM places WHERE instr(doc, @text) > 0)
+               OR EXISTS (SELECT 1 FROM documents WHERE instr(data, @text) > 0)
+               OR EXISTS (SELECT 1 FROM users WHERE instr(photo, @text) > 0)
+               OR EXISTS (SELECT 1 FROM builders WHERE instr(doc, @text) > 0)
+               OR EXISTS (SELECT 1 FROM partners WHERE instr(doc, @text) > 0)`,
           )
           .pluck()
-          .get(text) === 1,
+          .get({ text }) === 1,
       async close() {
         db.close();
       },
