@@ -39,7 +39,9 @@ describe('the clean-up of leftovers and abandoned pictures', () => {
   });
 
   const picture = (background: string) =>
-    sharp({ create: { width: 12, height: 12, channels: 3, background } }).png().toBuffer();
+    sharp({ create: { width: 12, height: 12, channels: 3, background } })
+      .png()
+      .toBuffer();
 
   it('removes at start the files a crash left without a row, and keeps every recorded one', async () => {
     const files = join(dataDir, 'files');

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { call, signUp } from './helpers';
+import { call, signUp, type Answer } from './helpers';
 import { launch } from './processes';
 
 /**
@@ -92,7 +92,7 @@ describe.skipIf(unshareMissing)('a full disk', () => {
       { command: onTmpfs(dataDir, '1500k') },
     );
     try {
-      let last: Awaited<ReturnType<typeof call>> | undefined;
+      let last: Answer | undefined;
       for (let n = 0; n < 40; n++) {
         last = await call(`${server.cloud}/docdb/collections/reports/documents`, {
           method: 'POST',

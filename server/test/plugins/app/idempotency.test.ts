@@ -146,7 +146,7 @@ describe('Idempotency-Key on writes', () => {
         headers: { Authorization: `Bearer ${token}`, 'Idempotency-Key': key },
         body: form(),
       });
-      uploads.push({ status: res.status, body: await res.json() });
+      uploads.push({ status: res.status, body: (await res.json()) as { _id: string } });
     }
     expect(uploads.map((u) => u.status)).toEqual([201, 201]);
     expect(uploads[1].body._id).toBe(uploads[0].body._id);
@@ -154,7 +154,7 @@ describe('Idempotency-Key on writes', () => {
 
     const documentKey = randomUUID();
     const add = () =>
-      call(`${server.cloud}/docdb/collections/reports/documents`, {
+      call<{ id: string }>(`${server.cloud}/docdb/collections/reports/documents`, {
         method: 'POST',
         body: { spotId, version: 3.1, message: 'retried report' },
         headers: { 'Idempotency-Key': documentKey },
