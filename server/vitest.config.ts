@@ -39,6 +39,7 @@ export default defineConfig({
                   'test/shared.test.ts',
                   'test/seed/guard.test.ts',
                   'test/janitor.test.ts',
+                  'test/backup.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],

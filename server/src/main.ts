@@ -115,7 +115,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
 }
 
 /** Longest wait for the answers in flight when stopping; then the process ends all the same. */
-const DRAIN_MS = 10_000;
+export const DRAIN_MS = 10_000;
 
 async function serve(): Promise<void> {
   const running = await start().catch((error: unknown) => {

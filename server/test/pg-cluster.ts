@@ -12,6 +12,7 @@ import {
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { childrenOf } from './processes';
 
 /**
  * A PostgreSQL server of the test's own, in a temporary folder, that the test may stop, start
@@ -98,11 +99,7 @@ export async function ownCluster(): Promise<OwnCluster> {
   /** The server's processes: the postmaster and every child of it. */
   const processes = (): number[] => {
     const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
-    const children = spawnSync('pgrep', ['-P', String(main)], { encoding: 'utf8' })
-      .stdout.split('\n')
-      .filter(Boolean)
-      .map(Number);
-    return [main, ...children];
+    return [main, ...childrenOf(main)];
   };
   const signal = (name: NodeJS.Signals) => {
     for (const pid of processes()) {

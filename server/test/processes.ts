@@ -1,4 +1,5 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { OPERATOR_KEY } from './helpers';
 
@@ -58,13 +59,7 @@ export function launch(
           cloud: found[0][2],
           output: () => ({ stdout, stderr }),
           exited,
-          children: () =>
-            spawnSync('pgrep', ['-P', String(child.pid), '-f', 'server/src/main.ts'], {
-              encoding: 'utf8',
-            })
-              .stdout.split('\n')
-              .filter(Boolean)
-              .map(Number),
+          children: () => childrenOf(child.pid!, 'server/src/main.ts'),
         });
       }
     };
@@ -92,4 +87,26 @@ export function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** The processes whose parent is `pid`, read from /proc (no procps needed). */
+export function childrenOf(pid: number, commandHas?: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // "pid (name) state ppid …": the name may hold spaces and parentheses.
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (ppid !== pid) continue;
+      if (commandHas) {
+        const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ');
+        if (!command.includes(commandHas)) continue;
+      }
+      found.push(Number(entry));
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return found;
 }
