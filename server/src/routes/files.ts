@@ -8,7 +8,7 @@ import type { Context } from '../context';
 import type { FileRow } from '../db/files';
 import { newId } from '../lib/ids';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../lib/errors';
-import { writeDurably } from '../lib/durable';
+import { recorded, writeDurably } from '../lib/durable';
 import { checkImage, reencode } from '../lib/images';
 import { idParams } from '../schemas/common';
 
@@ -66,19 +66,23 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     const stored = await reencode(form.bytes, image);
     const uid = newId();
     const storedName = `${uid}.${image.extension}`;
-    await writeDurably(join(ctx.filesDir, storedName), stored.bytes);
-    const row = await files.insert({
-      uid,
-      storedName,
-      originalName: form.part.filename.slice(0, 200),
-      contentType: image.contentType,
-      size: stored.bytes.length,
-      width: stored.width,
-      height: stored.height,
-      uploadType: form.uploadType,
-      isPublic,
-      ownerId: request.user!.id,
-    });
+    const path = join(ctx.filesDir, storedName);
+    await writeDurably(path, stored.bytes);
+    // Not recorded (the database away): the file goes too, rather than wait for the clean-up.
+    const row = await recorded(path, () =>
+      files.insert({
+        uid,
+        storedName,
+        originalName: form.part.filename.slice(0, 200),
+        contentType: image.contentType,
+        size: stored.bytes.length,
+        width: stored.width,
+        height: stored.height,
+        uploadType: form.uploadType,
+        isPublic,
+        ownerId: request.user!.id,
+      }),
+    );
     return reply.status(201).send(files.record(row, request.user!.uid));
   };
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../../context';
-import { writeDurably } from '../../lib/durable';
+import { recorded, writeDurably } from '../../lib/durable';
 import { newId } from '../../lib/ids';
 import { badRequest, conflict, HttpError, notFound } from '../../lib/errors';
 import { checkImage } from '../../lib/images';
@@ -65,12 +65,14 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
       const storedName = newId();
       // On disk before the database points at it: a crash leaves at worst an unused file.
       await writeDurably(join(objectsDir, storedName), bytes);
-      const added = await records.addObject({
-        name,
-        stored_name: storedName,
-        content_type: image.contentType,
-        size: bytes.length,
-      });
+      const added = await recorded(join(objectsDir, storedName), () =>
+        records.addObject({
+          name,
+          stored_name: storedName,
+          content_type: image.contentType,
+          size: bytes.length,
+        }),
+      );
       if (!added) {
         // A parallel write of the same name came first.
         await rm(join(objectsDir, storedName), { force: true });
