@@ -7,6 +7,7 @@ import {
   NO_CONNECTION,
   REQUEST_TIMEOUT_MS,
   RequestFailure,
+  RETRY_LATER_TEXT,
   UPLOAD_TIMEOUT_MS,
 } from './auth-interceptor';
 import { SpotService } from './spot-service';
@@ -75,6 +76,49 @@ describe('authInterceptor', () => {
     expect(failure.status).toBe(0);
     expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
     expect(failure.message).toBe(`en:${NO_CONNECTION}`);
+  });
+
+  it.each([503, 507])(
+    'says "retry later" in the current language for a %i, not the server\'s text',
+    async (status) => {
+      const { http, notices } = setUpRequests('tok');
+      const result = TestBed.inject(SpotService).addCommentToSpot('Top', 'abc');
+      await settle();
+      http
+        .expectOne(`${BASE}/zeto-spot/v3/comment`)
+        .flush(
+          { messageText: 'Le service est momentanément indisponible…' },
+          { status, statusText: 'No' },
+        );
+      const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
+      expect(failure.status).toBe(status);
+      expect(notices).toEqual([{ message: `en:${RETRY_LATER_TEXT}`, color: 'danger' }]);
+    },
+  );
+
+  it('sends an Idempotency-Key with each backend write, the same one when it is tried again', async () => {
+    const { http } = setUpRequests('tok');
+    const spots = TestBed.inject(SpotService);
+    const send = async (status: number) => {
+      const result = spots.addCommentToSpot('Top', 'abc').catch(() => undefined);
+      await settle();
+      const req = http.expectOne(`${BASE}/zeto-spot/v3/comment`);
+      const key = req.request.headers.get('Idempotency-Key');
+      req.flush(status < 400 ? {} : { messageText: 'x' }, { status, statusText: 'x' });
+      await result;
+      return key;
+    };
+    const first = await send(503);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await send(201)).toBe(first);
+    // Done: the same comment sent later is a new action.
+    expect(await send(201)).not.toBe(first);
+
+    void TestBed.inject(HttpClient).get(`${BASE}/builder`).subscribe();
+    void TestBed.inject(HttpClient).post(`${GEO}/x.json`, {}).subscribe();
+    await settle();
+    expect(http.expectOne(`${BASE}/builder`).request.headers.has('Idempotency-Key')).toBe(false);
+    expect(http.expectOne(`${GEO}/x.json`).request.headers.has('Idempotency-Key')).toBe(false);
   });
 
   it('tells the backend base address from look-alikes', () => {
