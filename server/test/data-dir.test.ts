@@ -46,10 +46,11 @@ function launch(dataDir: string, extra: Record<string, string> = {}) {
       child.stdout.on('data', () => {
         if (/Backend API on/.test(out)) {
           child.kill('SIGTERM');
-          child.once('exit', () => ok({ code: null, stdout: out, stderr: err, listening: true }));
+          child.once('close', () => ok({ code: null, stdout: out, stderr: err, listening: true }));
         }
       });
-      child.once('exit', (code) =>
+      // 'close', not 'exit': the process may end before its output has been read.
+      child.once('close', (code) =>
         ok({ code, stdout: out, stderr: err, listening: /Backend API on/.test(out) }),
       );
     },
