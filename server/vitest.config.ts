@@ -40,6 +40,7 @@ export default defineConfig({
                   'test/seed/guard.test.ts',
                   'test/janitor.test.ts',
                   'test/backup.test.ts',
+                  'test/attacks.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],

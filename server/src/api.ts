@@ -6,6 +6,7 @@ import auth from './plugins/app/auth';
 import idempotency from './plugins/app/idempotency';
 import strictNumbers from './plugins/app/numbers';
 import compress from './plugins/external/compress';
+import textInput from './plugins/app/text-input';
 import cors from './plugins/external/cors';
 import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
@@ -39,6 +40,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
     tokenSecret: ctx.settings.tokenSecret,
   });
   await app.register(strictNumbers);
+  await app.register(textInput);
   await app.register(helmet);
   await app.register(jsonBody);
   await app.register(compress, { level: ctx.settings.compressLevel });

@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
 import idempotency from './plugins/app/idempotency';
+import strictNumbers from './plugins/app/numbers';
+import textInput from './plugins/app/text-input';
 import cors from './plugins/external/cors';
 import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
@@ -32,6 +34,8 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   // No accounts here: keys are the address's.
   await app.register(idempotency, { store: ctx.idempotency });
   await app.register(helmet);
+  await app.register(textInput);
+  await app.register(strictNumbers);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit, { store: ctx.limits.routeStore });

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { quotaKeys } from '../src/db/quotas';
 import { UNREFERENCED_AFTER_MS } from '../src/janitor';
 import { start, type Running } from '../src/main';
 import { call, DEMO, login, signUp } from './helpers';
@@ -101,7 +102,7 @@ describe('the clean-up of leftovers and abandoned pictures', () => {
       body: { profil: { photo: kept.downloadURL } },
     });
     expect(profile.status).toBe(200);
-    const used = await running.ctx.cloudRecords.objectsSize();
+    const used = await running.ctx.cloudRecords.quotaUsed(quotaKeys.objects);
     const demoFiles = readdirSync(join(dataDir, 'files')).length - 2;
 
     // Not yet a day old: kept.
@@ -114,7 +115,7 @@ describe('the clean-up of leftovers and abandoned pictures', () => {
     expect((await fetch(kept.downloadURL)).status).toBe(200);
     expect(readdirSync(join(dataDir, 'files'))).toHaveLength(demoFiles + 1);
     expect(readdirSync(join(dataDir, 'objects'))).toHaveLength(1);
-    expect(await running.ctx.cloudRecords.objectsSize()).toBeLessThan(used);
+    expect(await running.ctx.cloudRecords.quotaUsed(quotaKeys.objects)).toBeLessThan(used);
     // Each picture is looked at once: the next pass finds nothing new.
     expect((await running.janitor.run({ now: later }))?.unreferenced).toBe(0);
     expect(existsSync(join(dataDir, 'files', `${proposed._id}.png`))).toBe(true);

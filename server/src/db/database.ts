@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { StartRefused } from '../data-dir';
 import { pseudoKey, PSEUDO_KEY_RULE } from '../lib/pseudo';
+import { countQuotas } from './quotas';
 
 export type Db = Database.Database;
 
@@ -102,8 +103,19 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   code_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+
+-- Each token names its session: a logout or a new password ends it.
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  sid TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, id);
 
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,
@@ -119,7 +131,8 @@ CREATE TABLE IF NOT EXISTS objects (
   stored_name TEXT NOT NULL UNIQUE,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  quota_key TEXT
 );
 
 -- Answers of writes sent with an Idempotency-Key, kept for their retries.
@@ -135,6 +148,9 @@ CREATE TABLE IF NOT EXISTS idempotency_keys (
   PRIMARY KEY (scope, key)
 );
 CREATE INDEX IF NOT EXISTS idempotency_keys_taken ON idempotency_keys (taken_at);
+
+-- Bytes held per quota key, reserved in the transaction that writes the file's row.
+CREATE TABLE IF NOT EXISTS quotas (key TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS analytics (
   id INTEGER PRIMARY KEY,
@@ -168,8 +184,10 @@ export function openDatabase(
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    addColumns(db);
     db.exec(SCHEMA);
     refreshPseudoKeys(db);
+    countQuotas(db);
     return db;
   } catch (error) {
     db?.close();
@@ -195,6 +213,21 @@ function checkOwnDatabase(db: Db, file: string, used: string[]): void {
     throw new StartRefused(
       `${file} holds no table but ${used.join(', ')} show that the folder held data: the database was replaced or lost. Restore zeto.db from a backup, or run npm run seed to write the demo into it on purpose.`,
     );
+  }
+}
+
+/** Columns added since the first schema, for databases made before them. */
+function addColumns(db: Db): void {
+  const added: [table: string, column: string, definition: string][] = [
+    ['reset_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
+    ['objects', 'quota_key', 'TEXT'],
+  ];
+  for (const [table, column, definition] of added) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    // A table not made yet gets the column from the schema itself.
+    if (columns.length && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
   }
 }
 

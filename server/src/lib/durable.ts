@@ -25,13 +25,3 @@ export async function writeDurably(path: string, data: Buffer): Promise<void> {
     await folder.close();
   }
 }
-
-/** Records a file just written; if that fails, the file is removed before the error goes on. */
-export async function recorded<T>(path: string, record: () => T | Promise<T>): Promise<T> {
-  try {
-    return await record();
-  } catch (error) {
-    await rm(path, { force: true });
-    throw error;
-  }
-}

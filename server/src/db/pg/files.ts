@@ -1,8 +1,10 @@
 import type { Pool } from 'pg';
 import { newId } from '../../lib/ids';
 import { fileRecord, fileValues, type FileRow, type NewFile } from '../files';
-import type { FileStore } from '../store';
-import { rows, type Queryable } from './database';
+import { quotaKeys, type QuotaLimit } from '../quotas';
+import { QuotaFull, type FileStore } from '../store';
+import { inTransaction, rows, type Queryable } from './database';
+import { quotaUsed, releaseQuota, reserveQuota } from './quotas';
 
 export async function insertFile(db: Queryable, file: NewFile): Promise<FileRow> {
   const [row] = await rows<FileRow>(
@@ -21,8 +23,12 @@ export class PgFiles implements FileStore {
     readonly url: (fileId: string) => string,
   ) {}
 
-  insert(file: NewFile): Promise<FileRow> {
-    return insertFile(this.pool, file);
+  insert(file: NewFile, quota: QuotaLimit[] = []): Promise<FileRow> {
+    return inTransaction(this.pool, async (client) => {
+      const full = await reserveQuota(client, quota, file.size);
+      if (full) throw new QuotaFull(full);
+      return insertFile(client, file);
+    });
   }
 
   async byUid(uid: string): Promise<FileRow | undefined> {
@@ -30,7 +36,20 @@ export class PgFiles implements FileStore {
   }
 
   async delete(id: number): Promise<void> {
-    await rows(this.pool, 'DELETE FROM files WHERE id = $1', [id]);
+    await inTransaction(this.pool, async (client) => {
+      const { rows: gone } = await client.query<{ owner_id: number | null; size: number }>(
+        'DELETE FROM files WHERE id = $1 RETURNING owner_id, size',
+        [id],
+      );
+      const row = gone[0];
+      if (row && row.owner_id !== null) {
+        await releaseQuota(client, [quotaKeys.filesOf(row.owner_id)], row.size);
+      }
+    });
+  }
+
+  quotaUsed(key: string): Promise<number> {
+    return quotaUsed(this.pool, key);
   }
 
   async storedNames(): Promise<string[]> {

@@ -8,11 +8,11 @@ import { PgCloudRecords } from './cloud-records';
 import { openDatabase, requestPool, rows, withLongClient, type Timeouts } from './database';
 import { insertFile, PgFiles } from './files';
 import { PgIdempotency } from './idempotency';
-import { PgFailedLogins, pgRateLimitStore, PgWindowCounter } from './limits';
+import { PgAttempts, pgRateLimitStore, PgWindowCounter } from './limits';
 import { SEED_LOCK } from './migrate';
 import { PgSpatial } from './place-index';
 import { insertPlaces, PgPlaces, PLACES_CHANGED } from './places';
-import { insertUser, PgUsers } from './users';
+import { insertUser, PgUsers, refreshPseudoKeys } from './users';
 
 /** Opens the PostgreSQL storage: applies the migrations, then answers the repositories. */
 export async function openPgStores(
@@ -25,6 +25,7 @@ export async function openPgStores(
     connectMs: settings.limits.dbConnectTimeoutMs,
   };
   const pool = await openDatabase(url, timeouts);
+  await refreshPseudoKeys(pool);
   // The repositories' statements join the transaction of a request with an idempotency key.
   const db = requestPool(pool);
   const catalogue = new PgCatalogue(db, photoUrl);
@@ -100,7 +101,7 @@ export async function openPgStores(
     reindex,
     limits: {
       counter: (name, max, windowMs) => new PgWindowCounter(pool, name, max, windowMs),
-      failedLogins: (max, windowMs) => new PgFailedLogins(pool, max, windowMs),
+      attempts: new PgAttempts(pool),
       routeStore: pgRateLimitStore(pool),
     },
     storage: {

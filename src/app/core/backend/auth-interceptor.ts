@@ -1,4 +1,9 @@
-import { HttpErrorResponse, HttpInterceptorFn, HttpResponse } from '@angular/common/http';
+import {
+  HttpContextToken,
+  HttpErrorResponse,
+  HttpInterceptorFn,
+  HttpResponse,
+} from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, of, throwError } from 'rxjs';
 import { catchError, switchMap, tap } from 'rxjs/operators';
@@ -19,6 +24,12 @@ export class RequestFailure extends Error {
     this.name = 'RequestFailure';
   }
 }
+
+/**
+ * Set on a request whose failure the user need not hear about (a logout: the device is signed
+ * out whatever the backend answers); it still fails for its caller.
+ */
+export const QUIET_FAILURE = new HttpContextToken<boolean>(() => false);
 
 /** Key of the notice for a request that got no answer at all (offline, server unreachable). */
 export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre réseau.';
@@ -104,7 +115,7 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
       const message = KEYS.has(found) ? from(i18n.lookup(found)) : of(found);
       return message.pipe(
         switchMap((text) => {
-          void toasts.show(text, 'danger');
+          if (!req.context.get(QUIET_FAILURE)) void toasts.show(text, 'danger');
           return throwError(() => new RequestFailure(text, error, status));
         }),
       );
