@@ -73,6 +73,8 @@ describe.skipIf(skipped)('backup and restore', () => {
       DEMO_PASSWORD: DEMO.password,
       OPERATOR_KEY,
       RATE_LIMIT_STORAGE_WRITES: '100000',
+      RATE_LIMIT_DOCUMENTS: '100000',
+      STORAGE_QUOTA_ADDRESS_BYTES: String(1024 ** 3),
     };
     // Spots at one point, whose order a restore must keep.
     const tied = Array.from({ length: 6 }, (_, i) => stableId(`backup-tied:${i}`));
@@ -108,7 +110,8 @@ describe.skipIf(skipped)('backup and restore', () => {
       .png()
       .toBuffer();
     const documents: string[] = [];
-    const objects: string[] = [];
+    /** Stored objects and their size as answered (the store encodes pictures afresh). */
+    const objects: { name: string; size: number }[] = [];
     let writing = true;
     const writer = async (n: number) => {
       for (let i = 0; writing; i++) {
@@ -124,7 +127,8 @@ describe.skipIf(skipped)('backup and restore', () => {
           headers: { 'Content-Type': 'image/png' },
           body: new Uint8Array(picture),
         });
-        if (put.status === 200) objects.push(name);
+        if (put.status === 200)
+          objects.push({ name, size: ((await put.json()) as { size: number }).size });
       }
     };
     const writers = Array.from({ length: 4 }, (_, n) => writer(n));
@@ -161,10 +165,10 @@ describe.skipIf(skipped)('backup and restore', () => {
       ).json()) as { id: string }[];
       const kept = new Set(listed.map((d) => d.id));
       expect(answered.documents.filter((id) => !kept.has(id))).toEqual([]);
-      for (const name of answered.objects) {
+      for (const { name, size } of answered.objects) {
         const res = await fetch(`${back.cloud}/storage/o/${name}`);
         expect(res.status, name).toBe(200);
-        expect(Buffer.from(await res.arrayBuffer())).toEqual(picture);
+        expect((await res.arrayBuffer()).byteLength).toBe(size);
       }
       expect(await near(back.api)).toEqual(before);
       // The demo account and its password came back with the kept secrets.

@@ -133,7 +133,11 @@ describe.skipIf(ownClusterMissing)('several processes on PostgreSQL', () => {
     try {
       const stored = await fetch(`${second.cloud}/storage/o/inflight.png`);
       expect(stored.status).toBe(status === 200 ? 200 : 404);
-      if (status === 200) expect(Buffer.from(await stored.arrayBuffer())).toEqual(picture);
+      if (status === 200) {
+        // The store keeps the picture encoded afresh.
+        const kept = await sharp(Buffer.from(await stored.arrayBuffer())).metadata();
+        expect([kept.format, kept.width, kept.height]).toEqual(['png', 16, 16]);
+      }
     } finally {
       second.child.kill('SIGTERM');
       await second.exited;
