@@ -95,6 +95,8 @@ describe.skipIf(skipped)('backup and restore', () => {
     await prepared.close();
 
     const live = await launch(env);
+    // Stopped below; also when the test fails on the way.
+    cleanups.push(() => live.child.kill('SIGKILL'));
     const near = async (api: string) =>
       (
         (await (
