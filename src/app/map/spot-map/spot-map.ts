@@ -32,6 +32,9 @@ import { MarkerLoads } from './marker-loads';
 import { PreviewCard } from './preview-card';
 import { SpotMapState } from './spot-map-state';
 
+/** The search button's name while a filter narrows the map. */
+export const SEARCH_FILTERED_TEXT = 'Recherche (filtres actifs)';
+
 /** The app's start screen: spots or events around the map's centre, clusters at low zoom. */
 @Component({
   selector: 'app-spot-map',
@@ -72,6 +75,9 @@ export class SpotMap implements ViewWillEnter {
   /** Some filter narrows what the map draws: a sign on the search button says so. */
   protected readonly filtersNarrowed = computed(() =>
     filtersNarrowed(this.state.filterState(), this.state.buildersFilter()),
+  );
+  protected readonly searchLabel = computed(() =>
+    this.filtersNarrowed() ? SEARCH_FILTERED_TEXT : 'Recherche',
   );
 
   constructor() {
