@@ -1,4 +1,3 @@
-import { Geolocation } from '@capacitor/geolocation';
 import {
   DevicePosition,
   failureText,
@@ -8,13 +7,6 @@ import {
   POSITION_TIMEOUT,
   POSITION_TIMEOUT_MS,
 } from './device';
-
-vi.mock('@capacitor/geolocation', () => ({
-  Geolocation: {
-    getCurrentPosition: vi.fn(),
-    checkPermissions: vi.fn(async () => ({ location: 'prompt' })),
-  },
-}));
 
 describe('inTime (position readings)', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -61,14 +53,16 @@ describe('inTime (position readings)', () => {
 
 describe('DevicePosition', () => {
   it('leaves the platform at least 30 s for a fix', async () => {
-    vi.mocked(Geolocation.getCurrentPosition).mockResolvedValue({
-      timestamp: 0,
-      coords: { latitude: 45.7, longitude: 4.8 } as never,
-    });
-    expect(await new DevicePosition().current()).toEqual({ latitude: 45.7, longitude: 4.8 });
-    expect(vi.mocked(Geolocation.getCurrentPosition).mock.calls[0][0]).toEqual({
-      timeout: POSITION_TIMEOUT_MS,
-    });
+    const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: unknown, _options?: unknown) =>
+      ok({ timestamp: 0, coords: { latitude: 45.7, longitude: 4.8 } } as GeolocationPosition),
+    );
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    try {
+      expect(await new DevicePosition().current()).toEqual({ latitude: 45.7, longitude: 4.8 });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ timeout: POSITION_TIMEOUT_MS });
     expect(POSITION_TIMEOUT_MS).toBeGreaterThanOrEqual(30_000);
   });
 
