@@ -413,6 +413,40 @@ describe('map with a session', () => {
   });
 });
 
+describe('start page', () => {
+  it.each(['light', 'dark'] as const)(
+    'paints the logo on the app colour before any script (%s), and goes once the map is shown',
+    async (colorScheme) => {
+      const html = await (await fetch(E2E.appUrl + '/map')).text();
+      const splash = html.indexOf('id="zeto-splash"');
+      expect(splash).toBeGreaterThan(0);
+      expect(html.indexOf('<script')).toBeGreaterThan(splash);
+
+      // With no script at all (a slow first visit), the page is the splash, not a white page.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        colorScheme,
+      });
+      const page = await context.newPage();
+      await page.route(/\.(js|mjs)$/, (route) => route.abort());
+      await page.goto(E2E.appUrl + '/map');
+      const colours = await page.evaluate(() => {
+        const el = document.getElementById('zeto-splash')!;
+        const box = el.getBoundingClientRect();
+        return { background: getComputedStyle(el).backgroundColor, w: box.width, h: box.height };
+      });
+      expect(colours).toEqual({ background: 'rgb(31, 95, 209)', w: 412, h: 860 });
+      await screenshot(page, `start-splash-${colorScheme}`);
+      await context.close();
+
+      const app = await openApp(browser, '/map', { colorScheme });
+      await waitForMap(app.page);
+      await app.page.waitForSelector('#zeto-splash', { state: 'detached' });
+      await app.context.close();
+    },
+  );
+});
+
 describe('map with a slow or late position', () => {
   it('opens the fallback view at once and centres on a position that answers after 6 s', async () => {
     const { context, page } = await openApp(browser, '/map', {
