@@ -396,15 +396,18 @@ describe('map with a session', () => {
     const auth = { Authorization: `Bearer ${token}` };
     expect((await fetch(favorite, { headers: auth })).ok).toBe(true);
     try {
-      const reload = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+      const reload = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
       await page.goBack();
-      await reload;
+      // The map kept the tapped marker in sight, so the reload may list the spots otherwise.
+      const again = (await (await reload).json()) as { _id: string }[];
+      const i = again.findIndex((s) => s._id === spot._id);
+      expect(i).toBeGreaterThanOrEqual(0);
       await page.waitForFunction((i) => {
         const map = (document.getElementById('map') as any).__map;
         return map
           .queryRenderedFeatures({ layers: ['zeto-spots'] })
           .some((f: any) => f.properties.i === i && f.properties.icon.endsWith('-favorite.png'));
-      }, target!.i);
+      }, i);
       expect(await page.$('app-spot-preview')).not.toBeNull();
     } finally {
       await fetch(favorite, { method: 'DELETE', headers: auth });
