@@ -31,7 +31,11 @@ const BEARER = /\bBearer\s+[^\s"',;]+/gi;
 const TOKEN = /\b[A-Za-z0-9_-]{16,}\.[A-Za-z0-9_-]{16,}(?:\.[A-Za-z0-9_-]+)?/g;
 // A domain of dotted labels after the "@": "fn@http://host/file.js" in a stack frame is not one.
 const EMAIL = /[A-Za-z0-9._%+-]+@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+/g;
-const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+/** Control characters but tab and line breaks (a stack's lines) could forge a log line. */
+const isControl = (c: string) => {
+  const code = c.charCodeAt(0);
+  return (code < 32 && c !== '\t' && c !== '\n' && c !== '\r') || code === 127;
+};
 
 /**
  * A text without what could name a rider or open their account: query strings and fragments of
@@ -39,9 +43,9 @@ const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
  * control characters; then cut to `max` characters.
  */
 export function scrubReportText(text: string, max: number): string {
+  const visible = [...text].filter((c) => !isControl(c)).join('');
   return [
-    ...text
-      .replace(CONTROLS, '')
+    ...visible
       .replace(URL_TAIL, '$1')
       .replace(BEARER, 'Bearer [token]')
       .replace(TOKEN, '[token]')

@@ -27,9 +27,17 @@ export const QUIET_FAILURE = new HttpContextToken<boolean>(() => false);
 export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre réseau.';
 
 /**
+ * Key of the notice for an answer that says nothing the rider can read (a proxy's error page,
+ * a cut-off body): the client's own description names the server and the status code.
+ */
+export const UNEXPECTED_FAILURE_TEXT = 'Une erreur est survenue, veuillez réessayer plus tard.';
+
+/** Failure texts that are dictionary keys, looked up before they are shown. */
+const FAILURE_KEYS: readonly string[] = [NO_CONNECTION, UNEXPECTED_FAILURE_TEXT];
+
+/**
  * The backend's `messageText` when the body has one; `NO_CONNECTION` (a dictionary key) when no
- * answer came at all, rather than a technical text naming the server; else the HTTP client's
- * description.
+ * answer came at all, rather than a technical text naming the server; else `UNEXPECTED_FAILURE_TEXT`.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
@@ -43,9 +51,8 @@ export function failureMessage(error: unknown): string {
       return body.messageText;
     }
     if (error.status === 0) return NO_CONNECTION;
-    return error.message;
   }
-  return error instanceof Error ? error.message : String(error);
+  return UNEXPECTED_FAILURE_TEXT;
 }
 
 /**
@@ -59,7 +66,7 @@ export const failureNoticeInterceptor: HttpInterceptorFn = (req, next) => {
     catchError((error: unknown) => {
       const found = failureMessage(error);
       const status = error instanceof HttpErrorResponse ? error.status : undefined;
-      const message = found === NO_CONNECTION ? from(i18n.lookup(found)) : of(found);
+      const message = FAILURE_KEYS.includes(found) ? from(i18n.lookup(found)) : of(found);
       return message.pipe(
         switchMap((text) => {
           if (!req.context.get(QUIET_FAILURE)) void toasts.show(text, 'danger');
