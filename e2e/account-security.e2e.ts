@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
+  animationsEnded,
   E2E,
   launchBrowser,
   listDocuments,
@@ -110,6 +111,7 @@ describe('deleting the account', () => {
     await screenshot(page, 'profil-account-actions');
     await page.click('app-account-actions [data-action=delete-account]');
     await page.waitForSelector(alert('.deletion-alert input'), { state: 'visible' });
+    await animationsEnded(page);
     await screenshot(page, 'profil-delete-prompt');
     // Confirmed without the password: told, nothing sent.
     const empty = await noticesAfter(page, () =>
@@ -156,6 +158,7 @@ describe('deleting the account', () => {
       "L'email ou le mot de passe est incorrect.",
     );
     expect(await page.inputValue('#email')).toBe(rider.email);
+    await screenshot(page, 'delete-account-form');
     await page.fill('#password', rider.password);
     await page.click('button[type=submit]');
     expect(await page.textContent('[role=status]')).toBe('Votre compte a bien été supprimé.');

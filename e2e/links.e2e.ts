@@ -101,14 +101,15 @@ describe('sharing a spot', () => {
 describe('a link opened as the first page', () => {
   it.each([
     {
+      link: 'a shared spot',
       path: () => `/spot/${spot._id}`,
       screen: 'app-spot-detail',
       url: () => `/spot/${spot._id}/spot`,
     },
-    { path: () => `/spot/${event._id}/event`, screen: 'app-spot-detail' },
-    { path: () => `/builder/${builderId}`, screen: 'app-builder-detail' },
-    { path: () => `/partner/${partnerId}`, screen: 'app-partner-detail' },
-  ])('$screen at $path lands on its screen, and its back arrow leads to the map', async (row) => {
+    { link: 'a shared event', path: () => `/spot/${event._id}/event`, screen: 'app-spot-detail' },
+    { link: 'a builder', path: () => `/builder/${builderId}`, screen: 'app-builder-detail' },
+    { link: 'a partner', path: () => `/partner/${partnerId}`, screen: 'app-partner-detail' },
+  ])('$link lands on its screen, whose back arrow leads to the map', async (row) => {
     const { context, page } = await openApp(browser, row.path());
     await page.waitForSelector(`${row.screen} ion-title:not(:empty)`);
     expect(new URL(page.url()).pathname).toBe((row.url ?? row.path)());

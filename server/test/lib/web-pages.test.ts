@@ -24,6 +24,7 @@ describe('markup', () => {
 describe('plainText', () => {
   it.each([
     ['<p>Smooth <b>bowl</b></p>', 'Smooth bowl'],
+    ['<p>One</p><p>two <a href="x">link</a>.</p>', 'One two link.'],
     ['a &amp; b &lt;c&gt; &quot;d&quot; &#39;e&#39; &#x263A; &nbsp;f', `a & b <c> "d" 'e' ☺ f`],
     ['<script>alert(1)</script>kept<style>p{}</style>', 'kept'],
     ['&unknown; &#0; &#x110000;', '&unknown;'],

@@ -156,8 +156,7 @@ describe('where reports go', () => {
     configure('android', { firebase, firebaseFiles: bothFiles });
     const error = new TypeError('boom');
     error.stack = 'TypeError: boom\n    at load (capacitor://localhost/main.js:10:5)';
-    TestBed.inject(CrashReports).record(error);
-    await Promise.resolve();
+    await TestBed.inject(CrashReports).record(error);
     expect(crashlytics.recordException).toHaveBeenCalledWith({
       message: 'TypeError: boom',
       stacktrace: [
@@ -172,8 +171,8 @@ describe('where reports go', () => {
     const reports = TestBed.inject(CrashReports);
     const http = TestBed.inject(HttpTestingController);
     const error = new Error('sent to rider@example.org');
-    reports.record(error);
-    reports.record(error);
+    void reports.record(error);
+    void reports.record(error);
     const sent = http.expectOne('http://cloud/errors/reports');
     expect(sent.request.method).toBe('POST');
     expect(sent.request.headers.has('Authorization')).toBe(false);

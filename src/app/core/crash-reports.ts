@@ -88,18 +88,19 @@ export function stackFrames(stack: string | undefined): StackFrame[] {
 export abstract class CrashReports {
   private readonly budget = new ReportBudget();
 
-  record(thrown: unknown): void {
+  /** Settles once the report is sent, or left out; it never fails. */
+  async record(thrown: unknown): Promise<void> {
     try {
       const report = errorReportOf(thrown, {
-        route: location.pathname,
+        route: globalThis.location?.pathname ?? '',
         platform: Capacitor.getPlatform(),
         time: new Date(),
       });
       const firstFrame = report.stack?.split('\n').find((l) => /:\d+/.test(l)) ?? '';
       if (!this.budget.allow(`${report.name} ${report.message} ${firstFrame}`, Date.now())) return;
-      this.send(report).catch(() => undefined);
+      await this.send(report);
     } catch {
-      // A report that cannot be made is not worth another error.
+      // A report that cannot be made or sent is not worth another error.
     }
   }
 
@@ -156,7 +157,7 @@ export class ReportingErrorHandler implements ErrorHandler {
     console.error(error);
     const cause = unwrap(error);
     if (cause instanceof RequestFailure) return;
-    this.reports.record(cause);
+    void this.reports.record(cause);
   }
 }
 

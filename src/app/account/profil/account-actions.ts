@@ -39,7 +39,9 @@ export class AccountActions {
   readonly entries = signal<PasswordChangeEntries>(emptyPasswordChange());
   protected readonly form = form(this.entries, PASSWORD_CHANGE_CHECKS.rules);
   protected readonly sending = computed(() => this.form().submitting());
-  /** The deletion is asked for or on its way: the button waits for it. */
+  /** The deletion is being confirmed: the button waits for the prompt. */
+  readonly confirming = signal(false);
+  /** The deletion is on its way: the button shows it. */
   readonly deleting = signal(false);
 
   openPasswordChange(): void {
@@ -68,22 +70,32 @@ export class AccountActions {
   }
 
   async deleteAccount(): Promise<void> {
-    if (this.deleting()) return;
-    this.deleting.set(true);
+    if (this.confirming() || this.deleting()) return;
+    this.confirming.set(true);
+    let password: string | undefined;
     try {
-      const password = await this.deletionPrompt.ask();
-      if (password === undefined) return;
-      if (!password) {
-        this.toasts.presentErrorToast(DELETION_PASSWORD_MISSING_NOTICE);
-        return;
-      }
-      const done = await answerOrUndefined(this.session.deleteAccount(password).then(() => true));
-      if (!done) return;
-      this.toasts.presentInformationToast(ACCOUNT_DELETED_NOTICE);
-      await this.nav.navigateRoot('/map');
+      password = await this.deletionPrompt.ask();
+    } finally {
+      this.confirming.set(false);
+    }
+    if (password === undefined) return;
+    if (!password) {
+      this.toasts.presentErrorToast(DELETION_PASSWORD_MISSING_NOTICE);
+      return;
+    }
+    this.deleting.set(true);
+    let done: true | undefined;
+    try {
+      done = await answerOrUndefined(
+        this.session.deleteAccount(password).then(() => true as const),
+      );
     } finally {
       this.deleting.set(false);
     }
+    if (!done) return;
+    this.toasts.presentInformationToast(ACCOUNT_DELETED_NOTICE);
+    // Nothing of the signed-in screens stays behind.
+    await this.nav.navigateRoot('/map');
   }
 
   setFocus(input: IonInput): void {
