@@ -66,7 +66,7 @@ describe('DevicePosition', () => {
     expect(POSITION_TIMEOUT_MS).toBeGreaterThanOrEqual(30_000);
   });
 
-  it("tells when a browser's permission turns to granted, until stopped", async () => {
+  it('tells when the permission turns to granted, or is found given on coming back, until stopped', async () => {
     const status = Object.assign(new EventTarget(), { state: 'prompt' as PermissionState });
     const query = vi.fn(async () => status as unknown as PermissionStatus);
     vi.stubGlobal('navigator', { ...navigator, permissions: { query } });
@@ -94,6 +94,12 @@ describe('DevicePosition', () => {
       status.dispatchEvent(new Event('change'));
       await Promise.resolve();
       expect(granted).toBe(1);
+
+      // Back to the front (from the settings) with it given, though no change was told.
+      void position.whenGranted(new AbortController().signal).then(() => granted++);
+      await Promise.resolve();
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.waitFor(() => expect(granted).toBe(2));
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
@@ -95,9 +94,9 @@ export class DevicePosition {
   }
 
   /**
-   * Resolves the next time the permission turns to "granted": in a browser when the site's
-   * permission changes, on a phone when the app comes back (from its settings page) with it
-   * given. Never resolves once `stop` has aborted, nor where the platform cannot tell.
+   * Resolves the next time the permission turns to "granted": when a browser tells that the
+   * site's permission changed, or when the app comes back to the front (from the system settings,
+   * or the browser's) with it given. Never resolves once `stop` has aborted.
    */
   whenGranted(stop: AbortSignal): Promise<void> {
     return new Promise((resolve) => {
@@ -111,22 +110,16 @@ export class DevicePosition {
         finish();
         resolve();
       };
-      if (Capacitor.isNativePlatform()) {
-        const handle = App.addListener('resume', () => {
-          void this.permissionState().then(
-            (state) => state === 'granted' && granted(),
-            () => undefined,
-          );
-        });
-        cleanups.push(
-          () =>
-            void handle.then(
-              (h) => h.remove(),
-              () => undefined,
-            ),
+      const check = () =>
+        void this.permissionState().then(
+          (state) => state === 'granted' && granted(),
+          () => undefined,
         );
-        return;
-      }
+      // A phone's web view turns visible again when the app is back from its settings page.
+      const onVisible = () => document.visibilityState === 'visible' && check();
+      document.addEventListener('visibilitychange', onVisible);
+      cleanups.push(() => document.removeEventListener('visibilitychange', onVisible));
+      if (Capacitor.isNativePlatform()) return;
       void navigator.permissions?.query({ name: 'geolocation' }).then(
         (status) => {
           if (stop.aborted) return;
