@@ -320,6 +320,8 @@ interface Sample {
   sent: number;
   done: number;
   ms: number;
+  /** No answer: the connection was cut. */
+  failed: boolean;
 }
 
 /** A light steady load: each connection asks every PROBE_INTERVAL_MS, until stopped. */
@@ -330,9 +332,10 @@ function probe(api: string): { stop(): Promise<Sample[]> } {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     for (let i = c; running; i += PROBE_CONNECTIONS) {
       const sent = performance.now();
-      const { status, ms } = await ask(api, agent, i);
-      if (status !== 200) throw new Error(`map query answered ${status}`);
-      samples.push({ sent, done: sent + ms, ms });
+      const answer = await ask(api, agent, i).catch(() => undefined);
+      if (answer && answer.status !== 200) throw new Error(`map query answered ${answer.status}`);
+      const ms = answer?.ms ?? performance.now() - sent;
+      samples.push({ sent, done: sent + ms, ms, failed: !answer });
       await sleep(Math.max(0, sent + PROBE_INTERVAL_MS - performance.now()));
     }
     agent.destroy();
@@ -352,6 +355,8 @@ interface Stall {
   worst: number;
   p99: number;
   slow: number;
+  /** Requests whose connection was cut before an answer. */
+  failed: number;
   /** The longest time without any answer on any connection. */
   silence: number;
 }
@@ -381,7 +386,14 @@ async function stallOf(server: Server, k: number): Promise<Stall> {
   const quiet = samples.filter((s) => s.done < from);
   const during = samples.filter((s) => s.done >= from && s.sent <= to);
   const times = during.map((s) => s.ms).sort((a, b) => a - b);
-  const answers = [from, ...during.map((s) => s.done).sort((a, b) => a - b), to];
+  const answers = [
+    from,
+    ...during
+      .filter((s) => !s.failed)
+      .map((s) => s.done)
+      .sort((a, b) => a - b),
+    to,
+  ];
   let silence = 0;
   for (let i = 1; i < answers.length; i++) {
     silence = Math.max(silence, answers[i] - answers[i - 1]);
@@ -392,6 +404,7 @@ async function stallOf(server: Server, k: number): Promise<Stall> {
     worst: times.at(-1) ?? 0,
     p99: times[Math.floor(times.length * 0.99)] ?? 0,
     slow: times.filter((ms) => ms > TARGET.stallMs).length,
+    failed: during.filter((s) => s.failed).length,
     silence,
   };
 }
@@ -624,56 +637,25 @@ async function runStorage(storage: Storage): Promise<void> {
           await sleep(2000);
         }
         const peaks = server.pids.map(memoryOf).filter((m) => m !== undefined);
-        const worst = median(stalls.map((s) => s.worst));
+        const worst = Math.max(...stalls.map((s) => s.worst));
+        const cut = stalls.reduce((total, s) => total + s.failed, 0);
         console.log(
           `\nA write of one spot at ${count(SPOTS)} spots, ${processes} process${processes > 1 ? 'es' : ''}, ${PROBE_CONNECTIONS} connections each asking every ${PROBE_INTERVAL_MS} ms, ${WRITES} writes (min / median / max)`,
         );
-        console.log(
-          `  write answered after:                ${spread(
-            stalls.map((s) => seconds(s.writeMs)),
-            2,
-            ' s',
-          )}`,
-        );
-        console.log(
-          `  worst map answer, quiet before:      ${spread(
-            stalls.map((s) => s.quietWorst),
-            1,
-            ' ms',
-          )}`,
-        );
-        console.log(
-          `  worst map answer during the rebuild: ${spread(
-            stalls.map((s) => s.worst),
-            1,
-            ' ms',
-          )}`,
-        );
-        console.log(
-          `  p99 during the rebuild:              ${spread(
-            stalls.map((s) => s.p99),
-            1,
-            ' ms',
-          )}`,
-        );
-        console.log(
-          `  answers over ${TARGET.stallMs} ms:                 ${spread(
-            stalls.map((s) => s.slow),
-            0,
-          )}`,
-        );
-        console.log(
-          `  longest time without any answer:     ${spread(
-            stalls.map((s) => s.silence),
-            0,
-            ' ms',
-          )}`,
-        );
+        const line = (label: string, pick: (s: Stall) => number, digits: number, unit = '') =>
+          console.log(`  ${label.padEnd(37)}${spread(stalls.map(pick), digits, unit)}`);
+        line('write answered after:', (s) => seconds(s.writeMs), 2, ' s');
+        line('worst map answer, quiet before:', (s) => s.quietWorst, 1, ' ms');
+        line('worst map answer during the rebuild:', (s) => s.worst, 1, ' ms');
+        line('p99 during the rebuild:', (s) => s.p99, 1, ' ms');
+        line(`answers over ${TARGET.stallMs} ms:`, (s) => s.slow, 0);
+        line('requests cut without an answer:', (s) => s.failed, 0);
+        line('longest time without any answer:', (s) => s.silence, 0, ' ms');
         if (peaks.length) {
           console.log(`  peak memory of each process:         ${mb(peaks.map((m) => m.peak))}`);
         }
         console.log(
-          `  worst answer, median of the writes:  ${worst.toFixed(0)} ms (target ≤ ${TARGET.stallMs} ms: ${check(`${name} stall`, worst <= TARGET.stallMs)})`,
+          `  worst answer of all the writes:      ${worst.toFixed(0)} ms, ${cut} cut (target ≤ ${TARGET.stallMs} ms, none cut: ${check(`${name} stall`, worst <= TARGET.stallMs && cut === 0)})`,
         );
       } finally {
         await server.stop();
