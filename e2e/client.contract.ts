@@ -15,6 +15,7 @@ import {
 } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO, LYON, outbox, startServer, TestServer } from '../server/test/helpers';
+import { type Description, recordExchanges, undocumented } from '../server/test/api-description';
 
 // Notices, texts and the session store stand for the app's: Ionic, Capacitor and the
 // dictionaries do not run here.
@@ -46,12 +47,15 @@ const { standInSettings } = await import('../src/environments/stand-in');
 
 let server: TestServer;
 let injector: EnvironmentInjector;
+/** Every request of the tests below and its answer, held against the API descriptions last. */
+let recording: ReturnType<typeof recordExchanges>;
 /** The session token the interceptor sends; null signed out. */
 const session = { token: null as string | null };
 const notices: string[] = [];
 
 beforeAll(async () => {
   server = await startServer();
+  recording = recordExchanges();
   injector = createEnvironmentInjector(
     [
       // A root injector like the app's: what is provided in root lives in it.
@@ -71,7 +75,10 @@ beforeAll(async () => {
     Injector.NULL as EnvironmentInjector,
   );
 });
-afterAll(() => server?.stop());
+afterAll(async () => {
+  recording?.stop();
+  await server?.stop();
+});
 
 const get = <T>(token: ProviderToken<T>) => injector.get(token);
 const spots = () => get(SpotService);
@@ -314,5 +321,20 @@ describe('builders, partners, files and cloud', () => {
       'image/png',
     );
     expect(url).toMatch(/^http/);
+  });
+});
+
+describe('the API descriptions', () => {
+  it('document every request above, its status and its answer', async () => {
+    const { exchanges } = recording;
+    recording.stop();
+    expect(exchanges.length).toBeGreaterThan(40);
+    const descriptions = await Promise.all(
+      [server.api, server.cloud].map(async (base) => ({
+        origin: new URL(base).origin,
+        description: (await (await fetch(`${base}/openapi.json`)).json()) as Description,
+      })),
+    );
+    expect(undocumented(exchanges, descriptions)).toEqual([]);
   });
 });

@@ -10,6 +10,7 @@ import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
 import multipart from './plugins/external/multipart';
+import openapi from './plugins/external/openapi';
 import rateLimit from './plugins/external/rate-limit';
 import builderRoutes from './routes/builders';
 import clusterRoutes from './routes/clusters';
@@ -17,6 +18,7 @@ import fileRoutes from './routes/files';
 import partnerRoutes from './routes/partners';
 import placeRoutes from './routes/places';
 import userRoutes from './routes/users';
+import { recordSchemas } from './schemas/records';
 
 /** The app's backend API, at the root of its own address. */
 export async function buildApi(ctx: Context): Promise<FastifyInstance> {
@@ -38,6 +40,14 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(multipart, { maxBytes: ctx.settings.uploadMaxBytes });
   await app.register(fastifyStatic, { root: ctx.filesDir, serve: false });
   await app.register(auth, { ctx });
+  await app.register(openapi, {
+    title: 'Zeto backend API',
+    description:
+      'The backend the Zeto app talks to: spots, events, accounts, favourites, comments, ' +
+      'photos, partners, builders and map clusters.',
+    bearer: { session: 'The token answered by POST /login or POST /user.' },
+    schemas: recordSchemas,
+  });
 
   await app.register(placeRoutes, { prefix: '/zeto-spot', ctx, kind: 'spot' });
   await app.register(placeRoutes, { prefix: '/zeto-event', ctx, kind: 'event' });

@@ -6,6 +6,7 @@ import cors from './plugins/external/cors';
 import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
 import jsonBody from './plugins/external/json-body';
+import openapi from './plugins/external/openapi';
 import rateLimit from './plugins/external/rate-limit';
 import analyticsRoutes from './routes/cloud/analytics';
 import docdbRoutes from './routes/cloud/docdb';
@@ -32,6 +33,13 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit, { store: ctx.limits.routeStore });
   await app.register(fastifyStatic, { root: ctx.objectsDir, serve: false });
+  await app.register(openapi, {
+    title: 'Zeto cloud stand-ins',
+    description:
+      'What the app uses of its cloud services (document database, file store, reverse ' +
+      'geocoding, map styles and glyphs, analytics), as the stand-in serves it.',
+    bearer: { operator: 'The operator key (OPERATOR_KEY) of the listings.' },
+  });
 
   await app.register(docdbRoutes, { prefix: '/docdb', ctx });
   await app.register(storageRoutes, { prefix: '/storage', ctx });

@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { newId } from '../lib/ids';
 import { ftsPhrase, searchKey } from '../lib/text';
+import { RecordCache } from './record-cache';
 
 export type Kind = 'spot' | 'event';
 
@@ -105,21 +106,18 @@ export function insertPlaces(db: Db, places: NewPlace[]): void {
   })();
 }
 
-/** Records kept as JSON text; a large catalogue keeps the most recently written ones. */
-const JSON_CACHE_SIZE = 200_000;
-
 /** Answers of the spot and event routes, in the record shape the app reads. */
 export class Places {
   private readonly statements = new Map<string, Statement>();
-  /** Each record's JSON, written once: the map and the lists send the same records again and again. */
-  private readonly json = new Map<number, string>();
-  private jsonBuilders?: Map<string, Record<string, unknown>>;
+  private readonly cache: RecordCache<PlaceRow, Map<string, Record<string, unknown>>>;
 
   constructor(
     private readonly db: Db,
     private readonly photoUrl: (fileId: string) => string,
     private readonly builders: () => Map<string, Record<string, unknown>>,
-  ) {}
+  ) {
+    this.cache = new RecordCache((row, builders) => placeRecord(row, builders, photoUrl));
+  }
 
   /** Statements are compiled once and reused. */
   private prepared(sql: string): Statement {
@@ -151,20 +149,9 @@ export class Places {
 
   /** The same records as `records`, as one JSON array text. */
   recordsJson(ids: number[]): string {
-    const builders = this.builders();
-    // Records embed the builders: a changed builder list rewrites them.
-    if (builders !== this.jsonBuilders) {
-      this.json.clear();
-      this.jsonBuilders = builders;
-    }
-    const missing = ids.filter((id) => !this.json.has(id));
-    if (missing.length > 0) {
-      for (const [id, row] of this.rows(missing)) {
-        if (this.json.size >= JSON_CACHE_SIZE) this.json.delete(this.json.keys().next().value!);
-        this.json.set(id, JSON.stringify(this.toRecord(row, builders)));
-      }
-    }
-    return `[${ids.flatMap((id) => this.json.get(id) ?? []).join(',')}]`;
+    const missing = this.cache.missing(ids, this.builders());
+    if (missing.length > 0) this.cache.keep(this.rows(missing).values());
+    return this.cache.array(ids);
   }
 
   rowId(kind: Kind, uid: string): number | undefined {

@@ -1,5 +1,9 @@
 import type { ClusterAnswer, PlaceFilters } from '../geo/place-index';
+import type { FailedLoginStore, WindowStore } from '../lib/limits';
+import type { DemoCatalogue } from '../seed/catalogue';
+import type { DemoFavorite } from '../seed/spots';
 import type { Catalogue } from './catalogue';
+import type { Db } from './database';
 import type { Files } from './files';
 import type { NewPlace, Places } from './places';
 import type { Users } from './users';
@@ -91,7 +95,45 @@ export interface CloudStore {
   events(): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
 }
 
-/** Writes of the seeder and the benchmark: places change nowhere else. */
-export interface PlaceWriter {
-  addPlaces(places: NewPlace[]): Awaitable<void>;
+/** The demo catalogue as written: comments with their ids, favourites with their times. */
+export type DemoRecords = Omit<DemoCatalogue, 'comments' | 'favorites'> & {
+  comments: (DemoCatalogue['comments'][number] & { uid: string })[];
+  favorites: (DemoFavorite & { createdAt: string })[];
+};
+
+/** What differs between the two storages beyond the repositories. */
+export interface Storage {
+  kind: 'sqlite' | 'postgres';
+  /** Nothing was ever stored: no places, no accounts, never seeded. */
+  isEmpty(): Awaitable<boolean>;
+  /** Writes the demo catalogue whole (or nothing of it). */
+  writeDemo(catalogue: DemoRecords, now: number): Awaitable<void>;
+  /** Runs the task alone among the processes sharing the database (the seeding). */
+  exclusive<T>(task: () => Promise<T>): Promise<T>;
+  /** Adds places and refreshes the indexes (the seeder and the benchmark only). */
+  addPlaces(places: NewPlace[]): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The repositories and spatial indexes of one storage, as either storage opens them. */
+export interface Stores {
+  storage: Storage;
+  /** The SQLite database, when that is the storage (tests and the benchmark read it). */
+  db?: Db;
+  places: PlaceStore;
+  spots: SpatialIndex;
+  events: SpatialIndex;
+  users: UserStore;
+  catalogue: CatalogueStore;
+  files: FileStore;
+  cloudRecords: CloudStore;
+  /** Rebuilds the indexes after the places table changed. */
+  reindex(): Awaitable<void>;
+  /** Rate limits: kept where every process sharing the storage sees them. */
+  limits: {
+    counter(name: string, max: number, windowMs: number): WindowStore;
+    failedLogins(max: number, windowMs: number): FailedLoginStore;
+    /** The store of the per-address route limits; undefined keeps them in the process. */
+    routeStore?: unknown;
+  };
 }

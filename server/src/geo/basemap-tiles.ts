@@ -1,5 +1,5 @@
-import GeoJSONVT from 'geojson-vt';
-import vtpbf from 'vt-pbf';
+import { GeoJSONVT, type GeoJSONVTTile } from '@maplibre/geojson-vt';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import { gzipSync } from 'node:zlib';
 import { BASEMAP_MAXZOOM, LAYERS, layerData, TOWN_RANKS, type LayerName } from './basemap';
 
@@ -53,7 +53,7 @@ export function basemapTile(z: number, x: number, y: number): TileData {
   const key = `${z}/${x}/${y}`;
   const hit = cache.get(key);
   if (hit) return hit;
-  const layers: Record<string, ReturnType<GeoJSONVT['getTile']>> = {};
+  const layers: Record<string, GeoJSONVTTile> = {};
   for (const [name, index] of tileIndexes()) {
     const tile = index.getTile(z, x, y) ?? { features: [] };
     // Towns too small for this zoom's labels stay out of its tiles.
@@ -66,7 +66,7 @@ export function basemapTile(z: number, x: number, y: number): TileData {
           }
         : tile;
   }
-  const pbf = Buffer.from(vtpbf.fromGeojsonVt(layers as never, { version: 2 }));
+  const pbf = Buffer.from(fromGeojsonVt(layers, { version: 2, extent: 4096 }));
   const data = { pbf, gzip: gzipSync(pbf, { level: 6 }) };
   if (cache.size >= CACHE_SIZE) cache.delete(cache.keys().next().value!);
   cache.set(key, data);

@@ -11,6 +11,7 @@ import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../lib
 import { writeDurably } from '../lib/durable';
 import { checkImage, reencode } from '../lib/images';
 import { idParams } from '../schemas/common';
+import { answers, bytes, uploadForm } from '../schemas/records';
 
 const say = {
   missingFile: 'Aucun fichier reçu.',
@@ -82,8 +83,9 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     return reply.status(201).send(files.record(row, request.user!.uid));
   };
 
-  app.post('/upload', { preHandler: app.requireUser }, upload(false));
-  app.post('/upload/public', { preHandler: app.requireUser }, upload(true));
+  const sent = { documented: { body: uploadForm, response: { 201: answers.file } } };
+  app.post('/upload', { preHandler: app.requireUser, config: sent }, upload(false));
+  app.post('/upload/public', { preHandler: app.requireUser, config: sent }, upload(true));
 
   /** A private file is only for its owner; the token is optional for public ones. */
   async function readable(request: FastifyRequest, id: string): Promise<FileRow> {
@@ -96,13 +98,17 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     return row;
   }
 
-  app.get('/:id', { schema: { params: idParams } }, async (request) => {
+  // The token is asked for by private files only.
+  const readSchema = { params: idParams, security: [{}, { session: [] as string[] }] } as const;
+  const record = { documented: { response: { 200: answers.file } } };
+  app.get('/:id', { schema: readSchema, config: record }, async (request) => {
     const row = await readable(request, request.params.id);
     const owner = row.owner_id === null ? undefined : (await users.byId(row.owner_id))?.uid;
     return files.record(row, owner);
   });
 
-  app.get('/:id/content', { schema: { params: idParams } }, async (request, reply) => {
+  const content = { documented: { response: { 200: bytes('The picture', 'image/*') } } };
+  app.get('/:id/content', { schema: readSchema, config: content }, async (request, reply) => {
     const row = await readable(request, request.params.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     // A private file stays out of every cache, the browser's included.
@@ -110,9 +116,10 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     return reply.type(row.content_type).sendFile(row.stored_name, { cacheControl: false });
   });
 
+  const deleted = { documented: { response: { 200: answers.deletedFile } } };
   app.delete(
     '/:id',
-    { schema: { params: idParams }, preHandler: app.requireUser },
+    { schema: { params: idParams }, preHandler: app.requireUser, config: deleted },
     async (request) => {
       const row = await files.byUid(request.params.id);
       if (!row) throw notFound(say.missing);

@@ -18,11 +18,15 @@ import {
   filtersBody,
   searchParams,
 } from '../schemas/places';
+import { answers } from '../schemas/records';
 
 /** Paged lists end here: the nearest-first walk would grow without bound. */
 const MAX_PAGED_OFFSET = 5000;
 const SEARCH_LIMIT = 50;
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+const list = { documented: { response: { 200: answers.places } } };
+const one = (status: number) => ({ documented: { response: { [status]: answers.place } } });
 
 interface Options {
   ctx: Context;
@@ -42,7 +46,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
 
   app.post(
     '/:lat/:lng/:zoom',
-    { schema: { params: latLngZoomParams, body: filtersBody } },
+    { schema: { params: latLngZoomParams, body: filtersBody }, config: list },
     async (request, reply) => {
       const { lat, lng, zoom } = request.params;
       const ids = await index.nearest(lng, lat, {
@@ -57,7 +61,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
 
   app.post(
     '/paginated/:lat/:lng',
-    { schema: { params: latLngParams, querystring: pageQuery, body: filtersBody } },
+    { schema: { params: latLngParams, querystring: pageQuery, body: filtersBody }, config: list },
     async (request, reply) => {
       const { lat, lng } = request.params;
       const { page, limit } = request.query;
@@ -72,15 +76,17 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
     },
   );
 
-  app.get('/paginated/last/added', { schema: { querystring: pageQuery } }, async (request) =>
-    places.lastAdded(kind, request.query.page, request.query.limit),
+  app.get(
+    '/paginated/last/added',
+    { schema: { querystring: pageQuery }, config: list },
+    async (request) => places.lastAdded(kind, request.query.page, request.query.limit),
   );
 
-  app.get('/search/:text', { schema: { params: searchParams } }, async (request) =>
+  app.get('/search/:text', { schema: { params: searchParams }, config: list }, async (request) =>
     places.search(kind, request.params.text, SEARCH_LIMIT),
   );
 
-  app.get('/:id', { schema: { params: idParams } }, async (request) => {
+  app.get('/:id', { schema: { params: idParams }, config: one(200) }, async (request) => {
     const record = await places.get(kind, request.params.id);
     if (!record) throw notFound(missing);
     return record;
@@ -88,7 +94,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
 
   app.post(
     '/v3/comment',
-    { schema: { body: commentBody[kind] }, preHandler: app.requireUser },
+    { schema: { body: commentBody[kind] }, preHandler: app.requireUser, config: one(201) },
     async (request, reply) => {
       const text = request.body.comment;
       const placeUid = 'spotId' in request.body ? request.body.spotId : request.body.eventId;
@@ -108,7 +114,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
 
   app.delete(
     '/v3/comment/:placeId/:commentId',
-    { schema: { params: commentParams }, preHandler: app.requireUser },
+    { schema: { params: commentParams }, preHandler: app.requireUser, config: one(200) },
     async (request) => {
       const { placeId, commentId } = request.params;
       const rowId = await places.rowId(kind, placeId);

@@ -32,3 +32,11 @@ export const pageQuery = {
     limit: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
   },
 } as const;
+
+/** The body of every failure, whatever refused the request. */
+export const failureAnswer = {
+  type: 'object',
+  description: 'A failure, in words the app shows as they are (French)',
+  required: ['messageText'],
+  properties: { messageText: { type: 'string' } },
+} as const;

@@ -4,6 +4,7 @@ import type { UserRow } from '../../db/users';
 import type { Context } from '../../context';
 import { unauthorized } from '../../lib/errors';
 import { verifyToken } from '../../lib/tokens';
+import { guard } from '../external/openapi';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -30,12 +31,15 @@ export default fp(async function auth(app: FastifyInstance, options: { ctx: Cont
   };
   app.decorateRequest('user', null);
   app.decorate('identify', identify);
-  app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.headers.authorization) throw unauthorized();
-    const user = await identify(request);
-    if (!user) throw unauthorized(SESSION_ENDED);
-    request.user = user;
-    // Answers about an account are that account's: never kept by a cache.
-    reply.header('Cache-Control', 'no-store');
-  });
+  app.decorate(
+    'requireUser',
+    guard('session', async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!request.headers.authorization) throw unauthorized();
+      const user = await identify(request);
+      if (!user) throw unauthorized(SESSION_ENDED);
+      request.user = user;
+      // Answers about an account are that account's: never kept by a cache.
+      reply.header('Cache-Control', 'no-store');
+    }),
+  );
 });

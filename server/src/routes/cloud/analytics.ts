@@ -14,6 +14,20 @@ const body = {
   },
 } as const;
 
+const listed = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['name', 'params', 'time', 'receivedAt'],
+    properties: {
+      name: { type: 'string' },
+      params: { type: 'object' },
+      time: { type: ['string', 'null'], description: 'When the app logged it, as it said' },
+      receivedAt: { type: 'string', format: 'date-time' },
+    },
+  },
+} as const;
+
 /** Analytics sink: keeps each event, shows it in the console in development. */
 export default async function analyticsRoutes(
   instance: FastifyInstance,
@@ -26,7 +40,10 @@ export default async function analyticsRoutes(
     {
       schema: { body },
       bodyLimit: 16 * 1024,
-      config: { rateLimit: { max: 600, timeWindow: 60_000 } },
+      config: {
+        rateLimit: { max: 600, timeWindow: 60_000 },
+        documented: { response: { 204: { type: 'null', description: 'Kept' } } },
+      },
     },
     async (request, reply) => {
       const { name, params = {}, time } = request.body;
@@ -36,7 +53,12 @@ export default async function analyticsRoutes(
     },
   );
 
-  app.get('/events', { preHandler: requireOperator(settings.operatorKey) }, async () =>
-    records.events(),
+  app.get(
+    '/events',
+    {
+      preHandler: requireOperator(settings.operatorKey),
+      config: { documented: { response: { 200: listed } } },
+    },
+    async () => records.events(),
   );
 }

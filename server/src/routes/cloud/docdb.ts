@@ -20,6 +20,25 @@ const params = {
   properties: { name: { type: 'string', maxLength: 100 } },
 } as const;
 
+const added = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', description: 'Identifier of the new document' } },
+} as const;
+
+const listed = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'data', 'createdAt'],
+    properties: {
+      id: { type: 'string' },
+      data: { type: 'object', description: 'The document as it was added' },
+      createdAt: { type: 'string', format: 'date-time' },
+    },
+  },
+} as const;
+
 /** Add-only document database: anyone adds, only the operators list. */
 export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { ctx: Context }) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
@@ -34,7 +53,10 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
     {
       schema: { params, body: { type: 'object' } as const },
       bodyLimit: settings.documentMaxBytes,
-      config: { rateLimit: { max: 120, timeWindow: 60_000 } },
+      config: {
+        rateLimit: { max: 120, timeWindow: 60_000 },
+        documented: { response: { 201: added } },
+      },
     },
     async (request, reply) => {
       const name = collection(request.params.name);
@@ -46,7 +68,11 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
 
   app.get(
     '/collections/:name/documents',
-    { schema: { params }, preHandler: requireOperator(settings.operatorKey) },
+    {
+      schema: { params },
+      preHandler: requireOperator(settings.operatorKey),
+      config: { documented: { response: { 200: listed } } },
+    },
     async (request) => records.documents(collection(request.params.name)),
   );
 }

@@ -1,11 +1,12 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from '../../lib/errors';
+import { guard } from '../../plugins/external/openapi';
 
 /** preHandler of the operator listings: `Authorization: Bearer <OPERATOR_KEY>`. */
 export function requireOperator(key: string) {
   const expected = createHash('sha256').update(key).digest();
-  return async (request: FastifyRequest) => {
+  return guard('operator', async (request: FastifyRequest) => {
     const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
     const given = createHash('sha256')
       .update(match?.[1] ?? '')
@@ -13,5 +14,5 @@ export function requireOperator(key: string) {
     if (!match || !timingSafeEqual(expected, given)) {
       throw unauthorized("Cette liste est réservée à l'équipe.");
     }
-  };
+  });
 }

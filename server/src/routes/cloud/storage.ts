@@ -7,11 +7,23 @@ import { writeDurably } from '../../lib/durable';
 import { newId } from '../../lib/ids';
 import { badRequest, conflict, HttpError, notFound } from '../../lib/errors';
 import { checkImage } from '../../lib/images';
+import { bytes } from '../../schemas/records';
 
 const params = {
   type: 'object',
   required: ['objectName'],
   properties: { objectName: { type: 'string', minLength: 1, maxLength: 1024 } },
+} as const;
+
+const stored = {
+  type: 'object',
+  required: ['name', 'contentType', 'size', 'downloadURL'],
+  properties: {
+    name: { type: 'string' },
+    contentType: { type: 'string' },
+    size: { type: 'integer' },
+    downloadURL: { type: 'string', description: 'Where anyone reads it' },
+  },
 } as const;
 
 const say = {
@@ -46,6 +58,7 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
           max: settings.rateLimits.storageWritesMax,
           timeWindow: settings.rateLimits.windowMs,
         },
+        documented: { body: bytes('A picture', 'image/*'), response: { 200: stored } },
       },
     },
     async (request) => {
@@ -85,7 +98,8 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
     },
   );
 
-  app.get('/o/:objectName', { schema: { params } }, async (request, reply) => {
+  const read = { documented: { response: { 200: bytes('The bytes as written', '*/*') } } };
+  app.get('/o/:objectName', { schema: { params }, config: read }, async (request, reply) => {
     const row = await records.object(request.params.objectName);
     if (!row) throw notFound("Cet objet n'existe pas.");
     // Stored bytes are anyone's: never let a browser run them as a page of this origin.

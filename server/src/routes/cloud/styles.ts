@@ -12,10 +12,24 @@ import {
 } from '../../geo/basemap';
 import { basemapTile, isTileAddress } from '../../geo/basemap-tiles';
 import { notFound } from '../../lib/errors';
+import { bytes } from '../../schemas/records';
+
+const answer = (schema: unknown) => ({ config: { documented: { response: { 200: schema } } } });
+const styleAnswer = answer({
+  type: 'object',
+  description: `A MapLibre style: ${STYLE_IDS.join(', ')}`,
+  required: ['version', 'sources', 'layers'],
+  properties: { version: { const: 8 } },
+});
+const tileAnswer = answer(bytes('A Mapbox vector tile (y ends in .pbf)', 'application/x-protobuf'));
+const layerAnswer = answer(
+  bytes(`A layer (${LAYERS.join(', ')}) as GeoJSON`, 'application/geo+json'),
+);
+const glyphAnswer = answer(bytes('Glyphs of 256 characters', 'application/x-protobuf'));
 
 /** Map styles drawn from offline data: their vector tiles, and the layers as GeoJSON files. */
 export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  app.get<{ Params: { id: string } }>('/:id', async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', styleAnswer, async (request) => {
     const id = request.params.id as StyleId;
     if (!STYLE_IDS.includes(id)) throw notFound("Ce style n'existe pas.");
     return style(id, ctx.settings.cloudPublicBaseUrl);
@@ -23,6 +37,7 @@ export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/tiles/:z/:x/:y',
+    tileAnswer,
     async (request, reply) => {
       const { z, x } = request.params;
       const y = request.params.y.replace(/\.pbf$/, '');
@@ -42,7 +57,7 @@ export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
     },
   );
 
-  app.get<{ Params: { file: string } }>('/data/:file', async (request, reply) => {
+  app.get<{ Params: { file: string } }>('/data/:file', layerAnswer, async (request, reply) => {
     const layer = request.params.file.replace(/\.geojson$/, '') as LayerName;
     if (!LAYERS.includes(layer) || !request.params.file.endsWith('.geojson')) {
       throw notFound("Cette couche n'existe pas.");
@@ -63,6 +78,7 @@ export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context 
 export async function fontRoutes(app: FastifyInstance) {
   app.get<{ Params: { fontstack: string; range: string } }>(
     '/:fontstack/:range',
+    glyphAnswer,
     async (request, reply) => {
       const range = request.params.range;
       if (!GLYPH_RANGES.has(range)) throw notFound("Cette plage de caractères n'existe pas.");

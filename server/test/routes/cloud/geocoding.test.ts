@@ -40,12 +40,16 @@ describe('reverse geocoding', () => {
     expect(features[0].place_name).toEqual(expect.any(String));
   });
 
-  it('refuses a request without access token, and a malformed position', async () => {
+  it('refuses a request without access token, a malformed position, a repeated parameter', async () => {
     expect(
       (await call(`${cloud}/geocoding/v5/mapbox.places/4.8,45.7.json?types=place`)).status,
     ).toBe(401);
-    expect(
-      (await call(`${cloud}/geocoding/v5/mapbox.places/nowhere.json?access_token=t`)).status,
-    ).toBe(400);
+    for (const query of [
+      'nowhere.json?access_token=t',
+      '4.8,45.7.json?access_token=t&types=a&types=b',
+    ]) {
+      const answer = await call(`${cloud}/geocoding/v5/mapbox.places/${query}`);
+      expect([answer.status, typeof answer.body.messageText], query).toEqual([400, 'string']);
+    }
   });
 });

@@ -1,0 +1,98 @@
+import { join } from 'node:path';
+import { PlaceIndex } from '../geo/place-index';
+import { FailedLogins } from '../lib/failed-logins';
+import { WindowCounter } from '../lib/limits';
+import type { Settings } from '../settings';
+import { Catalogue } from './catalogue';
+import { CloudRecords } from './cloud-records';
+import { openDatabase, type Db } from './database';
+import { Files } from './files';
+import { insertPlaces, Places } from './places';
+import type { DemoRecords, Stores } from './store';
+import { Users } from './users';
+
+/** Opens the SQLite storage of the data folder and answers its repositories. */
+export function openSqliteStores(settings: Settings, photoUrl: (id: string) => string): Stores {
+  const db = openDatabase(join(settings.dataDir, 'zeto.db'));
+  const catalogue = new Catalogue(db, photoUrl);
+  const spots = new PlaceIndex(db, 'spot');
+  const events = new PlaceIndex(db, 'event');
+  const users = new Users(db, settings.tokenSecret);
+  const reindex = () => {
+    spots.rebuild();
+    events.rebuild();
+  };
+  return {
+    db,
+    places: new Places(db, photoUrl, () => catalogue.builders()),
+    spots,
+    events,
+    users,
+    catalogue,
+    files: new Files(db, photoUrl),
+    cloudRecords: new CloudRecords(db),
+    reindex,
+    // One process per data folder: its memory is the only one.
+    limits: {
+      counter: (_name, max, windowMs) => new WindowCounter(max, windowMs),
+      failedLogins: (max, windowMs) => new FailedLogins(max, windowMs),
+    },
+    storage: {
+      kind: 'sqlite',
+      isEmpty: () => isEmpty(db),
+      writeDemo: (demo, now) => writeDemo(db, catalogue, users, demo, now),
+      // One process holds the data folder (zeto.lock): nobody else can seed.
+      exclusive: (task) => task(),
+      async addPlaces(places) {
+        insertPlaces(db, places);
+        reindex();
+      },
+      async close() {
+        db.close();
+      },
+    },
+  };
+}
+
+function isEmpty(db: Db): boolean {
+  const stored = db
+    .prepare('SELECT EXISTS (SELECT 1 FROM places) OR EXISTS (SELECT 1 FROM users)')
+    .pluck()
+    .get();
+  const seeded = db.prepare("SELECT 1 FROM meta WHERE key = 'seededAt'").get();
+  return seeded === undefined && stored === 0;
+}
+
+function writeDemo(
+  db: Db,
+  catalogue: Catalogue,
+  users: Users,
+  demo: DemoRecords,
+  now: number,
+): void {
+  db.transaction(() => {
+    for (const b of demo.builders)
+      catalogue.insertBuilder(b.uid, b.name, b.doc, new Date(now).toISOString());
+    for (const p of demo.partners)
+      catalogue.insertPartner(p.uid, p.name, p.doc, new Date(now).toISOString());
+    const userIds = new Map<string, number>();
+    for (const user of demo.users) userIds.set(user.uid, users.insert(user).id);
+    insertPlaces(db, demo.places);
+    const placeId = db.prepare('SELECT id FROM places WHERE uid = ?').pluck();
+    const comment = db.prepare(
+      'INSERT INTO comments (uid, place_id, user_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    for (const c of demo.comments) {
+      comment.run(c.uid, placeId.get(c.placeUid), userIds.get(c.userUid), c.text, c.createdAt);
+    }
+    const favorite = db.prepare(
+      'INSERT OR IGNORE INTO favorites (user_id, place_id, created_at) VALUES (?, ?, ?)',
+    );
+    for (const f of demo.favorites) {
+      favorite.run(userIds.get(f.userUid), placeId.get(f.placeUid), f.createdAt);
+    }
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('seededAt', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    ).run(new Date(now).toISOString());
+  })();
+}
