@@ -1,17 +1,25 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   { ignores: ['www/**', 'dist/**', 'android/**', 'ios/**', '.angular/**', 'e2e/screenshots/**'] },
   {
     files: ['**/*.ts'],
     extends: [
       eslint.configs.recommended,
-      ...tseslint.configs.recommended,
-      ...angular.configs.tsRecommended,
+      tseslint.configs.recommended,
+      angular.configs.tsRecommended,
     ],
+    languageOptions: {
+      // Type information for the rules that need it; each file is read with its own tsconfig.
+      parserOptions: {
+        projectService: { allowDefaultProject: ['capacitor.config.ts'] },
+        tsconfigRootDir: __dirname,
+      },
+    },
     processor: angular.processInlineTemplates,
     rules: {
       '@angular-eslint/directive-selector': [
@@ -28,11 +36,13 @@ module.exports = tseslint.config(
       ],
       // The backend's records are loosely typed JSON; tests poke at them.
       '@typescript-eslint/no-explicit-any': 'off',
+      // A deprecated API is replaced when it is found, not carried.
+      '@typescript-eslint/no-deprecated': 'error',
     },
   },
   {
     files: ['src/**/*.html'],
-    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},
   },
 );

@@ -1,4 +1,5 @@
-// Comment rules that the app checks before sending and the backend checks again on receipt.
+// Comment rules of the backend. The app sends a comment exactly as typed (no trimming, no length
+// limit) and shows the backend's refusal, so only the stand-in reads this.
 
 /** Longest comment, in characters (code points). */
 export const COMMENT_MAX = 400;

@@ -2,7 +2,7 @@
 // (paths, methods, bodies, number formatting) talk to the stand-in's own routes, and the answers
 // carry the fields that the screens read. A one-character change on either side fails here.
 import '@angular/compiler';
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   EnvironmentInjector,
@@ -63,7 +63,7 @@ beforeAll(async () => {
       // Nothing is drawn here: no zone, no change detection to schedule.
       { provide: NgZone, useValue: new NoopNgZone() },
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined } },
-      provideHttpClient(withFetch(), withInterceptors([authInterceptor])),
+      provideHttpClient(withInterceptors([authInterceptor])),
       { provide: SETTINGS, useValue: standInSettings(server.api, server.cloud) },
       {
         provide: KeyValueStore,

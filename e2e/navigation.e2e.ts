@@ -2,6 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   controlsUnderNotice,
+  countRequests,
   demoToken,
   E2E,
   launchBrowser,
@@ -62,7 +63,7 @@ describe('opened by its address', () => {
     {
       first: '/forget-password',
       action: 'back arrow',
-      act: (page: Page) => page.click('app-forget-password ion-header ion-button'),
+      act: (page: Page) => page.click('app-forget-password [data-action=back]'),
       expected: '/map',
     },
     { first: '/nope', action: 'nothing', act: async () => undefined, expected: '/map' },
@@ -85,6 +86,40 @@ describe('opened by its address', () => {
     await page.waitForSelector('app-spot-map #map canvas');
     if (notice) expect(await toastTexts(page)).toContain(notice);
     await screenshot(page, `navigation${first.replace(/\//g, '-')}`);
+    await context.close();
+  });
+});
+
+describe('header buttons', () => {
+  it('the menu button opens the side menu, the back arrow goes one step back in the app', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    await page.click('app-spot-map [data-action=menu]');
+    await page.click('ion-menu ion-item[data-route="login"]');
+    await page.waitForURL('**/login');
+    await page.click('app-login .sign-up-button');
+    await page.waitForURL('**/sign-up');
+    await page.click('app-sign-up [data-action=back]');
+    await page.waitForURL('**/login');
+    expect(await shownScreen(page)).toBe('/login');
+    await context.close();
+  });
+
+  it('a screen shown again by the back arrow loads what it loads each time it is shown', async () => {
+    const { context, page } = await openApp(browser, '/favorite', { token: await demoToken() });
+    await page.waitForSelector('app-spot-favorite-list .record-card');
+    const reads = countRequests(page, '/user/v3.1/me', 'GET');
+    await page.click('app-spot-favorite-list .record-card');
+    await page.waitForURL('**/spot/**');
+    await page.waitForSelector('app-spot-detail ion-title:not(:empty)');
+    // The detail screen reads the user too: count from once it has.
+    await page.waitForLoadState('networkidle');
+    const before = reads.count;
+    await page.click('app-spot-detail [data-action=back]');
+    await page.waitForURL('**/favorite');
+    await page.waitForFunction(
+      () => !!document.querySelector('app-spot-favorite-list .record-card'),
+    );
+    await expect.poll(() => reads.count).toBeGreaterThan(before);
     await context.close();
   });
 });

@@ -1,19 +1,16 @@
-// Renders every picture asset of the app from SVG (Tabler Icons, Simple Icons, our own sources
-// in asset-sources/) into optimised PNGs under public/ and resources/. The output is committed,
-// so neither the app build nor CI needs to run this: `npm run assets` after changing a design.
+// Renders every picture asset of the app from the SVG sources in asset-sources/ (Tabler Icons,
+// Simple Icons and our own) into optimised PNGs under public/ and resources/. The output is
+// committed, so neither the app build nor CI needs to run this: `npm run assets` after changing a
+// design. A symbol not yet in asset-sources/ is copied there from its project first.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
-import { siFacebook, siGoogle, siInstagram, siWaze, type SimpleIcon } from 'simple-icons';
 
 const root = join(import.meta.dirname, '..');
-const tablerDir = join(root, 'node_modules/@tabler/icons/icons');
-const ownDir = join(import.meta.dirname, 'asset-sources');
-const headingFont = join(
-  root,
-  'node_modules/@expo-google-fonts/baloo-bhai-2/800ExtraBold/BalooBhai2_800ExtraBold.ttf',
-);
+const sources = join(import.meta.dirname, 'asset-sources');
+const tablerDir = join(sources, 'tabler');
+const headingFont = join(sources, 'baloo-bhai-2/BalooBhai2_800ExtraBold.ttf');
 
 // Brand colours follow src/theme/variables.scss; spot types get one hue each so that they stay
 // apart on a busy street map and in the filter lists.
@@ -25,7 +22,7 @@ const white = '#ffffff';
 type IconName = string;
 
 function iconFile(name: IconName): string {
-  if (name.startsWith('own/')) return join(ownDir, `${name.slice(4)}.svg`);
+  if (name.startsWith('own/')) return join(sources, `${name.slice(4)}.svg`);
   if (name.startsWith('filled/')) return join(tablerDir, `${name}.svg`);
   return join(tablerDir, 'outline', `${name}.svg`);
 }
@@ -45,6 +42,27 @@ function icon(name: IconName, cx: number, cy: number, size: number, color: strin
   const s = size / 24;
   return `<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${s})" ${paint}>${body}</g>`;
 }
+
+/** A Simple Icons logo: its name and its one path on a 24-unit grid. */
+interface SimpleIcon {
+  title: string;
+  path: string;
+}
+
+function simpleIcon(name: string): SimpleIcon {
+  const svg = readFileSync(join(sources, 'simple-icons', `${name}.svg`), 'utf8');
+  const title = svg.match(/<title>([^<]*)<\/title>/)?.[1];
+  const path = svg.match(/<path d="([^"]+)"/)?.[1];
+  if (title === undefined || path === undefined)
+    throw new Error(`${name}: not a Simple Icons logo`);
+  return { title, path };
+}
+
+const siFacebook = simpleIcon('facebook');
+const siInstagram = simpleIcon('instagram');
+// The brand colours that Simple Icons gives these two.
+const siWaze = { ...simpleIcon('waze'), hex: '33CCFF' };
+const siGoogle = { ...simpleIcon('google'), hex: '4285F4' };
 
 /** A Simple Icons logo (24-unit grid) scaled to `size` at (x, y). */
 function brandLogo(logo: SimpleIcon, x: number, y: number, size: number, color: string) {
@@ -178,7 +196,7 @@ const linkedin = svgDoc(
 );
 
 // Vector logos stay SVG: one coloured path, no renderer needed.
-const vectorLogo = (logo: SimpleIcon) =>
+const vectorLogo = (logo: SimpleIcon & { hex: string }) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24"><title>${logo.title}</title>` +
   `<path fill="#${logo.hex}" d="${logo.path}"/></svg>\n`;
 

@@ -1,8 +1,10 @@
+import { HttpInterceptorFn, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTranslateService, TranslateDirective, TranslateLoader } from '@ngx-translate/core';
 import { of } from 'rxjs';
-import { deviceLanguageCode, I18nService } from './translation';
+import { deviceLanguageCode, I18nService, provideTranslations } from './translation';
 
 const DICTIONARIES: Record<string, Record<string, string>> = {
   en: { Carte: 'Map', Neuf: 'New', 'Veuillez attendre...': 'Please wait...' },
@@ -73,5 +75,51 @@ describe('translation lookup', () => {
     [undefined, 'en'],
   ])('device language %j has the code %s', (preferred, code) => {
     expect(deviceLanguageCode(preferred)).toBe(code);
+  });
+});
+
+describe('dictionary files', () => {
+  function setUp() {
+    const intercepted: string[] = [];
+    const interceptor: HttpInterceptorFn = (req, next) => (intercepted.push(req.url), next(req));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(withInterceptors([interceptor])),
+        provideHttpClientTesting(),
+        provideTranslations(),
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    const requested = () => http.match(() => true);
+    return { i18n: TestBed.inject(I18nService), requested, intercepted };
+  }
+
+  it.each([
+    { device: 'de-DE', files: ['./assets/i18n/en.json', './assets/i18n/de.json'] },
+    { device: 'zh_Hans_CN', files: ['./assets/i18n/en.json', './assets/i18n/zh.json'] },
+    // No dictionary ships for Russian: nothing is asked for it.
+    { device: 'ru-RU', files: ['./assets/i18n/en.json'] },
+  ])('$device reads $files, past the backend interceptor', async ({ device, files }) => {
+    const { i18n, requested, intercepted } = setUp();
+    const started = i18n.start(device);
+    const requests = requested();
+    expect(requests.map((r) => r.request.url)).toEqual(files);
+    for (const r of requests) r.flush({ Carte: r.request.url });
+    await started;
+    expect(intercepted).toEqual([]);
+  });
+
+  it.each([
+    { name: 'missing', fail: { status: 404, statusText: 'Not Found' } },
+    { name: 'unreachable', fail: { status: 0, statusText: 'Unknown Error' } },
+  ])('a $name dictionary counts as one without entries', async ({ fail }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { i18n, requested } = setUp();
+    const started = i18n.start('de-DE');
+    const [en, de] = requested();
+    en.flush({ Carte: 'Map' });
+    de.flush(null, fail);
+    await started;
+    expect(await i18n.lookup('Carte')).toBe('Map');
   });
 });

@@ -1,13 +1,7 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
 import { DOCUMENT, inject, Injectable, Provider } from '@angular/core';
-import {
-  provideTranslateService,
-  TranslateLoader,
-  TranslateService,
-  TranslationObject,
-} from '@ngx-translate/core';
-import { firstValueFrom, Observable, of } from 'rxjs';
-import { catchError } from 'rxjs/operators';
+import { provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { firstValueFrom } from 'rxjs';
 
 /** Languages that ship a dictionary under `assets/i18n/<code>.json`. */
 export const DICTIONARY_LANGUAGES = ['da', 'de', 'en', 'es', 'fr', 'it', 'ja', 'nl', 'pt', 'zh'];
@@ -19,26 +13,22 @@ export function deviceLanguageCode(preferred: string | null | undefined): string
   return (preferred ?? '').split(/[-_]/)[0].toLowerCase() || DEFAULT_LANGUAGE;
 }
 
-/**
- * Reads dictionaries without the backend interceptor (a missing file is not a request failure the
- * user should see). A file that cannot be read counts as a file without entries, and languages
- * without a file are not fetched at all.
- */
-@Injectable()
-export class DictionaryLoader implements TranslateLoader {
-  private readonly http = new HttpClient(inject(HttpBackend));
-
-  getTranslation(lang: string): Observable<TranslationObject> {
-    if (!DICTIONARY_LANGUAGES.includes(lang)) return of({});
-    return this.http
-      .get<TranslationObject>(`./assets/i18n/${lang}.json`)
-      .pipe(catchError(() => of({})));
-  }
+/** The language whose dictionary is used: the device's when one ships, else the default. */
+export function dictionaryLanguage(code: string): string {
+  return DICTIONARY_LANGUAGES.includes(code) ? code : DEFAULT_LANGUAGE;
 }
 
+/**
+ * Dictionaries are read past the backend interceptor (a missing file is not a request failure the
+ * user should see); a file that cannot be read counts as a file without entries.
+ */
 export function provideTranslations(): Provider[] {
   return provideTranslateService({
-    loader: { provide: TranslateLoader, useClass: DictionaryLoader },
+    loader: provideTranslateHttpLoader({
+      prefix: './assets/i18n/',
+      suffix: '.json',
+      useHttpBackend: true,
+    }),
     fallbackLang: DEFAULT_LANGUAGE,
   });
 }
@@ -58,13 +48,13 @@ export class I18nService {
   /** Loads "en" as the default, then makes the device language current. */
   async start(deviceLanguage: string): Promise<void> {
     this.language = deviceLanguageCode(deviceLanguage);
-    // Screen readers pick their voice from it; texts without a dictionary fall back to English.
-    this.document.documentElement.lang = DICTIONARY_LANGUAGES.includes(this.language)
-      ? this.language
-      : DEFAULT_LANGUAGE;
+    // Only shipped dictionaries are fetched; without one the texts are English, and screen readers,
+    // which pick their voice from the page language, read them so.
+    const shown = dictionaryLanguage(this.language);
+    this.document.documentElement.lang = shown;
     // Both loads start now, so that lookups made meanwhile wait for the current dictionary.
     const fallback = firstValueFrom(this.translate.setFallbackLang(DEFAULT_LANGUAGE));
-    const current = firstValueFrom(this.translate.use(this.language));
+    const current = firstValueFrom(this.translate.use(shown));
     await Promise.all([fallback, current]);
   }
 

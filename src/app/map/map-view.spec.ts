@@ -1,5 +1,5 @@
 import { environment } from '../../environments/environment';
-import { basemapStyle, mapStyleUrl, vendorRequest } from './map-view';
+import { mapStyleUrl, vendorRequest } from './map-view';
 
 const vendor = {
   accessToken: 'pk.abc.def',
@@ -45,16 +45,5 @@ describe('map style and vendor requests', () => {
     },
   ])('$name', ({ settings, url, sent }) => {
     expect(vendorRequest(settings, url)).toEqual({ url: sent });
-  });
-});
-
-describe('basemap style', () => {
-  it.each([
-    { kind: 'streets', dark: false, id: 'streets-v11' },
-    { kind: 'streets', dark: true, id: 'dark-v10' },
-    { kind: 'satellite', dark: false, id: 'satellite-v9' },
-    { kind: 'satellite', dark: true, id: 'satellite-v9' },
-  ] as const)('$kind, dark $dark → $id', ({ kind, dark, id }) => {
-    expect(basemapStyle(kind, dark)).toBe(id);
   });
 });

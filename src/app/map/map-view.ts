@@ -15,9 +15,6 @@ export const BLANK_STYLE: StyleSpecification = {
 /** The street plan for a dark screen. */
 export const DARK_STREETS_STYLE = 'dark-v10';
 
-/** Photographs from above: the same in light and dark. */
-export const SATELLITE_STYLE = 'satellite-v9';
-
 /** The blank ground for a dark screen. */
 export const DARK_BLANK_STYLE: StyleSpecification = {
   ...BLANK_STYLE,
@@ -27,12 +24,6 @@ export const DARK_BLANK_STYLE: StyleSpecification = {
 /** The system asks for dark colours now. */
 export function prefersDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
-}
-
-/** The style of a basemap kind for the colour scheme: the street plan has a dark twin. */
-export function basemapStyle(kind: 'streets' | 'satellite', dark: boolean): string {
-  if (kind === 'satellite') return SATELLITE_STYLE;
-  return dark ? DARK_STREETS_STYLE : STREETS_STYLE;
 }
 
 export function mapStyleUrl(settings: Settings['map'], id: string): string {

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import { MediaResult, MediaType } from '@capacitor/camera';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { FileService, NamedFile } from '../core/backend/file-service';
 import { FileStore } from '../core/cloud/file-store';
@@ -9,9 +9,12 @@ import { I18nService } from '../i18n/translation';
 import {
   b64toBlob,
   CAMERA,
+  captureFormat,
   CaptureResult,
   LocalPhoto,
   PhotoCaptureService,
+  PHOTO_TARGET_SIZE,
+  readCapture,
   spotFileName,
   userPhotoObjectName,
 } from './photo-capture-service';
@@ -76,19 +79,67 @@ describe('object names', () => {
   });
 });
 
+describe('captureFormat', () => {
+  it.each([
+    { reported: 'jpeg', type: 'image/jpeg', format: 'jpeg' },
+    // Some phones say "jpg" for the same format.
+    { reported: 'jpg', type: '', format: 'jpeg' },
+    { reported: 'JPG', type: '', format: 'jpeg' },
+    { reported: 'png', type: 'image/png', format: 'png' },
+    { reported: undefined, type: 'image/webp', format: 'webp' },
+    { reported: '', type: 'image/png', format: 'png' },
+    { reported: undefined, type: '', format: 'jpeg' },
+  ])('reported $reported, bytes of type "$type" → $format', ({ reported, type, format }) => {
+    expect(captureFormat(reported, type)).toBe(format);
+  });
+});
+
+/** A capture as the plugin answers it, its picture at a data address that fetch can read. */
+function media(bytes: number[], mime: string, format?: string): MediaResult {
+  return {
+    type: MediaType.Photo,
+    webPath: `data:${mime};base64,${b64(bytes)}`,
+    saved: false,
+    ...(format ? { metadata: { format } } : {}),
+  };
+}
+
+describe('readCapture', () => {
+  it('reads the whole picture as base64, with its format', async () => {
+    const bytes = Array.from({ length: 3000 }, (_, i) => (i * 13) % 256);
+    expect(await readCapture(media(bytes, 'image/jpeg', 'jpg'))).toEqual({
+      base64String: b64(bytes),
+      format: 'jpeg',
+    });
+  });
+
+  it('takes the format of the bytes when the platform gives none', async () => {
+    expect((await readCapture(media([1, 2], 'image/png')))?.format).toBe('png');
+  });
+
+  it('gives nothing without a picture address', async () => {
+    expect(await readCapture(undefined)).toBeUndefined();
+    expect(await readCapture({ type: MediaType.Photo, saved: false })).toBeUndefined();
+  });
+});
+
+const PNG_BYTES = [0x89, 0x50, 0x4e, 0x47];
+const PNG_MEDIA = media(PNG_BYTES, 'image/png', 'png');
+
 interface Options {
   /** The button chosen in the source sheet; undefined closes it. */
   choice?: 'library' | 'camera';
-  camera?: (options: ImageOptions) => Promise<{ base64String?: string; format: string }>;
+  /** What the camera or the library answers. */
+  camera?: () => Promise<MediaResult>;
   upload?: () => Promise<unknown>;
   store?: (name: string) => Promise<string>;
 }
 
-const PNG: CaptureResult = { base64String: b64([0x89, 0x50, 0x4e, 0x47]), format: 'png' };
+const PNG: CaptureResult = { base64String: b64(PNG_BYTES), format: 'png' };
 
 function setUp(options: Options = {}) {
   const log: string[] = [];
-  const cameraCalls: ImageOptions[] = [];
+  const cameraCalls: { source: string; options: object }[] = [];
   const uploads: { file: NamedFile; type: EUploadType; isPublic: boolean }[] = [];
   const stored: { name: string; data: Blob; contentType: string }[] = [];
   let sheet: { header?: string; buttons: { text: string }[] } | undefined;
@@ -97,9 +148,13 @@ function setUp(options: Options = {}) {
       {
         provide: CAMERA,
         useValue: {
-          getPhoto: (o: ImageOptions) => {
-            cameraCalls.push(o);
-            return (options.camera ?? (async () => PNG))(o);
+          takePhoto: (o: object) => {
+            cameraCalls.push({ source: 'camera', options: o });
+            return (options.camera ?? (async () => PNG_MEDIA))();
+          },
+          chooseFromGallery: async (o: object) => {
+            cameraCalls.push({ source: 'library', options: o });
+            return { results: [await (options.camera ?? (async () => PNG_MEDIA))()] };
           },
         },
       },
@@ -165,16 +220,25 @@ describe('PhotoCaptureService', () => {
     ]);
   });
 
-  it.each([
-    { choice: 'library' as const, source: CameraSource.Photos },
-    { choice: 'camera' as const, source: CameraSource.Camera },
-  ])('asks the $choice for base64 at quality 70 and nothing else', async ({ choice, source }) => {
-    const t = setUp({ choice });
-    expect(await t.service.selectImage()).toEqual(PNG);
-    expect(t.cameraCalls).toEqual([
-      { resultType: CameraResultType.Base64, source, quality: 70, webUseInput: true },
-    ]);
-  });
+  it.each(['library' as const, 'camera' as const])(
+    'asks the %s for one picture at quality 70, scaled down, and reads it',
+    async (choice) => {
+      const t = setUp({ choice });
+      expect(await t.service.selectImage()).toEqual(PNG);
+      expect(t.cameraCalls).toEqual([
+        {
+          source: choice,
+          options: {
+            quality: 70,
+            targetWidth: PHOTO_TARGET_SIZE,
+            targetHeight: PHOTO_TARGET_SIZE,
+            includeMetadata: true,
+            webUseInput: true,
+          },
+        },
+      ]);
+    },
+  );
 
   it.each([
     { name: 'the sheet is cancelled', options: {} },

@@ -1,5 +1,11 @@
 import { inject, Injectable, InjectionToken, WritableSignal } from '@angular/core';
-import { Camera, CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
+import {
+  Camera,
+  ChooseFromGalleryOptions,
+  MediaResult,
+  MediaResults,
+  TakePhotoOptions,
+} from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { FileService } from '../core/backend/file-service';
@@ -24,10 +30,68 @@ export interface LocalPhoto {
 
 /** The part of the camera plugin used here, so that tests can stand in for the device. */
 export interface CameraFacility {
-  getPhoto(options: ImageOptions): Promise<{ base64String?: string; format: string }>;
+  takePhoto(options: TakePhotoOptions): Promise<MediaResult>;
+  chooseFromGallery(options: ChooseFromGalleryOptions): Promise<MediaResults>;
 }
 
 export const CAMERA = new InjectionToken<CameraFacility>('camera', { factory: () => Camera });
+
+/**
+ * Longest side, in pixels, that the camera and the library scale a picture down to (the aspect
+ * ratio is kept): phones then upload a few hundred kB instead of their full-size photos.
+ */
+export const PHOTO_TARGET_SIZE = 1920;
+
+/** What both sources are asked for; the platform's defaults apply to everything else. */
+export function captureOptions(native: boolean) {
+  return {
+    quality: 70,
+    targetWidth: PHOTO_TARGET_SIZE,
+    targetHeight: PHOTO_TARGET_SIZE,
+    // For the picture's format.
+    includeMetadata: true,
+    // On the web, a plain file input: a desktop has no camera screen to offer.
+    webUseInput: !native,
+  } satisfies TakePhotoOptions & ChooseFromGalleryOptions;
+}
+
+/**
+ * The capture's image format as "jpeg", "png"…: the one the platform reported ("jpg" on some
+ * phones), else the type of the bytes read, else "jpeg".
+ */
+export function captureFormat(reported: string | undefined, bytesType: string): string {
+  const format = (reported || bytesType.replace(/^image\//, '') || 'jpeg').toLowerCase();
+  return format === 'jpg' ? 'jpeg' : format;
+}
+
+/** The bytes of a blob as standard base64, without prefix. */
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The picture of a capture, read whole from where the platform put it (`thumbnail` is only a
+ * thumbnail on phones). Nothing when there is no picture.
+ */
+export async function readCapture(
+  media: MediaResult | undefined,
+): Promise<CaptureResult | undefined> {
+  const path = media?.webPath;
+  if (!path) return undefined;
+  const blob = await (await fetch(path)).blob();
+  // The web plugin makes a blob address per picture and never releases it.
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+  return {
+    base64String: await blobToBase64(blob),
+    format: captureFormat(media.metadata?.format, blob.type),
+  };
+}
 
 /** The bytes of a base64 text, assembled slice by slice, as one block with the content type. */
 export function b64toBlob(b64Data: string, contentType = '', sliceSize = 512): Blob {
@@ -87,11 +151,16 @@ export class PhotoCaptureService {
   }
 
   takePhoto(): Promise<CaptureResult | undefined> {
-    return this.capture(CameraSource.Camera);
+    return this.capture(() => this.camera.takePhoto(captureOptions(Capacitor.isNativePlatform())));
   }
 
   pickPhoto(): Promise<CaptureResult | undefined> {
-    return this.capture(CameraSource.Photos);
+    return this.capture(async () => {
+      const { results } = await this.camera.chooseFromGallery(
+        captureOptions(Capacitor.isNativePlatform()),
+      );
+      return results[0];
+    });
   }
 
   /** The backend's `Photo` for the picture, or the request's failure (already shown). */
@@ -143,18 +212,13 @@ export class PhotoCaptureService {
     return photo;
   }
 
-  private async capture(source: CameraSource): Promise<CaptureResult | undefined> {
+  private async capture(
+    source: () => Promise<MediaResult | undefined>,
+  ): Promise<CaptureResult | undefined> {
     try {
-      const { base64String, format } = await this.camera.getPhoto({
-        resultType: CameraResultType.Base64,
-        source,
-        quality: 70,
-        // On the web, a plain file input: a desktop has no camera screen to offer.
-        webUseInput: !Capacitor.isNativePlatform(),
-      });
-      return base64String ? { base64String, format } : undefined;
+      return await readCapture(await source());
     } catch {
-      // Backed out or access refused: nothing happens.
+      // Backed out, access refused or the picture unreadable: nothing happens.
       return undefined;
     }
   }

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { MediaType } from '@capacitor/camera';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { FileService } from '../core/backend/file-service';
 import { FileStore } from '../core/cloud/file-store';
@@ -28,10 +29,14 @@ export class ScriptedPhotos {
     {
       provide: CAMERA,
       useValue: {
-        getPhoto: async () => {
+        chooseFromGallery: async () => {
           const next = this.captures.shift();
           if (!next) throw new Error('User cancelled photos app');
-          return next;
+          const { base64String, format } = next;
+          const webPath = `data:image/${format};base64,${base64String}`;
+          return {
+            results: [{ type: MediaType.Photo, webPath, saved: false, metadata: { format } }],
+          };
         },
       },
     },

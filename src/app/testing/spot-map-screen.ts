@@ -19,7 +19,6 @@ import { SpotService } from '../core/backend/spot-service';
 import { UserService } from '../core/backend/user-service';
 import { I18nService } from '../i18n/translation';
 import { AlertService } from '../core/alert-service';
-import { GeneralMenu } from '../core/general-menu';
 import { deferred } from './deferred';
 import { provideFakeAnalytics } from './fake-analytics';
 import { FakeMap } from './fake-map';
@@ -135,7 +134,6 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
         provide: MenuController,
         useValue: { enable: async () => true, open: async () => true, close: async () => true },
       },
-      { provide: GeneralMenu, useValue: { open: async () => undefined } },
       {
         provide: AlertService,
         useValue: { presentLoginAlert: async () => void calls.loginAlerts++ },

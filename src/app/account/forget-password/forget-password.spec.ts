@@ -10,6 +10,7 @@ import { ForgetPassword } from './forget-password';
 import { SHORT_PASSWORD } from './reset-entries';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 
 const refusal = () => Promise.reject(new RequestFailure('Ce code est invalide.', null, 400));
@@ -92,6 +93,27 @@ describe('password reset screen', () => {
     expect(screen.isCodeSended()).toBe(false);
     expect(screen.email()).toBe('nobody@zeto.app');
     expect(element('.send-code-button').disabled).toBe(false);
+  });
+
+  it.each([
+    { phase: 1, button: '.send-code-button' },
+    { phase: 2, button: '.verify-code-button' },
+  ])('keeps the phase $phase button disabled while its request is on its way', async (c) => {
+    const answer = deferred<unknown>();
+    const set =
+      c.phase === 1
+        ? setUp({ forget: () => answer.promise })
+        : await inPhase2({ reset: () => answer.promise });
+    set.screen.resetCode.set('1234');
+    set.screen.newPassword.set('12345678');
+    const sent =
+      c.phase === 1 ? set.screen.sendForgotPasswordCode() : set.screen.verifyForgotPasswordCode();
+    await set.fixture.whenStable();
+    expect(set.element(c.button).disabled).toBe(true);
+    answer.resolve({});
+    await sent;
+    await set.fixture.whenStable();
+    expect(set.element(c.button)?.disabled ?? false).toBe(false);
   });
 
   it.each([

@@ -1,23 +1,22 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { form, FormField } from '@angular/forms/signals';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { DeviceScreen } from '../../core/device';
 import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
-import { mayVerifyCode, newPasswordError } from './reset-entries';
+import { submitChecked } from '../entry-checks';
+import { RESET_CHECKS, ResetEntries } from './reset-entries';
 import { goBack } from '../../core/go-back';
 
 /**
@@ -27,12 +26,12 @@ import { goBack } from '../../core/go-back';
 @Component({
   selector: 'app-forget-password',
   imports: [
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInput,
@@ -48,58 +47,55 @@ export class ForgetPassword {
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
 
-  readonly email = signal('');
+  protected readonly form = form(
+    signal<ResetEntries>({ email: '', resetCode: '', newPassword: '' }),
+    RESET_CHECKS.rules,
+  );
+  /** The texts as typed. */
+  readonly email = this.form.email().value;
+  readonly resetCode = this.form.resetCode().value;
+  readonly newPassword = this.form.newPassword().value;
   /** False shows phase 1 (the address), true phase 2 (the code and the new password). */
   readonly isCodeSended = signal(false);
-  readonly resetCode = signal('');
-  readonly newPassword = signal('');
-  protected readonly mayVerify = computed(() => mayVerifyCode(this.resetCode()));
-  /** A request is on its way: a second tap would mail a second code or go back twice. */
-  protected readonly sending = signal(false);
+  protected readonly mayVerify = computed(() => this.form.resetCode().valid());
+  /**
+   * A request is on its way: a second tap would mail a second code or go back twice. Phase 1
+   * submits the address alone, phase 2 the whole form.
+   */
+  protected readonly sending = computed(
+    () => this.form.email().submitting() || this.form().submitting(),
+  );
 
   constructor() {
-    addIcons({ arrowBack });
     inject(AnalyticsService).logEvent('forget_password_page');
   }
 
   /** The address goes as typed, even empty: the backend judges it. */
-  async sendForgotPasswordCode(): Promise<void> {
-    if (!(await this.send(() => this.users.forgetPassword(this.email())))) return;
-    this.isCodeSended.set(true);
-    this.toasts.presentInformationToast('Le code vous a été envoyé.');
+  sendForgotPasswordCode(): Promise<void> {
+    return submitChecked(this.form.email, [], this.toasts, async () => {
+      if (!(await succeeds(this.users.forgetPassword(this.email())))) return;
+      this.isCodeSended.set(true);
+      this.toasts.presentInformationToast('Le code vous a été envoyé.');
+    });
   }
 
-  async verifyForgotPasswordCode(): Promise<void> {
-    const error = newPasswordError(this.newPassword());
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    if (!(await this.send(() => this.users.resetPassword(this.resetCode(), this.newPassword())))) {
-      return;
-    }
-    void goBack(this.nav);
-    this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
-  }
-
-  onBack(): void {
-    void goBack(this.nav);
+  verifyForgotPasswordCode(): Promise<void> {
+    return submitChecked(this.form, RESET_CHECKS.order, this.toasts, async () => {
+      if (!(await succeeds(this.users.resetPassword(this.resetCode(), this.newPassword())))) return;
+      void goBack(this.nav);
+      this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
+    });
   }
 
   hideKeyboard(): Promise<void> {
     return this.screen.hideKeyboard();
   }
+}
 
-  /** True once the request succeeded; a failure has already been shown by the interceptor. */
-  private async send(request: () => Promise<unknown>): Promise<boolean> {
-    this.sending.set(true);
-    try {
-      await request();
-      return true;
-    } catch {
-      return false;
-    } finally {
-      this.sending.set(false);
-    }
-  }
+/** True once the request succeeded; a failure has already been shown by the interceptor. */
+function succeeds(request: Promise<unknown>): Promise<boolean> {
+  return request.then(
+    () => true,
+    () => false,
+  );
 }

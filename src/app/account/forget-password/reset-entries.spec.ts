@@ -1,4 +1,5 @@
-import { mayVerifyCode, newPasswordError, SHORT_PASSWORD } from './reset-entries';
+import { noticeFor } from '../../testing/entry-notice';
+import { mayVerifyCode, newPasswordError, RESET_CHECKS, SHORT_PASSWORD } from './reset-entries';
 
 describe('mayVerifyCode', () => {
   it.each([
@@ -23,5 +24,18 @@ describe('newPasswordError', () => {
     { password: 'éàçù€ßøå', error: null },
   ])('"$password"', ({ password, error }) => {
     expect(newPasswordError(password)).toBe(error);
+  });
+});
+
+describe('reset entry checks', () => {
+  it.each([
+    { resetCode: '1234', newPassword: '1234567', notice: SHORT_PASSWORD },
+    { resetCode: '1234', newPassword: '12345678', notice: null },
+    // A short code has no notice: its button is off.
+    { resetCode: '123', newPassword: '12345678', notice: null },
+    // The address is never checked.
+    { resetCode: '1234', newPassword: '12345678', email: 'not an address', notice: null },
+  ])('code "$resetCode", password "$newPassword" → $notice', ({ notice, ...typed }) => {
+    expect(noticeFor(RESET_CHECKS, { email: '', ...typed })).toBe(notice);
   });
 });

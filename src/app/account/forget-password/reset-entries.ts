@@ -1,4 +1,6 @@
+import { SchemaPath, schema, validate } from '@angular/forms/signals';
 import { PASSWORD_MIN } from '../../../../contract/account';
+import { EntryChecks } from '../entry-checks';
 
 export const MIN_CODE_LENGTH = 4;
 export const MIN_PASSWORD_LENGTH = PASSWORD_MIN;
@@ -18,3 +20,29 @@ export function mayVerifyCode(code: string): boolean {
 export function newPasswordError(newPassword: string): string | null {
   return characterCount(newPassword) < MIN_PASSWORD_LENGTH ? SHORT_PASSWORD : null;
 }
+
+/** The entry check of a new password's length, failing with `SHORT_PASSWORD`. */
+export function newPasswordCheck(path: SchemaPath<string>): void {
+  validate(path, ({ value }) => {
+    const message = newPasswordError(value());
+    return message ? { kind: 'minLength', message } : undefined;
+  });
+}
+
+/** What the reset form holds, as typed: the address of phase 1, the code and password of phase 2. */
+export interface ResetEntries {
+  email: string;
+  resetCode: string;
+  newPassword: string;
+}
+
+/** The address goes unchecked (the backend judges it); a short code only keeps the button off. */
+export const RESET_CHECKS: EntryChecks<ResetEntries> = {
+  rules: schema((entry) => {
+    validate(entry.resetCode, ({ value }) =>
+      mayVerifyCode(value()) ? undefined : { kind: 'minLength' },
+    );
+    newPasswordCheck(entry.newPassword);
+  }),
+  order: [SHORT_PASSWORD],
+};

@@ -1,6 +1,7 @@
-import { loginEntryError, MISSING_ENTRIES } from './login-entries';
+import { noticeFor } from '../../testing/entry-notice';
+import { LOGIN_CHECKS, MISSING_ENTRIES } from './login-entries';
 
-describe('loginEntryError', () => {
+describe('login entry checks', () => {
   it.each([
     { email: '', password: '', error: MISSING_ENTRIES },
     { email: 'rider@zeto.app', password: '', error: MISSING_ENTRIES },
@@ -9,6 +10,6 @@ describe('loginEntryError', () => {
     { email: ' ', password: '   ', error: null },
     { email: 'not an address', password: 'x', error: null },
   ])('"$email" / "$password"', ({ email, password, error }) => {
-    expect(loginEntryError(email, password)).toBe(error);
+    expect(noticeFor(LOGIN_CHECKS, { email, password })).toBe(error);
   });
 });

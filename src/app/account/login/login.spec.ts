@@ -8,7 +8,6 @@ import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore } from '../../core/key-value-store';
 import { UserService } from '../../core/backend/user-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { Login } from './login';
 import { MISSING_ENTRIES } from './login-entries';
 import { settle } from '../../testing/settle';
@@ -54,7 +53,6 @@ function setUp(answer: () => Promise<{ token: string }>) {
         },
       },
       { provide: DeviceScreen, useValue: { hideKeyboard: async () => log.push('keyboard') } },
-      { provide: GeneralMenu, useValue: { open: async () => log.push('menu') } },
     ],
   });
   const fixture = TestBed.createComponent(Login);

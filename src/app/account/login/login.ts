@@ -1,37 +1,35 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
+import { form, FormField } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
-import { GeneralMenu } from '../../core/general-menu';
-import { loginEntryError } from './login-entries';
+import { submitChecked } from '../entry-checks';
+import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
 
 /** Signs in an existing account and stores its bearer token as the session. */
 @Component({
   selector: 'app-login',
   imports: [
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInput,
@@ -48,25 +46,19 @@ export class Login {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
-  private readonly generalMenu = inject(GeneralMenu);
 
-  readonly email = signal('');
-  readonly password = signal('');
+  protected readonly form = form(
+    signal<LoginEntries>({ email: '', password: '' }),
+    LOGIN_CHECKS.rules,
+  );
+  /** The texts as typed. */
+  readonly email = this.form.email().value;
+  readonly password = this.form.password().value;
   /** A login request is on its way; a second tap would go back twice. */
-  protected readonly sending = signal(false);
+  protected readonly sending = computed(() => this.form().submitting());
 
-  constructor() {
-    addIcons({ menu });
-  }
-
-  async login(): Promise<void> {
-    const error = loginEntryError(this.email(), this.password());
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    this.sending.set(true);
-    try {
+  login(): Promise<void> {
+    return submitChecked(this.form, LOGIN_CHECKS.order, this.toasts, async () => {
       // A refusal has already been shown by the interceptor.
       const answer = await this.users.login(this.email(), this.password()).catch(() => null);
       if (!answer) return;
@@ -76,9 +68,7 @@ export class Login {
       this.analytics.logEvent('user_login');
       void goBack(this.nav);
       this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   signUp(): void {
@@ -95,9 +85,5 @@ export class Login {
 
   hideKeyboard(): Promise<void> {
     return this.screen.hideKeyboard();
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 }

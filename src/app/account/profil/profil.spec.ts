@@ -7,7 +7,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
-import { GeneralMenu } from '../../core/general-menu';
 import { User } from '../../core/records';
 import { deferred } from '../../testing/deferred';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
@@ -74,7 +73,6 @@ function setUp(options: Options = {}) {
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
-      { provide: GeneralMenu, useValue: { open: async () => log.push('menu') } },
     ],
   });
   const fixture = TestBed.createComponent(Profil);
@@ -151,7 +149,7 @@ describe('profile screen', () => {
       const { screen, log, updates, shown } = setUp();
       await shown();
       screen.edit();
-      screen.profil.update((p) => ({ ...p, ...edit }));
+      screen.entries.update((typed) => ({ ...typed, ...edit }));
       log.length = 0;
       await screen.saveProfil();
       expect(log).toEqual([`red ${notice}`]);
@@ -166,7 +164,11 @@ describe('profile screen', () => {
     await shown();
     element('.edit-button').click();
     await shown();
+    // Edit mode starts from the stored texts.
+    expect(element('.pseudo-input').value).toBe('rider42');
+    expect(element('.email-input').value).toBe('rider@zeto.app');
     const input = element('.instagram-input') as HTMLIonInputElement;
+    expect(input.value).toBe('@rider');
     input.value = '@typed';
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '@typed' } }));
     element('.save-button').click();
@@ -189,13 +191,13 @@ describe('profile screen', () => {
     const { screen, log, updates, element, shown } = setUp({ update });
     await shown();
     screen.edit();
-    screen.profil.update((p) => ({ ...p, pseudo: 'new-pseudo' }));
+    screen.entries.update((typed) => ({ ...typed, pseudo: 'new-pseudo' }));
     log.length = 0;
     await screen.saveProfil();
     await shown();
     expect(log).toEqual([]);
     expect(screen.isEditing()).toBe(true);
-    expect(screen.profil()?.pseudo).toBe('new-pseudo');
+    expect(screen.entries().pseudo).toBe('new-pseudo');
     expect(element('.save-button').disabled).toBe(false);
     await screen.saveProfil();
     expect(updates[1]).toEqual(updates[0]);
@@ -255,7 +257,7 @@ describe('profile screen', () => {
       const { screen, photos, shown } = setUp();
       await shown();
       screen.edit();
-      screen.profil.update((p) => ({ ...p, pseudo: 'edited' }));
+      screen.entries.update((typed) => ({ ...typed, pseudo: 'edited' }));
       photos.captures.push(capture());
       void screen.onEditProfilPhoto();
       await settle();

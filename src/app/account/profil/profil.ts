@@ -8,7 +8,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { form, FormField } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +18,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -26,20 +27,18 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { menu, pencil } from 'ionicons/icons';
+import { pencil } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { User } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
-import { profilEntryError } from './profil-entries';
-
-type EditableField = 'pseudo' | 'email' | 'instagramTag';
+import { submitChecked } from '../entry-checks';
+import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
 
 const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
 
@@ -48,10 +47,11 @@ const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
   selector: 'app-profil',
   imports: [
     LoadFailure,
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -72,7 +72,6 @@ export class Profil {
   private readonly users = inject(UserService);
   private readonly toasts = inject(ToastService);
   private readonly position = inject(DevicePosition);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly platform = inject(Platform);
   private readonly photos = inject(PhotoCaptureService);
 
@@ -81,11 +80,14 @@ export class Profil {
   /** The record shown and edited; a successful save replaces it by the backend's answer. */
   readonly profil = linkedSignal<User | undefined>(() => this.me.value());
   readonly isEditing = signal(false);
+  /** The texts of edit mode, taken from the record when it starts; saved into it. */
+  readonly entries = signal<ProfilEntries>(profilEntries({}));
+  protected readonly form = form(this.entries, PROFIL_CHECKS.rules);
   /** True while the device's location permission is granted. */
   readonly location = signal(false);
   /** The picture last chosen here; it reaches `profil` only once its own upload is complete. */
   readonly photo = signal<LocalPhoto | undefined>(undefined);
-  protected readonly saving = signal(false);
+  protected readonly saving = computed(() => this.form().submitting());
 
   protected readonly loadFailedText = PROFILE_LOAD_FAILED_TEXT;
   protected readonly loadFailed = computed(
@@ -97,7 +99,7 @@ export class Profil {
   protected readonly avatar = AVATAR_PICTURE;
 
   constructor() {
-    addIcons({ menu, pencil });
+    addIcons({ pencil });
     // The slot is set anew when the upload of the picture it still holds completes; an earlier
     // picture finishing later never reaches it. Saved only with the next "Sauvegarder".
     effect(() => {
@@ -110,32 +112,23 @@ export class Profil {
 
   /** The pencil: edit mode only once a profile has arrived. */
   edit(): void {
-    if (this.profil()) this.isEditing.set(true);
-  }
-
-  /** An edit input writes straight into the record. */
-  protected change(field: EditableField, value: string | null | undefined): void {
-    this.profil.update((profil) => profil && { ...profil, [field]: value ?? '' });
+    const profil = this.profil();
+    if (!profil) return;
+    this.entries.set(profilEntries(profil));
+    this.isEditing.set(true);
   }
 
   async saveProfil(): Promise<void> {
-    const profil = this.profil();
-    if (!profil || this.saving()) return;
-    const error = profilEntryError(profil);
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    this.saving.set(true);
-    try {
-      // `update` drops the bookkeeping fields from this very record, so a retry sends the same.
-      const stored = await answerOrUndefined(this.users.update(profil));
+    if (!this.profil()) return;
+    await submitChecked(this.form, PROFIL_CHECKS.order, this.toasts, async () => {
+      // The record as it is now: a picture stored meanwhile is in it.
+      const edited = withEntries(this.profil()!, this.entries());
+      // `update` drops the bookkeeping fields; a retry builds the record again and sends the same.
+      const stored = await answerOrUndefined(this.users.update(edited));
       if (!stored) return;
       this.profil.set(stored);
       this.isEditing.set(false);
-    } finally {
-      this.saving.set(false);
-    }
+    });
   }
 
   /**
@@ -154,15 +147,11 @@ export class Profil {
 
   /** The pseudo as it stands now, edited or not, names the stored picture. */
   async onEditProfilPhoto(): Promise<void> {
-    await this.photos.chooseUserPhoto(this.photo, this.profil()?.pseudo ?? '');
+    await this.photos.chooseUserPhoto(this.photo, this.entries().pseudo);
   }
 
   setFocus(input: IonInput): void {
     void input.setFocus();
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   /** Once the platform is ready: on when the permission was granted before. */

@@ -1,10 +1,11 @@
 import { EMAIL_INVALID } from '../email-form';
 import { SHORT_PASSWORD } from '../forget-password/reset-entries';
 import { MISSING_ENTRIES } from '../login/login-entries';
+import { noticeFor } from '../../testing/entry-notice';
 import {
+  SIGN_UP_CHECKS,
   SignUpEntries,
   signUpBody,
-  signUpEntryError,
   TERMS_REFUSED,
   termsOfUseUrl,
 } from './sign-up-entries';
@@ -18,7 +19,7 @@ const filled: SignUpEntries = {
   cgu: true,
 };
 
-describe('signUpEntryError', () => {
+describe('sign-up entry checks', () => {
   it.each<[string, Partial<SignUpEntries>, string | null]>([
     ['everything right', {}, null],
     ['no e-mail', { email: '' }, MISSING_ENTRIES],
@@ -45,7 +46,7 @@ describe('signUpEntryError', () => {
     ['the Instagram tag is not checked', { instagramTag: '@@ not a tag' }, null],
     ['partner offers declined', { adsAgreement: false }, null],
   ])('%s', (_, change, error) => {
-    expect(signUpEntryError({ ...filled, ...change })).toBe(error);
+    expect(noticeFor(SIGN_UP_CHECKS, { ...filled, ...change })).toBe(error);
   });
 });
 

@@ -1,7 +1,9 @@
+import { required, schema } from '@angular/forms/signals';
 import { SignUpBody } from '../../core/backend/user-service';
 import { isWebAddress } from '../../core/web-address';
-import { EMAIL_INVALID, hasEmailForm } from '../email-form';
-import { newPasswordError } from '../forget-password/reset-entries';
+import { EMAIL_INVALID, emailFormCheck } from '../email-form';
+import { EntryChecks } from '../entry-checks';
+import { newPasswordCheck, SHORT_PASSWORD } from '../forget-password/reset-entries';
 import { MISSING_ENTRIES } from '../login/login-entries';
 
 export const TERMS_REFUSED = "Veuillez accepter les conditions générales d'utilisation.";
@@ -17,17 +19,21 @@ export interface SignUpEntries {
 }
 
 /**
- * The notice of the first failed check, or null when the account may be sent. The order is
- * fixed: the terms come before the address form, so a malformed address with unticked terms
- * names the terms. Nothing is trimmed; the Instagram tag is not checked.
+ * Tried in this order: the terms come before the address form, so a malformed address with
+ * unticked terms names the terms. Nothing is trimmed; the Instagram tag is not checked.
  */
-export function signUpEntryError(entries: SignUpEntries): string | null {
-  const { email, password, pseudo } = entries;
-  if (email.length === 0 || password.length === 0 || pseudo.length === 0) return MISSING_ENTRIES;
-  if (!entries.cgu) return TERMS_REFUSED;
-  if (!hasEmailForm(email)) return EMAIL_INVALID;
-  return newPasswordError(password);
-}
+export const SIGN_UP_CHECKS: EntryChecks<SignUpEntries> = {
+  rules: schema((entry) => {
+    required(entry.email, { message: MISSING_ENTRIES });
+    required(entry.password, { message: MISSING_ENTRIES });
+    required(entry.pseudo, { message: MISSING_ENTRIES });
+    // An unticked box is an empty entry.
+    required(entry.cgu, { message: TERMS_REFUSED });
+    emailFormCheck(entry.email);
+    newPasswordCheck(entry.password);
+  }),
+  order: [MISSING_ENTRIES, TERMS_REFUSED, EMAIL_INVALID, SHORT_PASSWORD],
+};
 
 /**
  * The request body. `photo`: the download address once the picture's upload has completed, the

@@ -1,11 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { Component, computed, inject, signal } from '@angular/core';
+import { form, FormField } from '@angular/forms/signals';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -14,31 +14,29 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
-import { goBack } from '../../core/go-back';
 import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { openExternal } from '../../core/web-address';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
-import { SignUpEntries, signUpBody, signUpEntryError, termsOfUseUrl } from './sign-up-entries';
+import { submitChecked } from '../entry-checks';
+import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
 
 /** Creates an account and signs the new user in at once. */
 @Component({
   selector: 'app-sign-up',
   imports: [
-    FormsModule,
+    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonInput,
@@ -60,42 +58,38 @@ export class SignUp {
   private readonly screen = inject(DeviceScreen);
   private readonly photos = inject(PhotoCaptureService);
 
-  readonly pseudo = signal('');
-  readonly email = signal('');
-  readonly instagramTag = signal('');
-  readonly password = signal('');
-  readonly adsAgreement = signal(true);
-  readonly cgu = signal(false);
+  private readonly entries = signal<SignUpEntries>({
+    pseudo: '',
+    email: '',
+    instagramTag: '',
+    password: '',
+    adsAgreement: true,
+    cgu: false,
+  });
+  protected readonly form = form(this.entries, SIGN_UP_CHECKS.rules);
+  /** The entries as typed or ticked. */
+  readonly pseudo = this.form.pseudo().value;
+  readonly email = this.form.email().value;
+  readonly instagramTag = this.form.instagramTag().value;
+  readonly password = this.form.password().value;
+  readonly adsAgreement = this.form.adsAgreement().value;
+  readonly cgu = this.form.cgu().value;
   /** The chosen picture, shown at once; its upload goes on while the user types. */
   readonly photo = signal<LocalPhoto | undefined>(undefined);
   /** A sign-up request is on its way: a second tap would try to create the account twice. */
-  protected readonly sending = signal(false);
+  protected readonly sending = computed(() => this.form().submitting());
   /** Null when the web site setting is not a web address: the link is then not shown. */
   protected readonly termsUrl = termsOfUseUrl(inject(SETTINGS).websiteUrl);
   protected readonly avatar = AVATAR_PICTURE;
 
   constructor() {
-    addIcons({ arrowBack });
     this.analytics.logEvent('signup_page');
   }
 
-  async signUp(): Promise<void> {
-    const entries: SignUpEntries = {
-      pseudo: this.pseudo(),
-      email: this.email(),
-      instagramTag: this.instagramTag(),
-      password: this.password(),
-      adsAgreement: this.adsAgreement(),
-      cgu: this.cgu(),
-    };
-    const error = signUpEntryError(entries);
-    if (error) {
-      this.toasts.presentErrorToast(error);
-      return;
-    }
-    this.sending.set(true);
-    try {
-      const answer = await answerOrUndefined(this.users.signUp(signUpBody(entries, this.photo())));
+  signUp(): Promise<void> {
+    return submitChecked(this.form, SIGN_UP_CHECKS.order, this.toasts, async () => {
+      const body = signUpBody(this.entries(), this.photo());
+      const answer = await answerOrUndefined(this.users.signUp(body));
       if (!answer) return;
       // Every request sent after the sign-up must carry the token: store it before going on.
       await this.store.write(USER_TOKEN_KEY, answer.token);
@@ -103,9 +97,7 @@ export class SignUp {
       // The map, not the screen the sign-up came from; no way back to a finished form.
       void this.nav.navigateRoot('/map');
       this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
-    } finally {
-      this.sending.set(false);
-    }
+    });
   }
 
   /** The pseudo typed so far names the stored picture. */
@@ -116,10 +108,6 @@ export class SignUp {
   /** The terms of use, in the system browser outside the app. */
   onCGU(): void {
     if (this.termsUrl) void openExternal(this.termsUrl);
-  }
-
-  onBack(): void {
-    void goBack(this.nav);
   }
 
   setFocus(input: IonInput): void {

@@ -1,28 +1,23 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
 import { openExternal } from '../../core/web-address';
-import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
@@ -36,8 +31,7 @@ import { SocialLinks } from '../social-links/social-links';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -56,7 +50,6 @@ import { SocialLinks } from '../social-links/social-links';
 export class BuilderDetail {
   private readonly builders = inject(BuilderService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly nav = inject(NavController);
   private readonly router = inject(Router);
 
   /** The route's `id`. */
@@ -80,12 +73,7 @@ export class BuilderDetail {
   );
 
   constructor() {
-    addIcons({ arrowBack });
     void readDeviceLanguage().then((code) => this.browserLang.set(code));
-  }
-
-  onBack(): void {
-    void goBack(this.nav);
   }
 
   /** A project always opens as a spot. */

@@ -7,7 +7,6 @@ import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { ESpotType, Spot } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { News } from './news';
@@ -62,7 +61,6 @@ function setUp() {
           },
         },
       },
-      { provide: GeneralMenu, useValue: { open: async () => undefined } },
       { provide: Router, useValue: { navigateByUrl: async (u: string) => navigations.push(u) } },
     ],
   });

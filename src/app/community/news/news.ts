@@ -6,24 +6,21 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
 import { getEventDate } from '../../core/event-dates';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { PagedList } from '../../core/paged-list';
@@ -43,8 +40,8 @@ export const NEWS_PAGE_SIZE = 10;
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
-    IonIcon,
     IonTitle,
     IonContent,
     IonSegment,
@@ -64,7 +61,6 @@ export class News implements OnInit {
   private readonly i18n = inject(I18nService);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly router = inject(Router);
 
   // Unlike the around-me list, every page re-sorts the whole tab and words its ages anew.
@@ -82,10 +78,6 @@ export class News implements OnInit {
 
   protected readonly eventDate = getEventDate;
   protected readonly credit = creditOf;
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   ngOnInit(): void {
     this.analytics.logEvent('new_page');
@@ -141,10 +133,6 @@ export class News implements OnInit {
         .catch(() => undefined);
     }
     await event.target.complete();
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   goToSpotDetail(record: Spot | Event): void {

@@ -1,22 +1,17 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { isWebAddress, openExternal } from '../../core/web-address';
-import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
@@ -30,8 +25,7 @@ import { SocialLinks } from '../social-links/social-links';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonSpinner,
@@ -46,7 +40,6 @@ import { SocialLinks } from '../social-links/social-links';
 export class PartnerDetail {
   private readonly partners = inject(PartnerService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly nav = inject(NavController);
 
   /** The route's `id`. */
   readonly id = input.required<string>();
@@ -72,12 +65,7 @@ export class PartnerDetail {
   protected readonly isWebAddress = isWebAddress;
 
   constructor() {
-    addIcons({ arrowBack });
     void readDeviceLanguage().then((code) => this.browserLang.set(code));
-  }
-
-  onBack(): void {
-    void goBack(this.nav);
   }
 
   openPartnerWebSite(): Promise<void> {

@@ -1,24 +1,20 @@
 import { Component, inject, OnInit, resource } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Partner } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
@@ -38,8 +34,7 @@ export interface PartnerRow {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonList,
@@ -55,16 +50,11 @@ export interface PartnerRow {
 export class PartnerList implements OnInit {
   private readonly partnerService = inject(PartnerService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly i18n = inject(I18nService);
   private readonly router = inject(Router);
 
   /** Undefined once loaded means the request failed (the notice has been shown). */
   readonly partners = resource({ loader: () => this.loadPartners() });
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   ngOnInit(): void {
     this.analytics.logEvent('PartnerList');
@@ -84,9 +74,5 @@ export class PartnerList implements OnInit {
 
   goToPartnerDetail(partner: Partner): void {
     void this.router.navigate(partnerRoute(partner));
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 }

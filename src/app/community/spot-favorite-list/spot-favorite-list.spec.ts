@@ -6,7 +6,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { ESpotType, Spot, User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { SpotFavoriteList } from './spot-favorite-list';
@@ -33,7 +32,6 @@ function setUp(answers: (() => Promise<User>)[]) {
           }),
         },
       },
-      { provide: GeneralMenu, useValue: { open: async () => undefined } },
       { provide: Router, useValue: { navigateByUrl: async (u: string) => log.push(u) } },
     ],
   });

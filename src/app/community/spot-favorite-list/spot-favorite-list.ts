@@ -1,21 +1,17 @@
 import { Component, computed, inject, resource, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
 import { articleIcon, isShop } from '../../core/spot-types';
@@ -30,8 +26,7 @@ import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonCard,
@@ -45,7 +40,6 @@ export class SpotFavoriteList {
   private readonly i18n = inject(I18nService);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly router = inject(Router);
 
   /** The last list received: a failed load leaves it as it was. */
@@ -57,10 +51,6 @@ export class SpotFavoriteList {
     this.favorites.hasValue() ? this.favorites.value() : this.shown,
   );
   private visits = 0;
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   /** Every time the screen is about to be shown; the first load starts with the screen. */
   ionViewWillEnter(): void {
@@ -85,10 +75,6 @@ export class SpotFavoriteList {
     } finally {
       await indicator.dismiss();
     }
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   /** A favourite is always a spot. */

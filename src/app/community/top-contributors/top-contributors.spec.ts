@@ -4,7 +4,6 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { UserService } from '../../core/backend/user-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { TopContributors } from './top-contributors';
@@ -35,7 +34,6 @@ function setUp(size: number, failing: number[] = []) {
       },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
       provideFakeAnalytics(logged),
-      { provide: GeneralMenu, useValue: { open: async () => undefined } },
     ],
   });
   const fixture = TestBed.createComponent(TopContributors);

@@ -1,26 +1,22 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { menu } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
-import { GeneralMenu } from '../../core/general-menu';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { PagedList } from '../../core/paged-list';
 import { User } from '../../core/records';
@@ -38,8 +34,7 @@ export const DEFAULT_AVATAR = './assets/icon/general/avatar.png';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonList,
@@ -57,7 +52,6 @@ export const DEFAULT_AVATAR = './assets/icon/general/avatar.png';
 export class TopContributors implements OnInit {
   private readonly users = inject(UserService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly generalMenu = inject(GeneralMenu);
 
   // Unlike the news and around-me lists, the page counter moves when a request is sent (a failed
   // page is skipped), and the trigger goes off for good at 180 entries.
@@ -74,10 +68,6 @@ export class TopContributors implements OnInit {
   readonly failed = signal(false);
 
   protected readonly avatar = DEFAULT_AVATAR;
-
-  constructor() {
-    addIcons({ menu });
-  }
 
   get page(): number {
     return this.list.nextPage();
@@ -108,10 +98,6 @@ export class TopContributors implements OnInit {
     if (first) apply(first);
     this.failed.set(!first);
     this.firstPending.set(false);
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   /** Appends the next page; a failed one appends nothing and is not asked for again. */

@@ -39,6 +39,7 @@ export class PlaceClient<T> {
     return this.backend.get(`/${this.prefix}/${seg(id)}`);
   }
 
+  /** "v3" is part of the route's name: the revision of the comment routes that this app speaks. */
   addComment(comment: string, id: string): Promise<unknown> {
     return this.backend.post(`/${this.prefix}/v3/comment`, { comment, [this.idField]: id });
   }

@@ -42,7 +42,10 @@ export class UserService {
     return this.backend.post('/reset/password', { code, newPassword });
   }
 
-  /** The signed-in user, `favoriteSpots` as full spots. */
+  /**
+   * The signed-in user, `favoriteSpots` as full spots. "v3.1" is part of the route's name: the
+   * revision of the answer's shape that this app reads, unrelated to the app's own version.
+   */
   getMe(): Promise<User> {
     return this.backend.get('/user/v3.1/me');
   }

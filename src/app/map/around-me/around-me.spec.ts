@@ -9,7 +9,6 @@ import { EventService } from '../../core/backend/event-service';
 import { Spot, SpotFilters } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
 import { I18nService } from '../../i18n/translation';
-import { GeneralMenu } from '../../core/general-menu';
 import { initialFilterState } from '../spot-filters';
 import { RequestFailure } from '../../core/backend/auth-interceptor';
 import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
@@ -81,7 +80,6 @@ function setUp(position: () => Promise<typeof HERE> = async () => HERE, permissi
         },
       },
       { provide: MenuController, useValue: { enable: async () => true, open: async () => true } },
-      { provide: GeneralMenu, useValue: { open: async () => undefined } },
       { provide: Router, useValue: { navigateByUrl: async (u: string) => navigations.push(u) } },
     ],
   });

@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,13 +14,14 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { filter, menu } from 'ionicons/icons';
+import { filter } from 'ionicons/icons';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { DevicePoint, DevicePosition, mayRetryPosition } from '../../core/device';
 import { getEventDate } from '../../core/event-dates';
@@ -34,7 +34,6 @@ import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
-import { GeneralMenu } from '../../core/general-menu';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
 import { NO_PICTURE } from '../spot-preview/spot-preview';
@@ -55,7 +54,7 @@ export const FILTER_DOT_RESET_MS = 500;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
+    IonMenuButton,
     IonIcon,
     IonTitle,
     IonContent,
@@ -82,7 +81,6 @@ export class AroundMe implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
   private readonly menus = inject(MenuController);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly router = inject(Router);
 
   protected readonly filterMenu = FILTER_MENU;
@@ -117,7 +115,7 @@ export class AroundMe implements OnInit {
   protected readonly isShop = isShop;
 
   constructor() {
-    addIcons({ menu, filter });
+    addIcons({ filter });
     inject(DestroyRef).onDestroy(() => clearTimeout(this.dotTimer));
   }
 
@@ -244,10 +242,6 @@ export class AroundMe implements OnInit {
   async openFilter(): Promise<void> {
     await this.menus.enable(true, FILTER_MENU);
     await this.menus.open(FILTER_MENU);
-  }
-
-  onGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   goToSpotDetail(record: Spot): void {

@@ -6,7 +6,6 @@ import type { Map as MapView } from 'maplibre-gl';
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { DevicePoint, DevicePosition } from '../../core/device';
-import { GeneralMenu } from '../../core/general-menu';
 import { KeyValueStore } from '../../core/key-value-store';
 import { I18nService } from '../../i18n/translation';
 import { SEARCH_MENU } from '../spot-search/spot-search';
@@ -22,14 +21,13 @@ export interface ButtonTarget {
   leftToAdd(): void;
 }
 
-/** The map screen's header buttons (menu, add) and floating buttons (search, my position). */
+/** The map screen's add button and floating buttons (search, my position). */
 @Injectable()
 export class MapButtons {
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
   private readonly i18n = inject(I18nService);
   private readonly menus = inject(MenuController);
-  private readonly generalMenu = inject(GeneralMenu);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
   private readonly store = inject(KeyValueStore);
@@ -38,10 +36,6 @@ export class MapButtons {
 
   connect(target: ButtonTarget): void {
     this.target = target;
-  }
-
-  openGeneralMenu(): void {
-    void this.generalMenu.open();
   }
 
   async locate(): Promise<void> {

@@ -19,6 +19,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -26,7 +27,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, locateOutline, menu, searchOutline } from 'ionicons/icons';
+import { add, locateOutline, searchOutline } from 'ionicons/icons';
 import type { Map as MapView } from 'maplibre-gl';
 import { DevicePosition, DeviceScreen } from '../../core/device';
 import { KeyValueStore } from '../../core/key-value-store';
@@ -55,6 +56,7 @@ import { PreviewCard } from './preview-card';
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonMenuButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -118,7 +120,7 @@ export class SpotMap implements ViewWillEnter, OnDestroy {
   private readonly mapLoader = new MapLoader(this.loading, this.i18n);
 
   constructor() {
-    addIcons({ menu, add, searchOutline, locateOutline });
+    addIcons({ add, searchOutline, locateOutline });
     this.loads.connect({
       map: () => this.map,
       segment: () => this.mapSegment(),

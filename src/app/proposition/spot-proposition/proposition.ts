@@ -4,6 +4,10 @@ import { GeocodingAnswer } from '../../core/cloud/adress-service';
 import { Builder, EArticlesType, ESpotType, EState, Photo, User } from '../../core/records';
 import { orderBuildersByCountry } from '../../spot-detail/spot-report/report';
 
+/**
+ * The layout of a proposition document, read by the operators' tools to know its fields: not the
+ * app's release number. It changes only with the fields; reports have their own (3.1).
+ */
 export const PROPOSITION_VERSION = 3.7;
 
 /** The proposition document as edited; the written one adds `photos`. */

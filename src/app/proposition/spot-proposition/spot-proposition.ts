@@ -8,14 +8,11 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -30,8 +27,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack, camera, paperPlane } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
@@ -44,8 +39,8 @@ import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { goBack } from '../../core/go-back';
 import { PhotoCaptureService } from '../photo-capture-service';
+import { PropositionFooter } from '../proposition-footer/proposition-footer';
 import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../spot-photo-list';
 import {
@@ -79,8 +74,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
-    IonIcon,
+    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -93,9 +87,8 @@ type YesNo = 'true' | 'false';
     IonDatetime,
     IonModal,
     IonSpinner,
-    IonFab,
-    IonFabButton,
     SpotPhotoGrid,
+    PropositionFooter,
     TranslatePipe,
   ],
   templateUrl: './spot-proposition.html',
@@ -143,7 +136,6 @@ export class SpotProposition {
   protected readonly dateText = pickerDateText;
 
   constructor() {
-    addIcons({ arrowBack, camera, paperPlane });
     void this.i18n.lookup('Chargement...').then((text) => this.loadingText.set(text));
     effect(() => {
       if (!this.loaded.hasValue()) return;
@@ -250,9 +242,5 @@ export class SpotProposition {
     await this.nav.navigateBack('/map');
     await loading.dismiss();
     this.toasts.presentInformationToast(thanksNotice(kind));
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }

@@ -9,6 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,7 +27,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, contract } from 'ionicons/icons';
+import { arrowForward, contract } from 'ionicons/icons';
 import { LngLat, Map as MapView, Marker } from 'maplibre-gl';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
@@ -39,7 +40,6 @@ import { MapLoader } from '../../map/map-loader';
 import { MapSession } from '../../map/map-session';
 import { STREETS_STYLE } from '../../map/map-view';
 import { MarkerLayers } from '../../map/marker-layers';
-import { goBack } from '../../core/go-back';
 import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } from './picker';
 
 /** Step 2 of a proposition: where the place is, picked by a tap on a map. */
@@ -49,6 +49,7 @@ import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } f
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -105,7 +106,7 @@ export class SpotPropostionMap implements ViewWillEnter, ViewDidEnter, ViewWillL
   });
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, contract });
+    addIcons({ arrowForward, contract });
   }
 
   ionViewWillEnter(): void {
@@ -204,10 +205,6 @@ export class SpotPropostionMap implements ViewWillEnter, ViewDidEnter, ViewWillL
       this.layers.setSpots(this.spots, []);
       this.layers.setUser(this.userAt);
     });
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 
   private forgetDrawn(): void {

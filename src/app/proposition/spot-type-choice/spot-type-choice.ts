@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
 import { ESpotType } from '../../core/records';
-import { goBack } from '../../core/go-back';
 
 interface TypeCard {
   type: ESpotType;
@@ -36,16 +32,7 @@ export const TYPE_CARDS: readonly TypeCard[] = [
 /** Step 1 of a proposition: what kind of place it is. */
 @Component({
   selector: 'app-spot-type-choice',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
   templateUrl: './spot-type-choice.html',
   styleUrl: './spot-type-choice.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -54,15 +41,7 @@ export class SpotTypeChoice {
   private readonly nav = inject(NavController);
   protected readonly cards = TYPE_CARDS;
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
   onChooseSpotType(type: ESpotType): Promise<boolean> {
     return this.nav.navigateForward(['spot-map-proposition', String(type)]);
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }

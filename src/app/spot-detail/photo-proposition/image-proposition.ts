@@ -1,6 +1,7 @@
 import { Photo, Spot, User } from '../../core/records';
 import { hasValue } from '../spot-detail/detail-view';
 
+/** The layout of the document, as for spot propositions: see `PROPOSITION_VERSION`. */
 export const IMAGE_PROPOSITION_VERSION = 3.7;
 
 /** The document naming a spot, its author and the proposed photos, fields in this order. */

@@ -1,9 +1,8 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -13,7 +12,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, camera, paperPlane } from 'ionicons/icons';
+import { camera } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
@@ -23,6 +22,7 @@ import { LoadFailure } from '../../core/load-failure/load-failure';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { PhotoCaptureService } from '../../proposition/photo-capture-service';
+import { PropositionFooter } from '../../proposition/proposition-footer/proposition-footer';
 import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../../proposition/spot-photo-list';
 import { goBack } from '../../core/go-back';
@@ -40,14 +40,14 @@ export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réess
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
     IonContent,
-    IonFab,
-    IonFabButton,
     IonSpinner,
     SpotPhotoGrid,
+    PropositionFooter,
     TranslatePipe,
   ],
   templateUrl: './photo-proposition.html',
@@ -80,7 +80,7 @@ export class PhotoProposition {
   protected readonly loadingMessage = signal('');
 
   constructor() {
-    addIcons({ arrowBack, camera, paperPlane });
+    addIcons({ camera });
     void this.i18n.lookup('Chargement...').then((text) => this.loadingMessage.set(text));
   }
 
@@ -122,9 +122,5 @@ export class PhotoProposition {
     this.toasts.presentInformationToast(
       'Merci pour votre contribution, nous ajouterons la / les photos au plus vite.',
     );
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }

@@ -1,5 +1,6 @@
 import { Component, computed, inject, input, resource, signal, Type } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +19,6 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
-  arrowBack,
   chatbubbleOutline,
   ellipsisHorizontal,
   ellipsisVertical,
@@ -43,7 +43,6 @@ import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
-import { goBack } from '../../core/go-back';
 import { PhotoSlider } from '../photo-slider/photo-slider';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
@@ -70,6 +69,7 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -137,7 +137,6 @@ export class SpotDetail {
 
   constructor() {
     addIcons({
-      arrowBack,
       ellipsisVertical,
       ellipsisHorizontal,
       heart,
@@ -286,10 +285,6 @@ export class SpotDetail {
 
   goToBuilderDetail(builder: Builder): void {
     void this.nav.navigateForward(['builder', builder._id]);
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 
   protected isOwnComment = (comment: Comment) => isOwnComment(this.profil(), comment);

@@ -85,6 +85,10 @@ export interface SpotReport {
   version: number;
 }
 
+/**
+ * The layout of a report document, read by the operators' tools to know its fields: not the app's
+ * release number. It changes only with the fields; proposition documents have their own (3.7).
+ */
 export const REPORT_VERSION = 3.1;
 
 /**

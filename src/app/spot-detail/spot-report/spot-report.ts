@@ -1,5 +1,5 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -22,7 +22,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, paperPlane } from 'ionicons/icons';
+import { paperPlane } from 'ionicons/icons';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { AdressService, countryCode } from '../../core/cloud/adress-service';
 import { BuilderService } from '../../core/backend/builder-service';
@@ -59,7 +59,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonButton,
+    IonBackButton,
     IonIcon,
     IonTitle,
     IonContent,
@@ -124,7 +124,7 @@ export class SpotReport {
   private sending = false;
 
   constructor() {
-    addIcons({ arrowBack, paperPlane });
+    addIcons({ paperPlane });
   }
 
   protected selected(type: ReportType): boolean {
@@ -202,9 +202,5 @@ export class SpotReport {
       this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
       return false;
     }
-  }
-
-  onBack(): Promise<void> {
-    return goBack(this.nav);
   }
 }
