@@ -1,6 +1,8 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  animationsEnded,
+  closeNotices,
   countRequests,
   demoToken,
   E2E,
@@ -79,7 +81,11 @@ async function restoreDemoPassword(): Promise<void> {
   const asked = await postJson('/passwordLost', { email: E2E.demoEmail });
   if (!asked.ok) throw new Error(`Reset code refused: ${asked.status}`);
   const code = await newResetCode(before);
-  const reset = await postJson('/reset/password', { code, newPassword: E2E.demoPassword });
+  const reset = await postJson('/reset/password', {
+    email: E2E.demoEmail,
+    code,
+    newPassword: E2E.demoPassword,
+  });
   if (!reset.ok) throw new Error(`Password restore refused: ${reset.status}`);
   await demoToken();
 }
@@ -157,12 +163,35 @@ describe('login', () => {
     expect(await openMenu(page)).toEqual(
       [...keys, 'Mes spots favoris', 'Mon profil', 'Se déconnecter'].map((k) => lookup('fr-FR', k)),
     );
+    const token = (await storedToken(page))!;
+    const logouts = countRequests(page, '/logout', 'POST');
     await page.click('ion-menu ion-item[data-route="logout"]');
     await page.waitForSelector('ion-menu ion-item[data-route="login"]');
     expect(await menuTitles(page)).toEqual(
       [...keys, 'Se connecter'].map((k) => lookup('fr-FR', k)),
     );
     expect(await storedToken(page)).toBeNull();
+    // The session ends on the backend too: the token no longer opens anything.
+    await expect.poll(() => logouts.count).toBe(1);
+    const me = () =>
+      fetch(`${E2E.backendUrl}/user/v3.1/me`, { headers: { Authorization: `Bearer ${token}` } });
+    await expect.poll(async () => (await me()).status).toBe(401);
+    await context.close();
+  });
+
+  it('signs out on the device even when the backend cannot be reached', async () => {
+    const { context, page } = await openApp(browser, '/map', { token: await demoToken() });
+    await page.waitForSelector('app-spot-map');
+    await page.route('**/logout', (route) => route.abort('internetdisconnected'));
+    await openMenu(page);
+    const logouts = countRequests(page, '/logout', 'POST');
+    await page.click('ion-menu ion-item[data-route="logout"]');
+    await page.waitForSelector('ion-menu ion-item[data-route="login"]');
+    expect(await storedToken(page)).toBeNull();
+    await expect.poll(() => logouts.count).toBe(1);
+    // The device is signed out: a failure of the backend's side is not the rider's business.
+    await page.waitForTimeout(700);
+    expect(await page.$$('ion-toast')).toHaveLength(0);
     await context.close();
   });
 });
@@ -240,6 +269,73 @@ describe('password reset', () => {
     ]);
     await page.waitForURL('**/map');
     expect(await storedToken(page)).toBeTruthy();
+    await context.close();
+  });
+});
+
+describe('profile e-mail', () => {
+  it('asks for the current password when the e-mail changed, and sends it with the change', async () => {
+    const stamp = Date.now();
+    const account = {
+      pseudo: `mailer${stamp % 100000}`,
+      email: `mailer.${stamp}@example.org`,
+      password: 'e2e-mailer-password',
+      instagramTag: '',
+      adsAgreement: true,
+      photo: '',
+    };
+    const created = await postJson('/user', account);
+    const { token } = (await created.json()) as { token: string };
+    const { context, page } = await openApp(browser, '/profil', { token });
+    await page.waitForSelector('app-profil .edit-button');
+    await page.waitForFunction(
+      (email) => document.querySelector('app-profil')?.textContent?.includes(email),
+      account.email,
+    );
+    await page.click('app-profil .edit-button');
+    const moved = `moved.${account.email}`;
+    await typeInto(page, 'app-profil .email-input', moved);
+    const updates = countRequests(page, '/user/profil', 'PATCH');
+    await page.click('app-profil .save-button');
+    const alert = 'ion-alert.current-password-alert';
+    await page.waitForSelector(`${alert} input[type="password"]`);
+    await animationsEnded(page);
+    await screenshot(page, 'profil-current-password');
+    expect(await page.textContent(`${alert} .alert-title`)).toBe(
+      lookup('fr-FR', 'Mot de passe actuel'),
+    );
+
+    // Cancelled: nothing is sent, the typed address stays.
+    await page.click(`${alert} button.alert-button-role-cancel`);
+    await page.waitForSelector(alert, { state: 'detached' });
+    expect(updates.count).toBe(0);
+    expect(await inputValue(page, 'app-profil .email-input')).toBe(moved);
+
+    // A wrong password: the backend's notice, still editing.
+    await page.click('app-profil .save-button');
+    await page.fill(`${alert} input[type="password"]`, 'not-my-password');
+    const notices = await noticesAfter(page, () =>
+      page.click(`${alert} button.alert-button-role-confirm`),
+    );
+    expect(notices).toEqual([
+      { message: 'Le mot de passe actuel est incorrect.', color: 'danger' },
+    ]);
+    expect(await inputValue(page, 'app-profil .email-input')).toBe(moved);
+
+    await closeNotices(page);
+    await page.click('app-profil .save-button');
+    await page.fill(`${alert} input[type="password"]`, account.password);
+    await page.click(`${alert} button.alert-button-role-confirm`);
+    await page.waitForSelector('app-profil .edit-button');
+    await page.waitForFunction(
+      (email) => document.querySelector('app-profil')?.textContent?.includes(email),
+      moved,
+    );
+    expect(updates.count).toBe(2);
+    // The old address was told.
+    expect(outbox().some((m) => m.includes(`To: ${account.email}`) && m.includes(moved))).toBe(
+      true,
+    );
     await context.close();
   });
 });

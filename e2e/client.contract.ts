@@ -241,6 +241,10 @@ describe('accounts', () => {
 
     const updated = await users().update({ ...me, instagramTag: 'rider' });
     expect(updated).toMatchObject({ instagramTag: 'rider' });
+    const moved = `moved.${email}`;
+    expect(await statusOf(users().update({ ...updated, email: moved }))).toBe(400);
+    const changed = await users().update({ ...updated, email: moved }, 'a-good-password');
+    expect(changed).toMatchObject({ email: moved, instagramTag: 'rider' });
 
     const [spot] = await spots().getByLocation(LYON.lat, LYON.lng, 12);
     await users().addToFavorite(spot._id!);
@@ -270,8 +274,20 @@ describe('accounts', () => {
     await users().forgetPassword(email);
     const mail = outbox(server.dataDir).find((m) => m.includes(email))!;
     const code = /^(\d{10})$/m.exec(mail)![1];
-    await users().resetPassword(code, 'another-password-1');
+    await users().resetPassword(code, 'another-password-1', email);
     expect((await users().login(email, 'another-password-1')).token).toEqual(expect.any(String));
+  });
+
+  it('logs out: the token ends on the backend', async () => {
+    const { token } = await users().login(DEMO.email, DEMO.password);
+    session.token = token;
+    expect((await users().getMe()).email).toBe(DEMO.email);
+    // The app signs the device out first, then ends the token it held.
+    session.token = null;
+    await users().logout(token);
+    session.token = token;
+    expect(await statusOf(users().getMe())).toBe(401);
+    session.token = null;
   });
 });
 

@@ -79,6 +79,10 @@ async function startBackend(dataDir: string): Promise<ChildProcess> {
       DEMO_EMAIL: E2E.demoEmail,
       DEMO_PASSWORD: E2E.demoPassword,
       OPERATOR_KEY: E2E.operatorKey,
+      // Every page of every test comes from this one address: its per-address limits would
+      // count the whole suite as one client.
+      RATE_LIMIT_DOCUMENTS: '10000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
     },
   });
   const deadline = Date.now() + 60_000;

@@ -37,6 +37,7 @@ export default defineConfig({
                   'test/listener.test.ts',
                   'test/main.test.ts',
                   'test/shared.test.ts',
+                  'test/attacks.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],

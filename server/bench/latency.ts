@@ -49,6 +49,9 @@ const ctx = await createContext(
     NODE_ENV: 'production',
     SEED: 'false',
     COMPRESS_LEVEL: process.env['COMPRESS_LEVEL'],
+    // The login flood comes from this one address and must cost a hashing each, not a 429.
+    RATE_LIMIT_AUTH_MAX: '1000000',
+    RATE_LIMIT_LOGIN_FAILURES_ADDRESS: '1000000',
   }),
 );
 if (ctx.spots.size !== SPOTS)

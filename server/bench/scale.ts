@@ -200,6 +200,8 @@ async function launch(
     PORT: '0',
     CLOUD_PORT: '0',
     HOST: '127.0.0.1',
+    // The load generator stands for many riders, all on one loopback address.
+    MAX_CONNECTIONS_PER_ADDRESS: '1024',
     DATABASE_URL: storage === 'postgres' ? target : undefined,
     WORKERS: workers ? String(workers) : undefined,
     BENCH_DATABASE_URL: undefined,

@@ -5,6 +5,7 @@ import { capConnections, listenerOptions } from './listener';
 import auth from './plugins/app/auth';
 import strictNumbers from './plugins/app/numbers';
 import compress from './plugins/external/compress';
+import textInput from './plugins/app/text-input';
 import cors from './plugins/external/cors';
 import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
@@ -32,6 +33,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
   await app.register(strictNumbers);
+  await app.register(textInput);
   await app.register(helmet);
   await app.register(jsonBody);
   await app.register(compress, { level: ctx.settings.compressLevel });

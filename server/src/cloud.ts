@@ -2,6 +2,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
+import strictNumbers from './plugins/app/numbers';
+import textInput from './plugins/app/text-input';
 import cors from './plugins/external/cors';
 import errors, { failureOptions } from './plugins/external/errors';
 import helmet from './plugins/external/helmet';
@@ -29,6 +31,8 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
   await app.register(helmet);
+  await app.register(textInput);
+  await app.register(strictNumbers);
   await app.register(jsonBody);
   await app.register(cors, { origins: ctx.settings.corsOrigins });
   await app.register(rateLimit, { store: ctx.limits.routeStore });

@@ -13,6 +13,8 @@ export interface Context extends Stores {
   mailer: Mailer;
   /** Password hashings: a few at once, so that they never fill the thread pool. */
   hashing: Gate;
+  /** Picture decodings and encodings: a few at once, each bounded in pixels and time. */
+  images: Gate;
   /** Uploaded and demo files, under generated names. */
   filesDir: string;
   /** Objects of the cloud file store, under generated names. */
@@ -37,6 +39,11 @@ export async function createContext(settings: Settings): Promise<Context> {
       join(settings.dataDir, 'outbox'),
     ),
     hashing: new Gate(settings.limits.hashConcurrency, settings.limits.hashQueueMax, messages.busy),
+    images: new Gate(
+      settings.limits.imageConcurrency,
+      settings.limits.imageQueueMax,
+      messages.busy,
+    ),
     filesDir,
     objectsDir,
   };

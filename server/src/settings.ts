@@ -20,18 +20,24 @@ export interface RateLimits {
   authMax: number;
   /** Failed logins per window for one address and e-mail before refusing. */
   loginFailuresMax: number;
+  /** Failed logins per window from one address, whatever the e-mail. */
+  loginFailuresAddressMax: number;
+  /** Failed logins of one e-mail from all addresses before each further one waits longer. */
+  accountFailuresMax: number;
   /** Reset-code requests per window and address. */
   resetMax: number;
-  /** Wrong reset codes per window from all addresses together; then every reset waits. */
-  resetGuessesMax: number;
-  /** Logins and sign-ups per window from all addresses together. */
-  authGlobalMax: number;
+  /** Reset codes mailed per window to one account. */
+  resetMailsMax: number;
   /** Comments per window and account. */
   commentsMax: number;
   /** Uploads per window and account. */
   uploadsMax: number;
   /** Writes to the cloud file store per window and address. */
   storageWritesMax: number;
+  /** Documents added to the document database per window and address. */
+  documentsMax: number;
+  /** Analytics events per minute and address. */
+  analyticsMax: number;
   /** Length of every window, in milliseconds. */
   windowMs: number;
 }
@@ -46,11 +52,22 @@ export interface Limits {
   keepAliveTimeoutMs: number;
   /** Open connections per listener; further ones are closed at once. */
   maxConnections: number;
+  /** Open connections per listener from one address (below `maxConnections`). */
+  maxConnectionsPerAddress: number;
   /** Password hashings running at once; more wait in a queue of `hashQueueMax`. */
   hashConcurrency: number;
   hashQueueMax: number;
   /** Total size of the cloud file store's objects. */
   storageQuotaBytes: number;
+  /** Size of the objects written to the file store from one address. */
+  storageQuotaAddressBytes: number;
+  /** Size of one account's uploads. */
+  uploadQuotaAccountBytes: number;
+  /** Pictures decoded and encoded at once; more wait in a queue of `imageQueueMax`. */
+  imageConcurrency: number;
+  imageQueueMax: number;
+  /** Longest time one picture may take to decode and encode. */
+  imageTimeoutMs: number;
 }
 
 export interface Settings {
@@ -79,6 +96,9 @@ export interface Settings {
   seed: boolean | undefined;
   uploadMaxBytes: number;
   documentMaxBytes: number;
+  /** Analytics events kept: the newest ones, none older than `analyticsMaxAgeDays`. */
+  analyticsMaxEvents: number;
+  analyticsMaxAgeDays: number;
   /** gzip level of compressed answers (0 sends every answer plain). */
   compressLevel: number;
   development: boolean;
@@ -117,12 +137,15 @@ export function readSettings(env: Env = process.env): Settings {
     rateLimits: {
       authMax: integer(env, 'RATE_LIMIT_AUTH_MAX', 300),
       loginFailuresMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES', 10),
+      loginFailuresAddressMax: integer(env, 'RATE_LIMIT_LOGIN_FAILURES_ADDRESS', 50),
+      accountFailuresMax: integer(env, 'RATE_LIMIT_ACCOUNT_FAILURES', 10),
       resetMax: integer(env, 'RATE_LIMIT_RESET_MAX', 10),
-      resetGuessesMax: integer(env, 'RATE_LIMIT_RESET_GUESSES', 50),
-      authGlobalMax: integer(env, 'RATE_LIMIT_AUTH_GLOBAL_MAX', 3000),
+      resetMailsMax: integer(env, 'RATE_LIMIT_RESET_MAILS', 5),
       commentsMax: integer(env, 'RATE_LIMIT_COMMENTS', 30),
       uploadsMax: integer(env, 'RATE_LIMIT_UPLOADS', 60),
       storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),
+      documentsMax: integer(env, 'RATE_LIMIT_DOCUMENTS', 30),
+      analyticsMax: integer(env, 'RATE_LIMIT_ANALYTICS', 600),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
     },
     limits: {
@@ -130,13 +153,21 @@ export function readSettings(env: Env = process.env): Settings {
       connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 15_000),
       keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1024),
+      maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
       hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
       storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
+      storageQuotaAddressBytes: integer(env, 'STORAGE_QUOTA_ADDRESS_BYTES', 50 * 1024 ** 2),
+      uploadQuotaAccountBytes: integer(env, 'UPLOAD_QUOTA_ACCOUNT_BYTES', 200 * 1024 ** 2),
+      imageConcurrency: Math.max(1, integer(env, 'IMAGE_CONCURRENCY', 2)),
+      imageQueueMax: integer(env, 'IMAGE_QUEUE_MAX', 16),
+      imageTimeoutMs: Math.max(1000, integer(env, 'IMAGE_TIMEOUT_MS', 10_000)),
     },
     seed: flag(env['SEED']),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
-    documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 256 * 1024),
+    documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 32 * 1024),
+    analyticsMaxEvents: integer(env, 'ANALYTICS_MAX_EVENTS', 50_000),
+    analyticsMaxAgeDays: integer(env, 'ANALYTICS_MAX_AGE_DAYS', 30),
     compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };

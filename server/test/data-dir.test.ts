@@ -191,7 +191,7 @@ describe('a mail that cannot be written', () => {
 
     const reset = await call(`${server.api}/reset/password`, {
       method: 'POST',
-      body: { code: mailed, newPassword: 'brand-new-password' },
+      body: { email: account.email, code: mailed, newPassword: 'brand-new-password' },
     });
     expect(reset.status).toBe(200);
   });

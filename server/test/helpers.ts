@@ -154,6 +154,8 @@ export function callFrom(
       {
         method: options.method ?? 'GET',
         localAddress,
+        // A connection of its own, closed after the answer: kept-alive ones would pile up.
+        agent: false,
         headers: body ? { 'Content-Type': 'application/json' } : {},
       },
       (res) => {

@@ -34,6 +34,7 @@ function launch(): Promise<{ child: ChildProcess; api: string; cloud: string }> 
       SEED: 'false',
       OPERATOR_KEY,
       RATE_LIMIT_STORAGE_WRITES: '100000',
+      RATE_LIMIT_DOCUMENTS: '100000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -68,6 +69,7 @@ describe('crash safety', () => {
     );
     const documents: string[] = [];
     const objects: string[] = [];
+    const sizes = new Map<string, number>();
     let stop = false;
     const writer = async (n: number) => {
       for (let i = 0; !stop; i++) {
@@ -88,7 +90,10 @@ describe('crash safety', () => {
             headers: { 'Content-Type': 'image/png' },
             body: pictures[n],
           });
-          if (put.status === 200) objects.push(name);
+          if (put.status === 200) {
+            sizes.set(name, ((await put.json()) as { size: number }).size);
+            objects.push(name);
+          }
         } catch {
           return; // the server is gone: what was answered is all that counts
         }
@@ -113,9 +118,8 @@ describe('crash safety', () => {
       for (const name of answered.objects) {
         const res = await fetch(`${second.cloud}/storage/o/${name}`);
         expect(res.status, name).toBe(200);
-        expect((await res.arrayBuffer()).byteLength).toBe(
-          pictures[Number(/\d+/.exec(name)![0])].length,
-        );
+        // Stored as answered: the picture encoded afresh.
+        expect((await res.arrayBuffer()).byteLength).toBe(sizes.get(name));
       }
     } finally {
       second.child.kill('SIGTERM');

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, DEMO, login, signUp, startServer, type TestServer } from './helpers';
 import { freshDatabase, onPostgres } from './storage';
@@ -96,6 +97,47 @@ describe.skipIf(!onPostgres)('servers sharing one database', () => {
         body: { comment: 'Super', spotId: spot },
       }).then((r) => r.status);
     expect([await comment(a), await comment(b), await comment(a)]).toEqual([201, 201, 429]);
+  });
+});
+
+describe.skipIf(!onPostgres)('servers sharing one file store quota', () => {
+  it('reserve it together: parallel writes to both never store more than it', async () => {
+    const database = await freshDatabase();
+    const png = await sharp({
+      create: { width: 16, height: 16, channels: 3, background: '#264653' },
+    })
+      .png()
+      .toBuffer();
+    const env = {
+      DATABASE_URL: database.url,
+      SEED: 'false',
+      IMAGE_QUEUE_MAX: '100',
+      RATE_LIMIT_STORAGE_WRITES: '1000',
+    };
+    const first = await startServer(env);
+    const put = (server: TestServer, name: string) =>
+      fetch(`${server.cloud}/storage/o/${name}`, {
+        method: 'PUT',
+        body: png,
+        headers: { 'Content-Type': 'image/png' },
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+    const size = (await put(first, 'probe')).body.size as number;
+    await first.stop();
+    const servers = await Promise.all([
+      startServer({ ...env, STORAGE_QUOTA_BYTES: String(size * 6) }),
+      startServer({ ...env, STORAGE_QUOTA_BYTES: String(size * 6) }),
+    ]);
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => put(servers[i % 2], `shared-${i}`)),
+      );
+      // The probe holds one share already.
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(5);
+      expect(await servers[0].running.ctx.cloudRecords.quotaUsed('objects')).toBe(size * 6);
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()));
+      await database.drop();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { StartRefused } from '../data-dir';
 import { pseudoKey, PSEUDO_KEY_RULE } from '../lib/pseudo';
+import { countQuotas } from './quotas';
 
 export type Db = Database.Database;
 
@@ -102,8 +103,19 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   code_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+
+-- Each token names its session: a logout or a new password ends it.
+CREATE TABLE IF NOT EXISTS sessions (
+  id INTEGER PRIMARY KEY,
+  sid TEXT NOT NULL UNIQUE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, id);
 
 CREATE TABLE IF NOT EXISTS documents (
   id INTEGER PRIMARY KEY,
@@ -119,8 +131,12 @@ CREATE TABLE IF NOT EXISTS objects (
   stored_name TEXT NOT NULL UNIQUE,
   content_type TEXT NOT NULL,
   size INTEGER NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  quota_key TEXT
 );
+
+-- Bytes held per quota key, reserved in the transaction that writes the file's row.
+CREATE TABLE IF NOT EXISTS quotas (key TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
 
 CREATE TABLE IF NOT EXISTS analytics (
   id INTEGER PRIMARY KEY,
@@ -145,14 +161,31 @@ export function openDatabase(file: string): Db {
     db.pragma('busy_timeout = 5000');
     const check = db.pragma('quick_check(1)', { simple: true });
     if (check !== 'ok') throw new Error(String(check));
+    addColumns(db);
     db.exec(SCHEMA);
     refreshPseudoKeys(db);
+    countQuotas(db);
     return db;
   } catch (error) {
     db?.close();
     throw new StartRefused(
       `${file} cannot be read as a database (${(error as Error).message}): restore it from a backup, or move its folder away to start with a fresh demo.`,
     );
+  }
+}
+
+/** Columns added since the first schema, for databases made before them. */
+function addColumns(db: Db): void {
+  const added: [table: string, column: string, definition: string][] = [
+    ['reset_codes', 'tries', 'INTEGER NOT NULL DEFAULT 0'],
+    ['objects', 'quota_key', 'TEXT'],
+  ];
+  for (const [table, column, definition] of added) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    // A table not made yet gets the column from the schema itself.
+    if (columns.length && !columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
   }
 }
 

@@ -1,5 +1,7 @@
 import type { Db } from './database';
 import { newId } from '../lib/ids';
+import { quotaKeys, quotaUsed, releaseQuota, reserveQuota, type QuotaLimit } from './quotas';
+import { QuotaFull } from './store';
 
 export interface FileRow {
   id: number;
@@ -70,15 +72,23 @@ export class Files {
     readonly url: (fileId: string) => string,
   ) {}
 
-  insert(file: NewFile): FileRow {
+  /**
+   * Its bytes are reserved under `quota` in the same transaction as the row: throws `QuotaFull`,
+   * writing nothing, when one would go over its max.
+   */
+  insert(file: NewFile, quota: QuotaLimit[] = []): FileRow {
     const uid = file.uid ?? newId();
-    this.db
-      .prepare(
-        `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
-           upload_type, public, owner_id, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(...fileValues(file, uid));
+    this.db.transaction(() => {
+      const full = reserveQuota(this.db, quota, file.size);
+      if (full) throw new QuotaFull(full);
+      this.db
+        .prepare(
+          `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
+             upload_type, public, owner_id, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(...fileValues(file, uid));
+    })();
     return this.byUid(uid)!;
   }
 
@@ -86,8 +96,18 @@ export class Files {
     return this.db.prepare('SELECT * FROM files WHERE uid = ?').get(uid) as FileRow | undefined;
   }
 
+  /** Removes the row and gives its bytes back to its owner's quota. */
   delete(id: number): void {
-    this.db.prepare('DELETE FROM files WHERE id = ?').run(id);
+    this.db.transaction(() => {
+      const row = this.db
+        .prepare('DELETE FROM files WHERE id = ? RETURNING owner_id, size')
+        .get(id) as { owner_id: number | null; size: number } | undefined;
+      if (row?.owner_id != null) releaseQuota(this.db, [quotaKeys.filesOf(row.owner_id)], row.size);
+    })();
+  }
+
+  quotaUsed(key: string): number {
+    return quotaUsed(this.db, key);
   }
 
   record(row: FileRow, ownerUid?: string) {

@@ -1,10 +1,11 @@
 import type { ClusterAnswer, PlaceFilters } from '../geo/place-index';
-import type { FailedLoginStore, WindowStore } from '../lib/limits';
+import type { AttemptStore, WindowStore } from '../lib/limits';
 import type { DemoCatalogue } from '../seed/catalogue';
 import type { DemoFavorite } from '../seed/spots';
 import type { Catalogue } from './catalogue';
 import type { Db } from './database';
 import type { Files } from './files';
+import type { QuotaLimit } from './quotas';
 import type { NewPlace, Places } from './places';
 import type { Users } from './users';
 
@@ -12,6 +13,13 @@ import type { Users } from './users';
 export class Taken extends Error {
   constructor(readonly field: 'email' | 'pseudo') {
     super(`${field} taken`);
+  }
+}
+
+/** A quota would go over its max: nothing was written. */
+export class QuotaFull extends Error {
+  constructor(readonly key: string) {
+    super(`quota ${key} full`);
   }
 }
 
@@ -53,8 +61,12 @@ export type UserStore = Repository<
   | 'newResetCode'
   | 'confirmResetCode'
   | 'dropResetCode'
-  | 'findResetCode'
+  | 'tryResetCode'
   | 'resetPassword'
+  | 'newSession'
+  | 'bySession'
+  | 'endSession'
+  | 'endSessions'
 >;
 
 /** Builders are read with every spot record: both storages keep them in memory. */
@@ -62,7 +74,7 @@ export type CatalogueStore = Pick<Catalogue, 'builders' | 'builder'> &
   Repository<Catalogue, 'partners' | 'partner'>;
 
 export type FileStore = Pick<Files, 'url' | 'record'> &
-  Repository<Files, 'insert' | 'byUid' | 'delete'>;
+  Repository<Files, 'insert' | 'byUid' | 'delete' | 'quotaUsed'>;
 
 /** Nearest-first walks and clusters of one kind of place. */
 export interface SpatialIndex {
@@ -80,19 +92,47 @@ export interface StoredObject {
   stored_name: string;
   content_type: string;
   size: number;
+  /** The address whose share of the file store holds it. */
+  quota_key?: string | null;
+}
+
+/** A page of a listing, counted from 1. */
+export interface Page {
+  page: number;
+  limit: number;
 }
 
 /** Records of the cloud stand-ins: documents, stored objects, analytics events. */
 export interface CloudStore {
   addDocument(uid: string, collection: string, data: unknown): Awaitable<void>;
-  documents(collection: string): Awaitable<{ id: string; data: unknown; createdAt: string }[]>;
+  /** One page of a collection, oldest first. */
+  documents(
+    collection: string,
+    page: Page,
+  ): Awaitable<{ id: string; data: unknown; createdAt: string }[]>;
   objectExists(name: string): Awaitable<boolean>;
-  objectsSize(): Awaitable<number>;
-  /** False when an object of that name exists already. */
-  addObject(object: StoredObject): Awaitable<boolean>;
+  /** Bytes held under a quota key (see `quotaKeys`). */
+  quotaUsed(key: string): Awaitable<number>;
+  /**
+   * False when an object of that name exists already. Its bytes are reserved under `quota`
+   * with the row, in one transaction: throws `QuotaFull` (writing nothing) when one would
+   * go over its max; the address's key is kept with the row.
+   */
+  addObject(object: StoredObject, quota?: QuotaLimit[]): Awaitable<boolean>;
   object(name: string): Awaitable<StoredObject | undefined>;
-  addEvent(name: string, params: unknown, time: string | null): Awaitable<void>;
-  events(): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
+  /** Removes an object's row and gives its bytes back to its quotas; the row, if there was one. */
+  deleteObject(name: string): Awaitable<StoredObject | undefined>;
+  /** Keeps the event and forgets those beyond `keep` (the newest `count`, none older). */
+  addEvent(
+    name: string,
+    params: unknown,
+    time: string | null,
+    keep: { count: number; maxAgeMs: number },
+  ): Awaitable<void>;
+  /** One page of the events, oldest first. */
+  events(
+    page: Page,
+  ): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
 }
 
 /** The demo catalogue as written: comments with their ids, favourites with their times. */
@@ -132,7 +172,8 @@ export interface Stores {
   /** Rate limits: kept where every process sharing the storage sees them. */
   limits: {
     counter(name: string, max: number, windowMs: number): WindowStore;
-    failedLogins(max: number, windowMs: number): FailedLoginStore;
+    /** Wrong passwords per address, e-mail and account, counted before they are checked. */
+    attempts: AttemptStore;
     /** The store of the per-address route limits; undefined keeps them in the process. */
     routeStore?: unknown;
   };

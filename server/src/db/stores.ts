@@ -1,7 +1,6 @@
 import { join } from 'node:path';
 import { PlaceIndex } from '../geo/place-index';
-import { FailedLogins } from '../lib/failed-logins';
-import { WindowCounter } from '../lib/limits';
+import { MemoryAttempts, WindowCounter } from '../lib/limits';
 import type { Settings } from '../settings';
 import { Catalogue } from './catalogue';
 import { CloudRecords } from './cloud-records';
@@ -35,7 +34,7 @@ export function openSqliteStores(settings: Settings, photoUrl: (id: string) => s
     // One process per data folder: its memory is the only one.
     limits: {
       counter: (_name, max, windowMs) => new WindowCounter(max, windowMs),
-      failedLogins: (max, windowMs) => new FailedLogins(max, windowMs),
+      attempts: new MemoryAttempts(),
     },
     storage: {
       kind: 'sqlite',

@@ -1,7 +1,8 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 import { newId } from '../lib/ids';
 import { pseudoKey } from '../lib/pseudo';
+import { TOKEN_LIFETIME_MS } from '../lib/tokens';
 
 export interface UserRow {
   id: number;
@@ -55,8 +56,24 @@ export function ownUser(row: UserRow) {
 }
 
 export const RESET_CODE_LIFETIME_MS = 15 * 60_000;
-/** 10^10 codes: guessing one of the live codes within the guess budgets is hopeless. */
+/** 10^10 codes, each voided after a few wrong tries: guessing one is hopeless. */
 export const RESET_CODE_DIGITS = 10;
+export const RESET_CODE_TRIES = 5;
+
+/** Sessions kept per account: a new one beyond them ends the oldest. */
+export const SESSIONS_PER_USER = 100;
+
+export const newSessionId = () => randomBytes(18).toString('base64url');
+
+/** What trying a reset code gave: its row, a wrong code (voided once tried too often), or none. */
+export type ResetTry = { found: number } | { wrong: true; voided: boolean } | { none: true };
+
+/** The stored hash of a reset code matched in constant time. */
+export function sameCode(stored: string, given: string): boolean {
+  const a = Buffer.from(stored);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
 
 /** What a profile update may change. */
 export interface ProfileChanges {
@@ -65,6 +82,14 @@ export interface ProfileChanges {
   instagramTag?: string;
   photo?: string;
   adsAgreement?: boolean;
+}
+
+/**
+ * An e-mail change ends every session but the one that made it (tokens issued before sessions
+ * included) and drops the reset codes mailed to the old address.
+ */
+export interface EmailChange {
+  keepSession: string | undefined;
 }
 
 /** The columns of a new user's row, in the order both storages insert them. */
@@ -127,7 +152,18 @@ export class Users {
     return this.db.prepare(sql).get(key, exceptId) !== undefined;
   }
 
-  updateProfile(id: number, changes: ProfileChanges): UserRow {
+  updateProfile(id: number, changes: ProfileChanges, emailChange?: EmailChange): UserRow {
+    return this.db.transaction(() => {
+      this.update(id, changes);
+      if (emailChange) {
+        this.endSessions(id, emailChange.keepSession);
+        this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(id);
+      }
+      return this.byId(id)!;
+    })();
+  }
+
+  private update(id: number, changes: ProfileChanges): void {
     this.db
       .prepare(
         `UPDATE users SET pseudo = coalesce(@pseudo, pseudo),
@@ -147,7 +183,44 @@ export class Users {
         adsAgreement: changes.adsAgreement === undefined ? null : Number(changes.adsAgreement),
         now: new Date().toISOString(),
       });
-    return this.byId(id)!;
+  }
+
+  /** A new session of the user, named by its token; beyond `SESSIONS_PER_USER` the oldest ends. */
+  newSession(userId: number, now = Date.now()): string {
+    const sid = newSessionId();
+    this.db.transaction(() => {
+      this.db
+        .prepare('INSERT INTO sessions (sid, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+        .run(sid, userId, now, now + TOKEN_LIFETIME_MS);
+      this.db
+        .prepare(
+          `DELETE FROM sessions WHERE user_id = ? AND (expires_at <= ? OR id NOT IN
+             (SELECT id FROM sessions WHERE user_id = ? ORDER BY id DESC LIMIT ?))`,
+        )
+        .run(userId, now, userId, SESSIONS_PER_USER);
+    })();
+    return sid;
+  }
+
+  /** The user of a live session. */
+  bySession(sid: string, now = Date.now()): UserRow | undefined {
+    return this.db
+      .prepare(
+        'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.sid = ? AND s.expires_at > ?',
+      )
+      .get(sid, now) as UserRow | undefined;
+  }
+
+  endSession(sid: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE sid = ?').run(sid);
+  }
+
+  /** Ends the user's sessions but `keep`, and every token issued before sessions. */
+  endSessions(userId: number, keep?: string): void {
+    this.db
+      .prepare('DELETE FROM sessions WHERE user_id = ? AND sid IS NOT ?')
+      .run(userId, keep ?? null);
+    this.db.prepare('UPDATE users SET token_version = token_version + 1 WHERE id = ?').run(userId);
   }
 
   top(page: number, limit: number): UserRow[] {
@@ -206,27 +279,33 @@ export class Users {
   }
 
   /**
-   * The live code equal to the one given, compared in constant time with every live code (no
-   * index lookup whose timing depends on the value).
+   * Tries a code against the user's live codes: the try is counted first, so that parallel
+   * guesses cannot pass the limit, and a code tried `maxTries` times without success is voided.
    */
-  findResetCode(code: string, now = Date.now()): { id: number; userId: number } | undefined {
-    const given = Buffer.from(this.codeHash(code));
-    const rows = this.db
-      .prepare('SELECT id, user_id, code_hash FROM reset_codes WHERE expires_at > ?')
-      .all(now) as { id: number; user_id: number; code_hash: string }[];
-    let found: { id: number; userId: number } | undefined;
-    for (const row of rows) {
-      const stored = Buffer.from(row.code_hash);
-      if (stored.length === given.length && timingSafeEqual(stored, given) && !found) {
-        found = { id: row.id, userId: row.user_id };
-      }
-    }
-    return found;
+  tryResetCode(userId: number, code: string, maxTries: number, now = Date.now()): ResetTry {
+    const given = this.codeHash(code);
+    return this.db.transaction((): ResetTry => {
+      const live = this.db
+        .prepare(
+          'SELECT id, code_hash, tries FROM reset_codes WHERE user_id = ? AND expires_at > ? AND tries < ?',
+        )
+        .all(userId, now, maxTries) as { id: number; code_hash: string; tries: number }[];
+      if (live.length === 0) return { none: true };
+      this.db
+        .prepare('UPDATE reset_codes SET tries = tries + 1 WHERE user_id = ? AND expires_at > ?')
+        .run(userId, now);
+      const found = live.find((row) => sameCode(row.code_hash, given));
+      if (found) return { found: found.id };
+      const voided = this.db
+        .prepare('DELETE FROM reset_codes WHERE user_id = ? AND tries >= ?')
+        .run(userId, maxTries).changes;
+      return { wrong: true, voided: voided > 0 };
+    })();
   }
 
   /**
-   * Uses up a code found by `findResetCode` and sets the new password hash; ends the user's
-   * other sessions. False when the code was used up meanwhile (a parallel reset).
+   * Uses up a code found by `tryResetCode` and sets the new password hash; ends every session
+   * of the user. False when the code was used up meanwhile (a parallel reset).
    */
   resetPassword(codeId: number, passwordHash: string, now = Date.now()): boolean {
     return this.db.transaction(() => {
@@ -236,11 +315,9 @@ export class Users {
       if (!row) return false;
       this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(row.user_id);
       this.db
-        .prepare(
-          `UPDATE users SET password_hash = ?, token_version = token_version + 1, updated_at = ?
-           WHERE id = ?`,
-        )
+        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
         .run(passwordHash, new Date(now).toISOString(), row.user_id);
+      this.endSessions(row.user_id);
       return true;
     })();
   }

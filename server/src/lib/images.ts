@@ -12,70 +12,87 @@ const ACCEPTED = new Map([
 /** Larger pictures are refused: decoding them would cost hundreds of megabytes. */
 export const MAX_SIDE = 8000;
 export const MAX_PIXELS = 40_000_000;
+/** Stored pictures are at most this large a side: more than any phone screen shows. */
+export const STORED_SIDE = 2048;
+
+// Two libvips threads per picture and no cache of decoded pictures: image jobs are few at once
+// (the routes' gate), each bounded in pixels, and they leave the rest of the machine alone.
+sharp.concurrency(2);
+sharp.cache(false);
 
 export interface CheckedImage {
   contentType: string;
   extension: string;
   width: number;
   height: number;
-  pages: number;
 }
 
 /**
  * The bytes' real image type, whatever name or type the upload declared: the signature must be
- * a known image within the size caps, and the whole picture must decode. 'too-large' when it
- * exceeds the caps.
+ * a known image whose first frame is within the size caps, read from the header alone.
+ * 'too-large' when it exceeds the caps.
  */
 export async function checkImage(bytes: Buffer): Promise<CheckedImage | 'too-large' | undefined> {
   const type = await fileTypeFromBuffer(bytes);
   const extension = type && ACCEPTED.get(type.mime);
   if (!type || !extension) return undefined;
   try {
-    // The header alone tells the size: nothing is decoded before the caps are checked.
-    const { width, height, pageHeight, pages } = await sharp(bytes, { animated: true }).metadata();
+    // Nothing is decoded before the caps are checked; the first frame is all that is kept.
+    const { width, height, pageHeight } = await sharp(bytes, { pages: 1 }).metadata();
     if (!width || !height) return undefined;
     const frameHeight = pageHeight ?? height;
     if (width > MAX_SIDE || frameHeight > MAX_SIDE || width * frameHeight > MAX_PIXELS) {
       return 'too-large';
     }
-    // Decoding a small copy reads the whole picture (JPEG shrinks while loading, so it is quick).
-    await sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS })
-      .resize(32, 32, { fit: 'inside' })
-      .toBuffer();
-    return { contentType: type.mime, extension, width, height: frameHeight, pages: pages ?? 1 };
+    return { contentType: type.mime, extension, width, height: frameHeight };
   } catch {
     return undefined;
   }
 }
 
+export interface StoredImage {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
 /**
- * The picture encoded afresh in its own format, upright, without its metadata: a phone's GPS
- * position, camera and author never reach the people who see it.
+ * The picture as it is stored: its first frame only, decoded whole (a picture cut short is
+ * refused), turned upright, at most `STORED_SIDE` a side, encoded afresh in its own format at
+ * a fixed quality and without its metadata, so that a phone's GPS position, camera and author
+ * never reach the people who see it. Undefined when it does not decode, 'too-slow' when it
+ * takes more than `timeoutSeconds`.
  */
-export async function reencode(
+export async function processImage(
   bytes: Buffer,
   image: CheckedImage,
-): Promise<{ bytes: Buffer; width: number; height: number }> {
-  const animated = image.pages > 1;
-  let pipeline = sharp(bytes, { limitInputPixels: MAX_PIXELS * image.pages, animated });
-  // Turning frames of an animation is not supported; photos carry the orientation.
-  if (!animated) pipeline = pipeline.autoOrient();
+  timeoutSeconds: number,
+): Promise<StoredImage | 'too-slow' | undefined> {
+  let pipeline = sharp(bytes, { pages: 1, limitInputPixels: MAX_PIXELS, failOn: 'truncated' })
+    .autoOrient()
+    .resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+    .timeout({ seconds: Math.max(1, Math.round(timeoutSeconds)) });
   switch (image.extension) {
     case 'jpg':
-      pipeline = pipeline.jpeg({ quality: 90 });
+      pipeline = pipeline.jpeg({ quality: 85, mozjpeg: true });
       break;
     case 'png':
-      pipeline = pipeline.png();
+      pipeline = pipeline.png({ compressionLevel: 9 });
       break;
     case 'webp':
-      pipeline = pipeline.webp({ quality: 90 });
+      // Lossy whatever came in: a lossless picture of noise would be stored ten times larger.
+      pipeline = pipeline.webp({ quality: 82 });
       break;
     case 'gif':
       pipeline = pipeline.gif();
       break;
     default:
-      pipeline = pipeline.avif({ quality: 70 });
+      pipeline = pipeline.avif({ quality: 55, effort: 2 });
   }
-  const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
-  return { bytes: data, width: info.width, height: info.pageHeight ?? info.height };
+  try {
+    const { data, info } = await pipeline.toBuffer({ resolveWithObject: true });
+    return { bytes: data, width: info.width, height: info.height };
+  } catch (error) {
+    return /timeout/i.test((error as Error).message) ? 'too-slow' : undefined;
+  }
 }

@@ -6,10 +6,11 @@ import { join } from 'node:path';
 import { EUploadType } from '../../../contract/records';
 import type { Context } from '../context';
 import type { FileRow } from '../db/files';
+import { quotaKeys } from '../db/quotas';
+import { QuotaFull } from '../db/store';
 import { newId } from '../lib/ids';
 import { badRequest, forbidden, HttpError, notFound, unauthorized } from '../lib/errors';
-import { writeDurably } from '../lib/durable';
-import { checkImage, reencode } from '../lib/images';
+import { keepPicture } from '../lib/pictures';
 import { idParams } from '../schemas/common';
 import { answers, bytes, uploadForm } from '../schemas/records';
 
@@ -17,8 +18,7 @@ const say = {
   missingFile: 'Aucun fichier reçu.',
   badForm: 'Le formulaire envoyé est incomplet ou mal formé.',
   badType: "Le type d'envoi n'est pas valide.",
-  notImage: "Le fichier envoyé n'est pas une image valide.",
-  tooLarge: "L'image est trop grande : 8 000 pixels de côté et 40 mégapixels au plus.",
+  full: 'Votre espace de stockage est plein : supprimez des photos ou réessayez plus tard.',
   tooMany: "Trop d'envois, veuillez réessayer dans quelques minutes.",
   missing: "Ce fichier n'existe pas.",
 };
@@ -57,30 +57,50 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
     return { uploadType, ...file };
   }
 
+  const { uploadQuotaAccountBytes, imageTimeoutMs } = ctx.settings.limits;
+
   const upload = (isPublic: boolean) => async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.isMultipart()) throw badRequest(say.missingFile);
-    if (!(await uploads.take(request.user!.uid))) throw new HttpError(429, say.tooMany);
+    const user = request.user!;
+    if (!(await uploads.take(user.uid))) throw new HttpError(429, say.tooMany);
+    const quota = [{ key: quotaKeys.filesOf(user.id), max: uploadQuotaAccountBytes }];
+    // Already full: refused before any decoding.
+    if ((await files.quotaUsed(quota[0].key)) >= uploadQuotaAccountBytes) {
+      throw new HttpError(507, say.full);
+    }
     const form = await readForm(request);
-    const image = await checkImage(form.bytes);
-    if (image === 'too-large') throw badRequest(say.tooLarge);
-    if (!image) throw badRequest(say.notImage);
-    const stored = await reencode(form.bytes, image);
     const uid = newId();
-    const storedName = `${uid}.${image.extension}`;
-    await writeDurably(join(ctx.filesDir, storedName), stored.bytes);
-    const row = await files.insert({
-      uid,
-      storedName,
-      originalName: form.part.filename.slice(0, 200),
-      contentType: image.contentType,
-      size: stored.bytes.length,
-      width: stored.width,
-      height: stored.height,
-      uploadType: form.uploadType,
-      isPublic,
-      ownerId: request.user!.id,
+    const row = await keepPicture({
+      request,
+      bytes: form.bytes,
+      jobs: ctx.images,
+      timeoutMs: imageTimeoutMs,
+      folder: ctx.filesDir,
+      storedName: (image) => `${uid}.${image.extension}`,
+      commit: async (picture, storedName) => {
+        try {
+          return await files.insert(
+            {
+              uid,
+              storedName,
+              originalName: shownName(form.part.filename),
+              contentType: picture.contentType,
+              size: picture.bytes.length,
+              width: picture.width,
+              height: picture.height,
+              uploadType: form.uploadType,
+              isPublic,
+              ownerId: user.id,
+            },
+            quota,
+          );
+        } catch (error) {
+          if (error instanceof QuotaFull) throw new HttpError(507, say.full);
+          throw error;
+        }
+      },
     });
-    return reply.status(201).send(files.record(row, request.user!.uid));
+    return reply.status(201).send(files.record(row, user.uid));
   };
 
   const sent = { documented: { body: uploadForm, response: { 201: answers.file } } };
@@ -129,4 +149,9 @@ export default async function fileRoutes(instance: FastifyInstance, { ctx }: { c
       return { _id: row.uid, deleted: true };
     },
   );
+}
+
+/** The name the file was sent with, as a record shows it: no controls, 200 characters at most. */
+function shownName(name: string | undefined): string {
+  return [...(name ?? '').replace(/[\p{Cc}\p{Cf}]/gu, '')].slice(0, 200).join('');
 }

@@ -1,11 +1,28 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import { Taken } from '../db/store';
-import { ownUser, publicUser, RESET_CODE_LIFETIME_MS, type UserRow } from '../db/users';
-import { badRequest, conflict, HttpError, messages, notFound, unauthorized } from '../lib/errors';
+import {
+  ownUser,
+  publicUser,
+  RESET_CODE_LIFETIME_MS,
+  RESET_CODE_TRIES,
+  type UserRow,
+} from '../db/users';
+import { emailChangeMail } from '../lib/email-change-mail';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  HttpError,
+  messages,
+  notFound,
+  unauthorized,
+} from '../lib/errors';
+import type { AttemptRule } from '../lib/limits';
+import { passwordProblem } from '../lib/password-rules';
 import { hashPassword, verifyPassword } from '../lib/passwords';
-import { pseudoKey } from '../lib/pseudo';
+import { hasInvisible, pseudoKey } from '../lib/pseudo';
 import { resetMail } from '../lib/reset-mail';
 import { issueToken } from '../lib/tokens';
 import { pageQuery } from '../schemas/common';
@@ -15,7 +32,6 @@ import {
   loginBody,
   messageAnswer,
   ownUserRecord,
-  PASSWORD_MIN,
   passwordLostBody,
   profilBody,
   publicUserRecord,
@@ -29,14 +45,25 @@ const say = {
   emailInvalid: "L'email n'est pas valide.",
   emailTaken: 'Cet email est déjà utilisé par un autre compte.',
   pseudoTaken: 'Ce pseudo est déjà utilisé, veuillez en choisir un autre.',
+  pseudoInvisible: 'Le pseudo ne peut pas contenir de caractères invisibles ou de contrôle.',
   missing: 'Veuillez remplir tous les champs obligatoire.',
-  passwordShort: 'Le mot de passe doit faire 8 caractères minimum',
-  passwordBlank: "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
   photoInvalid: "L'adresse de la photo n'est pas valide.",
   noAccount: "Aucun compte n'est associé à cet email.",
   badCode: "Ce code n'existe pas ou a expiré.",
+  codeVoided: 'Ce code a été essayé trop de fois, veuillez en demander un nouveau.',
+  resetNeedsEmail:
+    "Pour réinitialiser votre mot de passe, mettez l'application à jour : l'email du compte doit accompagner le code.",
+  tooManyMails:
+    'Trop de codes ont été demandés pour ce compte, veuillez réessayer dans quelques minutes.',
+  currentPasswordMissing: "Veuillez saisir votre mot de passe actuel pour changer d'email.",
+  currentPasswordWrong: 'Le mot de passe actuel est incorrect.',
   spotMissing: "Ce spot n'existe pas.",
 };
+
+/** An address that signed in to an account is known to it this long. */
+const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
+/** Past its free failures, an e-mail's next try waits 1 s, then 2 s, 4 s… */
+const BACKOFF_FIRST_MS = 1000;
 
 /** Another process took the e-mail or pseudo between the check and the write: 409 all the same. */
 async function orConflict<T>(write: () => T | Promise<T>): Promise<T> {
@@ -55,17 +82,13 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, places, settings } = ctx;
   const limits = settings.rateLimits;
-  const failedLogins = ctx.limits.failedLogins(limits.loginFailuresMax, limits.windowMs);
+  const attempts = ctx.limits.attempts;
   const authLimit = { rateLimit: { max: limits.authMax, timeWindow: limits.windowMs } };
   const resetLimit = { rateLimit: { max: limits.resetMax, timeWindow: limits.windowMs } };
-  // Besides each address's own limits: many addresses together get no more than these.
-  const authGlobal = ctx.limits.counter('auth', limits.authGlobalMax, limits.windowMs);
-  const resetGuesses = ctx.limits.counter('resetGuesses', limits.resetGuessesMax, limits.windowMs);
-  let guessesWarned = false;
+  const resetMails = ctx.limits.counter('resetMails', limits.resetMailsMax, limits.windowMs);
   const hash = (password: string) => ctx.hashing.run(() => hashPassword(password));
-  const tooMany = () => new HttpError(429, messages.tooMany);
-  const token = (user: UserRow) => ({
-    token: issueToken(settings.tokenSecret, user.uid, user.token_version),
+  const token = async (user: UserRow) => ({
+    token: issueToken(settings.tokenSecret, user.uid, await users.newSession(user.id)),
   });
 
   /** The signed-in user's record with its favourites as full spot records. */
@@ -74,36 +97,99 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     favoriteSpots: await places.records(await users.favoriteIds(user.id)),
   });
 
+  /**
+   * Checks a password for an e-mail, counting the try first against the address and e-mail
+   * pair, the address, and the e-mail from every address (slowed down rather than shut, and not
+   * for addresses that signed in to it before). True when it is the account's password.
+   */
+  async function checkCredentials(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    address: string,
+    password: string,
+    user: UserRow | undefined,
+  ): Promise<boolean> {
+    const mail = address.toLowerCase();
+    const known = await attempts.marked(`known:${mail} ${request.ip}`);
+    const pair = `login:${request.ip} ${mail}`;
+    const rules: AttemptRule[] = [
+      { key: pair, max: limits.loginFailuresMax, windowMs: limits.windowMs },
+      {
+        key: `login:${request.ip}`,
+        max: limits.loginFailuresAddressMax,
+        windowMs: limits.windowMs,
+      },
+    ];
+    if (!known) {
+      rules.push({
+        key: `login:${mail}`,
+        max: limits.accountFailuresMax,
+        windowMs: limits.windowMs,
+        backoff: { firstMs: BACKOFF_FIRST_MS, longestMs: limits.windowMs },
+      });
+    }
+    const reserved = await attempts.reserve(rules);
+    if (!reserved.ok) {
+      reply.header('Retry-After', String(Math.max(1, Math.ceil(reserved.retryAfterMs / 1000))));
+      throw new HttpError(429, messages.tooMany);
+    }
+    const counted = rules.map((r) => r.key);
+    let valid: boolean;
+    try {
+      // The hash is checked even for an unknown address, so both take the same time.
+      valid = await ctx.hashing.run(() => verifyPassword(password, user?.password_hash ?? null), {
+        urgent: known,
+      });
+    } catch (error) {
+      // Not checked (the server was busy): not a try.
+      await attempts.release(counted);
+      throw error;
+    }
+    if (!valid || !user) return false;
+    await attempts.release(counted);
+    await attempts.clear([pair]);
+    await attempts.mark(`known:${mail} ${request.ip}`, KNOWN_ADDRESS_MS);
+    return true;
+  }
+
   app.post(
     '/login',
     { schema: { body: loginBody, response: { 200: tokenAnswer } }, config: authLimit },
-    async (request) => {
+    async (request, reply) => {
       const { email: address, password } = request.body;
-      const key = `${request.ip} ${address.toLowerCase()}`;
-      if ((await failedLogins.blocked(key)) || !(await authGlobal.take())) throw tooMany();
       const user = await users.byEmail(address);
-      // The hash is checked even for an unknown address, so both take the same time.
-      const valid = await ctx.hashing.run(() =>
-        verifyPassword(password, user?.password_hash ?? null),
-      );
-      if (!valid || !user) {
-        await failedLogins.fail(key);
+      if (!(await checkCredentials(request, reply, address, password, user))) {
         throw unauthorized(messages.badCredentials);
       }
-      await failedLogins.clear(key);
-      return token(user);
+      return token(user!);
     },
   );
+
+  // The token is optional: an ended one is signed out already.
+  const loggedOut = {
+    schema: { security: [{ session: [] as string[] }] },
+    config: { documented: { response: { 204: { type: 'null', description: 'Signed out' } } } },
+  };
+  app.post('/logout', loggedOut, async (request, reply) => {
+    if (!request.headers.authorization) throw unauthorized();
+    const claims = app.claims(request);
+    const user = claims && (await app.identify(request));
+    if (user && claims.sid !== undefined) await users.endSession(claims.sid);
+    // Tokens issued before sessions can only end all together.
+    else if (user) await users.endSessions(user.id);
+    // An ended or unknown token is signed out already.
+    return reply.status(204).send();
+  });
 
   app.post(
     '/user',
     { schema: { body: signUpBody, response: { 201: tokenAnswer } }, config: authLimit },
     async (request, reply) => {
       const body = request.body;
-      if (!(await authGlobal.take())) throw tooMany();
       if (!pseudoKey(body.pseudo) || !body.email || !body.password) throw badRequest(say.missing);
+      checkPseudo(body.pseudo);
       checkEmail(body.email);
-      checkPassword(body.password);
+      checkPassword(body.password, body);
       checkPhoto(body.photo);
       if (await users.taken('email', body.email)) throw conflict(say.emailTaken);
       if (await users.taken('pseudo', body.pseudo)) throw conflict(say.pseudoTaken);
@@ -121,7 +207,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
           adsAgreement: body.adsAgreement,
         }),
       );
-      return reply.status(201).send(token(user));
+      return reply.status(201).send(await token(user));
     },
   );
 
@@ -131,28 +217,37 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       schema: { body: profilBody, response: { 200: ownUserRecord } },
       preHandler: app.requireUser,
     },
-    async (request) => {
+    async (request, reply) => {
       const user = request.user!;
       // Only these fields change: _id, points and favourites are the backend's.
       const { pseudo, email: address, instagramTag, photo, adsAgreement } = request.body.profil;
       if (pseudo !== undefined && !pseudoKey(pseudo)) throw badRequest(say.missing);
+      if (pseudo !== undefined) checkPseudo(pseudo);
       if (address !== undefined) checkEmail(address);
       checkPhoto(photo);
-      if (address !== undefined && (await users.taken('email', address, user.id)))
+      const newEmail = address !== undefined && address !== user.email;
+      if (newEmail && (await users.taken('email', address, user.id)))
         throw conflict(say.emailTaken);
       if (pseudo !== undefined && (await users.taken('pseudo', pseudo, user.id)))
         throw conflict(say.pseudoTaken);
-      return me(
-        await orConflict(() =>
-          users.updateProfile(user.id, {
-            pseudo,
-            email: address,
-            instagramTag,
-            photo,
-            adsAgreement,
-          }),
+      if (newEmail) {
+        // A stolen token alone must not move the account to another mailbox.
+        const current = request.body.currentPassword;
+        if (!current) throw badRequest(say.currentPasswordMissing);
+        if (!(await checkCredentials(request, reply, user.email, current, user))) {
+          throw forbidden(say.currentPasswordWrong);
+        }
+        // Told before it happens: a change that could not be told does not happen.
+        await ctx.mailer.send(emailChangeMail(user, address));
+      }
+      const changed = await orConflict(() =>
+        users.updateProfile(
+          user.id,
+          { pseudo, email: address, instagramTag, photo, adsAgreement },
+          newEmail ? { keepSession: request.sessionId } : undefined,
         ),
       );
+      return me(changed);
     },
   );
 
@@ -165,6 +260,8 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
       checkEmail(address);
       const user = await users.byEmail(address);
       if (!user) throw notFound(say.noAccount);
+      // Bounds the mails one account receives, and the codes an attacker can try on it.
+      if (!(await resetMails.take(String(user.id)))) throw new HttpError(429, say.tooManyMails);
       const { id, code } = await users.newResetCode(user.id);
       const mail = resetMail(user, code, RESET_CODE_LIFETIME_MS / 60_000);
       try {
@@ -183,23 +280,20 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     '/reset/password',
     { schema: { body: resetBody, response: { 200: messageAnswer } }, config: resetLimit },
     async (request) => {
-      const { code, newPassword } = request.body;
-      checkPassword(newPassword);
+      const { code, newPassword, email: address } = request.body;
+      // A code alone could be any account's: guesses would be spread over every live code.
+      if (!address) throw badRequest(say.resetNeedsEmail);
       if (!/^\d{4,10}$/.test(code.trim())) throw badRequest(say.badCode);
-      if (await resetGuesses.full()) {
-        if (!guessesWarned)
-          request.log.warn('reset codes: wrong-guess budget used up, resets wait');
-        guessesWarned = true;
-        throw tooMany();
-      }
-      guessesWarned = false;
-      const found = await users.findResetCode(code.trim());
-      if (!found) {
-        await resetGuesses.add();
-        throw badRequest(say.badCode);
-      }
-      // Hashed only now: wrong guesses cost no hashing.
-      const done = await users.resetPassword(found.id, await hash(newPassword));
+      const user = await users.byEmail(address);
+      if (!user) throw badRequest(say.badCode);
+      checkPassword(newPassword, user);
+      const tried = await users.tryResetCode(user.id, code.trim(), RESET_CODE_TRIES);
+      if ('none' in tried) throw badRequest(say.badCode);
+      if ('wrong' in tried) throw badRequest(tried.voided ? say.codeVoided : say.badCode);
+      // Hashed only now: wrong guesses cost no hashing. A right code is its owner's: it does
+      // not wait behind a flood of strangers' logins.
+      const passwordHash = await ctx.hashing.run(() => hashPassword(newPassword), { urgent: true });
+      const done = await users.resetPassword(tried.found, passwordHash);
       if (!done) throw badRequest(say.badCode);
       return { messageText: 'Votre mot de passe a bien été changer.' };
     },
@@ -248,10 +342,14 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   );
 }
 
-function checkPassword(password: string): void {
-  if (password.length < PASSWORD_MIN) throw badRequest(say.passwordShort);
-  // Spaces, controls and invisible characters alone would make a password nobody can type again.
-  if (!/[^\s\p{Cc}\p{Cf}]/u.test(password)) throw badRequest(say.passwordBlank);
+function checkPassword(password: string, account: { email?: string; pseudo?: string }): void {
+  const problem = passwordProblem(password, account);
+  if (problem) throw badRequest(problem);
+}
+
+/** A direction override or an invisible character could make a pseudo show as someone else's. */
+function checkPseudo(pseudo: string): void {
+  if (hasInvisible(pseudo)) throw badRequest(say.pseudoInvisible);
 }
 
 function checkEmail(address: string): void {

@@ -24,7 +24,10 @@ export const signUpBody = {
   },
 } as const;
 
-/** The whole User record comes back; only these fields may change. */
+/**
+ * The whole User record comes back; only these fields may change. A new e-mail needs the
+ * account's current password beside it.
+ */
 export const profilBody = {
   type: 'object',
   required: ['profil'],
@@ -33,6 +36,7 @@ export const profilBody = {
       type: 'object',
       properties: { pseudo, email, instagramTag, photo, adsAgreement: { type: 'boolean' } },
     },
+    currentPassword: { type: 'string', maxLength: 200 },
   },
 } as const;
 
@@ -42,12 +46,14 @@ export const passwordLostBody = {
   properties: { email },
 } as const;
 
+/** `email`: the account the code was asked for (step 1), which the code is checked against. */
 export const resetBody = {
   type: 'object',
   required: ['code', 'newPassword'],
   properties: {
     code: { type: 'string', maxLength: 20 },
     newPassword: { type: 'string', maxLength: 200 },
+    email,
   },
 } as const;
 

@@ -15,7 +15,9 @@ describe('pseudo keys', () => {
     ['DEMORİDER', 'demorider'],
     ['  Demo \u00a0 Rider ', 'demo rider'],
     ['\u200b\u200d', ''],
-    ['Дэмо (no Latin look-alike but its о)', 'дэмo (no latin look-alike but its o)'],
+    ['\u13da\u0251\ua731\u2c89\ua4e2', 'sases'],
+    ['Дэмо', 'aэmo'],
+    ['Ωmega', 'wmega'],
   ])('%j has the key %j', (pseudo, key) => {
     expect(pseudoKey(pseudo)).toBe(key);
   });

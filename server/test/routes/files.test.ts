@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -152,6 +153,153 @@ describe('uploads', () => {
   });
 });
 
+describe('pictures that cost more than they weigh', () => {
+  const frames = (count: number, side: number) =>
+    Promise.all(
+      Array.from({ length: count }, (_, i) =>
+        sharp({
+          create: { width: side, height: side, channels: 3, background: i % 2 ? '#000' : '#fff' },
+        })
+          .png()
+          .toBuffer(),
+      ),
+    );
+  const served = async (url: string) =>
+    Buffer.from(await (await fetch(url.replace('http://localhost:3000', api))).arrayBuffer());
+
+  it.each([
+    [
+      'a lossless WebP of 60 frames',
+      (f: Buffer[]) => sharp(f, { join: { animated: true } }).webp({ lossless: true }),
+    ],
+    ['a GIF of 60 frames', (f: Buffer[]) => sharp(f, { join: { animated: true } }).gif()],
+  ])('keep only the first frame of %s', async (_case, encode) => {
+    const animation = await encode(await frames(60, 1000)).toBuffer();
+    const { status, body } = await upload(form(animation));
+    expect(status).toBe(201);
+    const stored = await served(body.url);
+    const meta = await sharp(stored, { animated: true }).metadata();
+    expect([meta.pages ?? 1, meta.width, meta.pageHeight ?? meta.height]).toEqual([1, 1000, 1000]);
+    // A first frame, however many the animation had.
+    expect(stored.length).toBeLessThan(60_000);
+  });
+
+  it('are stored at most 2,048 px a side', async () => {
+    const wide = await sharp({
+      create: { width: 6000, height: 3000, channels: 3, background: '#369' },
+    })
+      .jpeg()
+      .toBuffer();
+    const { status, body } = await upload(form(wide));
+    expect(status).toBe(201);
+    expect([body.width, body.height]).toEqual([2048, 1024]);
+    expect(await sharp(await served(body.url)).metadata()).toMatchObject({
+      width: 2048,
+      height: 1024,
+    });
+  });
+});
+
+describe('image jobs', () => {
+  let small: TestServer;
+  let rider: string;
+  beforeAll(async () => {
+    small = await startServer({ SEED: 'false', IMAGE_CONCURRENCY: '1', IMAGE_QUEUE_MAX: '1' });
+    rider = (await signUp(small.api)).token;
+  });
+  afterAll(() => small.stop());
+
+  /** Holds the one image place until `free` is called. */
+  const hold = () => {
+    let free!: () => void;
+    const held = small.running.ctx.images.run(() => new Promise<void>((ok) => (free = ok)));
+    return { free: () => free(), held };
+  };
+  const send = (body: FormData) =>
+    fetch(`${small.api}/file/upload/public`, {
+      method: 'POST',
+      body,
+      headers: { Authorization: `Bearer ${rider}` },
+    }).then((r) => r.status);
+
+  it('run a few at once; beyond their queue an upload answers 503', async () => {
+    const { free, held } = hold();
+    const statuses: number[] = [];
+    const sent = Array.from({ length: 3 }, () => send(form(png)).then((s) => statuses.push(s)));
+    while (statuses.length < 2) await new Promise((ok) => setTimeout(ok, 20));
+    expect(statuses).toEqual([503, 503]);
+    expect(small.running.ctx.images.queued).toBe(1);
+    free();
+    await held;
+    await Promise.all(sent);
+    expect(statuses).toEqual([503, 503, 201]);
+  });
+
+  it('store nothing for a request that was cut while it waited', async () => {
+    const files = () => readdirSync(join(small.dataDir, 'files')).length;
+    const before = files();
+    const { free, held } = hold();
+    const boundary = 'XX';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="uploadType"\r\n\r\n1\r\n` +
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n`,
+      ),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const { port } = new URL(small.api);
+    const socket = connect(Number(port), '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(
+      `POST /file/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${rider}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+    while (small.running.ctx.images.queued < 1) await new Promise((ok) => setTimeout(ok, 20));
+    socket.destroy();
+    await new Promise((ok) => setTimeout(ok, 100));
+    const done = small.running.ctx.images.done;
+    free();
+    await held;
+    while (small.running.ctx.images.done < done + 2) await new Promise((ok) => setTimeout(ok, 20));
+    expect(files()).toBe(before);
+    // The next one is stored as usual.
+    expect(await send(form(png))).toBe(201);
+    expect(files()).toBe(before + 1);
+  });
+});
+
+describe('upload quota', () => {
+  it('is per account, and a deleted file gives its space back', async () => {
+    const stored = (await sharp(png).png({ compressionLevel: 9 }).toBuffer()).length;
+    const small = await startServer({
+      SEED: 'false',
+      UPLOAD_QUOTA_ACCOUNT_BYTES: String(stored * 2),
+    });
+    try {
+      const rider = (await signUp(small.api)).token;
+      const send = (token: string) =>
+        fetch(`${small.api}/file/upload`, {
+          method: 'POST',
+          body: form(png),
+          headers: { Authorization: `Bearer ${token}` },
+        }).then(async (r) => ({ status: r.status, body: (await r.json()) as any }));
+      const first = await send(rider);
+      expect([first.status, (await send(rider)).status]).toEqual([201, 201]);
+      const full = await send(rider);
+      expect(full.status).toBe(507);
+      expect(full.body.messageText).toMatch(/espace de stockage/);
+      // Another account has its own.
+      expect((await send((await signUp(small.api)).token)).status).toBe(201);
+      await call(`${small.api}/file/${first.body._id}`, { method: 'DELETE', token: rider });
+      expect((await send(rider)).status).toBe(201);
+    } finally {
+      await small.stop();
+    }
+  });
+});
+
 describe('upload rate', () => {
   it('is limited per account', async () => {
     const rider = (await signUp(api)).token;
@@ -169,6 +317,38 @@ describe('malformed upload forms', () => {
     `--${boundary}\r\nContent-Disposition: form-data; name="uploadType"\r\n\r\n1\r\n` +
     `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
     'Content-Type: image/png\r\n\r\n\x89PNG';
+
+  it.each([
+    ['with no file name', ''],
+    ['with a NUL in its file name', '; filename="a\u0000.png"'],
+  ])('takes a file part %s and leaves nothing behind when refused', async (_case, filename) => {
+    const own = (await signUp(api)).token;
+    const before = readdirSync(join(server.dataDir, 'files')).length;
+    const body = (bytes: Buffer) =>
+      Buffer.concat([
+        Buffer.from(
+          '--XX\r\nContent-Disposition: form-data; name="uploadType"\r\n\r\n1\r\n' +
+            `--XX\r\nContent-Disposition: form-data; name="file"${filename}\r\n` +
+            'Content-Type: application/octet-stream\r\n\r\n',
+        ),
+        bytes,
+        Buffer.from('\r\n--XX--\r\n'),
+      ]);
+    const send = (bytes: Buffer) =>
+      fetch(`${api}/file/upload`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'multipart/form-data; boundary=XX',
+          Authorization: `Bearer ${own}`,
+        },
+        body: body(bytes),
+      });
+    const stored = await send(png);
+    expect(stored.status).toBe(201);
+    expect(((await stored.json()) as { name: string }).name).not.toContain('\u0000');
+    expect((await send(Buffer.from('not a picture'))).status).toBe(400);
+    expect(readdirSync(join(server.dataDir, 'files'))).toHaveLength(before + 1);
+  });
 
   it.each([
     ['without a boundary', 'multipart/form-data', form('XX')],

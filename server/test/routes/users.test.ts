@@ -5,7 +5,11 @@ let server: TestServer;
 let api: string;
 
 beforeAll(async () => {
-  server = await startServer();
+  // Every test here asks from 127.0.0.1: the per-address limits are tested apart.
+  server = await startServer({
+    RATE_LIMIT_RESET_MAX: '1000',
+    RATE_LIMIT_LOGIN_FAILURES_ADDRESS: '1000',
+  });
   api = server.api;
 });
 afterAll(() => server.stop());
@@ -44,7 +48,7 @@ describe('sign-up and login', () => {
     expect(samePseudo.body.messageText).toMatch(/pseudo/);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['a malformed e-mail', { email: 'rider@example' }, "L'email n'est pas valide."],
     [
       'a 7-character password',
@@ -66,6 +70,24 @@ describe('sign-up and login', () => {
       'a password of control and invisible characters only',
       { password: '\t\n\u0001\u200b\u00a0\u3000\u0002\u0003' },
       "Le mot de passe ne peut pas être fait que d'espaces ou de caractères invisibles.",
+    ],
+    [
+      'four emoji (8 code units, 4 characters)',
+      { password: '🛹🛹🛹🛹' },
+      'Le mot de passe doit faire 8 caractères minimum',
+    ],
+    ...['12345678', 'password', 'Password1', 'azerty123'].map(
+      (password) =>
+        [
+          `the common password "${password}"`,
+          { password },
+          'Ce mot de passe est trop courant ou trop facile à deviner, veuillez en choisir un autre.',
+        ] as [string, Record<string, unknown>, string],
+    ),
+    [
+      'the e-mail as password',
+      { email: 'sasha.rides@example.org', password: 'Sasha.Rides@example.org' },
+      'Le mot de passe ne peut pas être votre email.',
     ],
     [
       'a photo that is no web address',
@@ -117,10 +139,11 @@ describe('pseudos that look the same', () => {
     ['with a Cyrillic "о"', 'Dem\u043eRider'],
     ['with Cyrillic "е" and "і"', 'D\u0435moR\u0456der'],
     ['in capitals with a Greek "Ε"', 'D\u0395MORIDER'],
-    ['with a zero-width space', 'Demo\u200bRider'],
-    ['with a soft hyphen and a direction mark', 'Demo\u00ad\u200eRider'],
     ['in full-width letters', '\uff24\uff45\uff4d\uff4f\uff32\uff49\uff44\uff45\uff52'],
     ['with spaces around', '  DemoRider '],
+    ['with a Cherokee "Ꭰ"', '\u13a0emoRider'],
+    ['with a Lisu "ꓓ" and a Coptic "ⲉ"', '\ua4d3\u2c89moRider'],
+    ['with a Latin small capital "ʀ"', 'Demo\u0280ider'],
   ])('refuses a pseudo %s at sign-up and in the profile', async (_case, pseudo) => {
     const signUpAnswer = await call(`${api}/user`, {
       method: 'POST',
@@ -135,6 +158,48 @@ describe('pseudos that look the same', () => {
       body: { profil: { pseudo } },
     });
     expect(profil.status).toBe(409);
+  });
+
+  it('refuses the look-alikes of a pseudo written with letters of other scripts', async () => {
+    const pseudo = `Sasha ${Date.now() % 100000}`;
+    await signUp(api, { pseudo });
+    for (const copy of [
+      pseudo.replace('S', '\u13da'), // Cherokee
+      pseudo.replace('a', '\u0251'), // Latin alpha
+      pseudo.replace('s', '\ua731'), // Latin small capital
+      pseudo.replace('S', '\ua4e2'), // Lisu
+    ]) {
+      const answer = await call(`${api}/user`, {
+        method: 'POST',
+        body: { pseudo: copy, email: `copy.${Math.random()}@example.org`, password: 'long-enough' },
+      });
+      expect([copy, answer.status]).toEqual([copy, 409]);
+    }
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202eredirOmeD'],
+    ['a trailing blank Braille pattern', 'DemoRider\u2800'],
+    ['a zero-width space', 'Demo\u200bRider'],
+    ['a soft hyphen and a direction mark', 'Demo\u00ad\u200eRider'],
+    ['a no-break space', 'Demo\u00a0Rider'],
+    ['an isolate', 'Demo\u2066Rider\u2069'],
+  ])('refuses a pseudo with %s at sign-up and in the profile (400)', async (_case, pseudo) => {
+    const message = 'Le pseudo ne peut pas contenir de caractères invisibles ou de contrôle.';
+    const signUpAnswer = await call(`${api}/user`, {
+      method: 'POST',
+      body: { pseudo, email: `invisible.${Math.random()}@example.org`, password: 'long-enough' },
+    });
+    expect(signUpAnswer.status).toBe(400);
+    expect(signUpAnswer.body.messageText).toBe(message);
+    const { token } = await signUp(api);
+    const profil = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token,
+      body: { profil: { pseudo } },
+    });
+    expect(profil.status).toBe(400);
+    expect(profil.body.messageText).toBe(message);
   });
 
   it('keeps a pseudo as typed, and lets its owner change only its case', async () => {
@@ -281,6 +346,104 @@ describe('the signed-in user', () => {
   });
 });
 
+describe('sessions', () => {
+  const me = (token: string) => call(`${api}/user/v3.1/me`, { token });
+  const logout = (token?: string) => call(`${api}/logout`, { method: 'POST', token });
+
+  it('end with a logout, the other sessions of the account staying open', async () => {
+    const account = await signUp(api);
+    const phone = await login(api, account.email, account.password);
+    expect((await logout(account.token)).status).toBe(204);
+    expect((await me(account.token)).status).toBe(401);
+    expect((await me(phone)).status).toBe(200);
+    // Already ended, or no session at all: signed out all the same.
+    expect((await logout(account.token)).status).toBe(204);
+    expect((await logout('abc.def')).status).toBe(204);
+    expect((await logout()).status).toBe(401);
+  });
+
+  it('all end with a password reset', async () => {
+    const account = await signUp(api);
+    const phone = await login(api, account.email, account.password);
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
+    const reset = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: {
+        email: account.email,
+        code: codeFor(account.email),
+        newPassword: 'brand-new-password',
+      },
+    });
+    expect(reset.status).toBe(200);
+    expect((await me(account.token)).status).toBe(401);
+    expect((await me(phone)).status).toBe(401);
+  });
+});
+
+describe('changing the e-mail', () => {
+  const change = (token: string, email: string, currentPassword?: string) =>
+    call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token,
+      body: { profil: { email, instagramTag: 'moved' }, currentPassword },
+    });
+
+  it('needs the current password, so that a stolen token cannot take the account', async () => {
+    const victim = await signUp(api);
+    const thief = `thief.${Date.now()}@example.org`;
+    const without = await change(victim.token, thief);
+    expect(without.status).toBe(400);
+    expect(without.body.messageText).toBe(
+      "Veuillez saisir votre mot de passe actuel pour changer d'email.",
+    );
+    const wrong = await change(victim.token, thief, 'a-guessed-password');
+    expect(wrong.status).toBe(403);
+    expect(wrong.body.messageText).toBe('Le mot de passe actuel est incorrect.');
+    // Nothing moved: a reset to the thief's address finds no account.
+    const me = await call(`${api}/user/v3.1/me`, { token: victim.token });
+    expect(me.body).toMatchObject({ email: victim.email, instagramTag: '' });
+    expect(
+      (await call(`${api}/passwordLost`, { method: 'POST', body: { email: thief } })).status,
+    ).toBe(404);
+    // Other fields change without it, and so does the e-mail's case… as the same text only.
+    const same = await call(`${api}/user/profil`, {
+      method: 'PATCH',
+      token: victim.token,
+      body: { profil: { email: victim.email, instagramTag: 'still.me' } },
+    });
+    expect(same.status).toBe(200);
+  });
+
+  it('with it: tells the old address, and ends every other session', async () => {
+    const account = await signUp(api);
+    const phone = await login(api, account.email, account.password);
+    const moved = `moved.${Date.now()}@example.org`;
+    const changed = await change(account.token, moved, account.password);
+    expect(changed.status).toBe(200);
+    expect(changed.body).toMatchObject({ email: moved, instagramTag: 'moved' });
+    const notice = outbox(server.dataDir).find(
+      (m) => m.includes(`To: ${account.email}`) && m.includes(moved),
+    );
+    expect(notice).toBeTruthy();
+    // The session that made the change goes on; the others end.
+    expect((await call(`${api}/user/v3.1/me`, { token: account.token })).status).toBe(200);
+    expect((await call(`${api}/user/v3.1/me`, { token: phone })).status).toBe(401);
+    expect(await login(api, moved, account.password)).toBeTruthy();
+    await expect(login(api, account.email, account.password)).rejects.toThrow(/401/);
+  });
+
+  it('counts wrong current passwords like failed logins', async () => {
+    const account = await signUp(api);
+    const statuses = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push(
+        (await change(account.token, `x${i}.${Date.now()}@example.org`, 'nope-nope-1')).status,
+      );
+    }
+    expect(statuses).toEqual([...Array(10).fill(403), 429]);
+  });
+});
+
 describe('password reset', () => {
   it('mails a single-use code that sets the new password and ends older sessions', async () => {
     const account = await signUp(api);
@@ -293,18 +456,24 @@ describe('password reset', () => {
 
     const short = await call(`${api}/reset/password`, {
       method: 'POST',
-      body: { code, newPassword: 'short' },
+      body: { email: account.email, code, newPassword: 'short' },
     });
     expect(short.status).toBe(400);
     const blank = await call(`${api}/reset/password`, {
       method: 'POST',
-      body: { code, newPassword: ' \t'.repeat(6) },
+      body: { email: account.email, code, newPassword: ' \t'.repeat(6) },
     });
     expect(blank.status).toBe(400);
     expect(blank.body.messageText).toMatch(/espaces/);
+    const common = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { email: account.email, code, newPassword: 'Password1' },
+    });
+    expect(common.status).toBe(400);
+    expect(common.body.messageText).toMatch(/trop courant/);
     const reset = await call(`${api}/reset/password`, {
       method: 'POST',
-      body: { code, newPassword: 'brand-new-password' },
+      body: { email: account.email, code, newPassword: 'brand-new-password' },
     });
     expect(reset.status).toBe(200);
     expect(await login(api, account.email, 'brand-new-password')).toBeTruthy();
@@ -320,7 +489,7 @@ describe('password reset', () => {
 
     const reused = await call(`${api}/reset/password`, {
       method: 'POST',
-      body: { code, newPassword: 'another-password' },
+      body: { email: account.email, code, newPassword: 'another-password' },
     });
     expect(reused.status).toBe(400);
     expect(reused.body.messageText).toBe("Ce code n'existe pas ou a expiré.");
@@ -332,7 +501,11 @@ describe('password reset', () => {
     const first = codeFor(account.email);
     await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
     const second = codeFor(account.email);
-    const body = (code: string) => ({ code, newPassword: 'brand-new-password' });
+    const body = (code: string) => ({
+      email: account.email,
+      code,
+      newPassword: 'brand-new-password',
+    });
     if (first !== second) {
       expect(
         (await call(`${api}/reset/password`, { method: 'POST', body: body(first) })).status,
@@ -341,6 +514,60 @@ describe('password reset', () => {
     expect(
       (await call(`${api}/reset/password`, { method: 'POST', body: body(second) })).status,
     ).toBe(200);
+  });
+
+  it('checks a code against the account it was asked for only', async () => {
+    const owner = await signUp(api);
+    const other = await signUp(api);
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: owner.email } });
+    const code = codeFor(owner.email);
+    const reset = (email: string | undefined) =>
+      call(`${api}/reset/password`, {
+        method: 'POST',
+        body: { email, code, newPassword: 'brand-new-password' },
+      });
+    expect((await reset(other.email)).status).toBe(400);
+    expect((await reset('nobody@example.org')).status).toBe(400);
+    // An older app sends no e-mail: told to update, the code is not tried.
+    const older = await reset(undefined);
+    expect(older.status).toBe(400);
+    expect(older.body.messageText).toMatch(/mettez l'application à jour/);
+    expect((await reset(owner.email.toUpperCase())).status).toBe(200);
+    expect(await login(api, owner.email, 'brand-new-password')).toBeTruthy();
+    expect(await login(api, other.email, other.password)).toBeTruthy();
+  });
+
+  it('voids a code after five wrong tries, parallel ones included', async () => {
+    const account = await signUp(api);
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
+    const code = codeFor(account.email);
+    const wrong = code.replace(/^\d/, (d) => String((Number(d) + 1) % 10));
+    const guesses = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        call(`${api}/reset/password`, {
+          method: 'POST',
+          body: { email: account.email, code: wrong, newPassword: 'brand-new-password' },
+        }),
+      ),
+    );
+    expect(guesses.map((g) => g.status)).toEqual(Array(8).fill(400));
+    expect(guesses.filter((g) => /trop de fois/.test(g.body.messageText))).toHaveLength(1);
+    const right = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { email: account.email, code, newPassword: 'brand-new-password' },
+    });
+    expect(right.status).toBe(400);
+    // A new code works again.
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
+    const again = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: {
+        email: account.email,
+        code: codeFor(account.email),
+        newPassword: 'brand-new-password',
+      },
+    });
+    expect(again.status).toBe(200);
   });
 
   it.each([

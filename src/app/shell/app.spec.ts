@@ -8,20 +8,34 @@ import { App } from './app';
 import { I18nService } from '../i18n/translation';
 import { AnalyticsService } from '../core/analytics';
 import { RatingPrompt } from './rating-prompt';
+import { UserService } from '../core/backend/user-service';
 
 vi.mock('@capacitor/device', () => ({
   Device: { getLanguageTag: async () => ({ value: 'pt-BR' }) },
 }));
 
 describe('root screen menu', () => {
-  function create(token: string | null | Error) {
+  function create(
+    token: string | null | Error,
+    logoutAnswer: () => Promise<unknown> = () => Promise.resolve(),
+  ) {
     const navigations: string[] = [];
     const closes: string[] = [];
+    const loggedOut: string[] = [];
     const stored = { value: token };
     TestBed.configureTestingModule({
       imports: [App],
       providers: [
         provideTranslateService(),
+        {
+          provide: UserService,
+          useValue: {
+            logout: (sent: string) => {
+              loggedOut.push(sent);
+              return logoutAnswer();
+            },
+          },
+        },
         {
           provide: Router,
           useValue: { navigateByUrl: async (url: string) => navigations.push(url) },
@@ -45,7 +59,7 @@ describe('root screen menu', () => {
     });
     TestBed.overrideComponent(App, { set: { template: '' } });
     const app = TestBed.createComponent(App).componentInstance;
-    return { app, navigations, closes, stored };
+    return { app, navigations, closes, stored, loggedOut };
   }
 
   it('navigates to a new entry once, then only closes the menu for the same entry', async () => {
@@ -70,6 +84,29 @@ describe('root screen menu', () => {
     expect(app.lastClickedMenu()).toBe('logout');
     await app.menuClick('favorite');
     expect(navigations).toEqual(['/favorite', '/favorite']);
+  });
+
+  it.each([
+    ['answers', () => Promise.resolve()],
+    ['fails (no network)', () => Promise.reject(new Error('offline'))],
+    ['never answers', () => new Promise(() => undefined)],
+  ])(
+    'ends the session on the backend with its token; signed out on the device when it %s',
+    async (_case, answer) => {
+      const { app, stored, loggedOut } = create('tok', answer);
+      await app.openMenu();
+      await app.logout();
+      expect(loggedOut).toEqual(['tok']);
+      expect(stored.value).toBeNull();
+      expect(app.isLogged()).toBe(false);
+    },
+  );
+
+  it('sends no logout without a session', async () => {
+    const { app, loggedOut } = create(null);
+    await app.logout();
+    expect(loggedOut).toEqual([]);
+    expect(app.isLogged()).toBe(false);
   });
 
   it.each([

@@ -25,6 +25,7 @@ import {
   personCircleOutline,
   trophyOutline,
 } from 'ionicons/icons';
+import { UserService } from '../core/backend/user-service';
 import { ExternalLinks } from '../core/external-links';
 import { KeyValueStore, USER_TOKEN_KEY } from '../core/key-value-store';
 import { SETTINGS } from '../core/settings';
@@ -60,6 +61,7 @@ export class App implements OnInit {
   private readonly analytics = inject(AnalyticsService);
   private readonly rating = inject(RatingPrompt);
   private readonly links = inject(ExternalLinks);
+  private readonly users = inject(UserService);
   protected readonly settings = inject(SETTINGS);
 
   protected readonly menuId = GENERAL_MENU;
@@ -126,11 +128,17 @@ export class App implements OnInit {
     await this.router.navigateByUrl(`/${route}`);
   }
 
-  /** The menu stays open with the signed-out entries; the screen does not change. */
+  /**
+   * The menu stays open with the signed-out entries; the screen does not change. The device is
+   * signed out first; the backend then ends the session, and its failure (no network) changes
+   * nothing here.
+   */
   async logout(): Promise<void> {
     this.lastClickedMenu.set(LOGOUT);
+    const token = await this.store.read(USER_TOKEN_KEY).catch(() => null);
     await this.store.remove(USER_TOKEN_KEY);
     this.isLogged.set(false);
+    if (token) this.users.logout(token).catch(() => undefined);
   }
 
   protected choose(route: string): void {

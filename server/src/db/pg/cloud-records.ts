@@ -1,8 +1,13 @@
 import type { Pool } from 'pg';
-import type { CloudStore, StoredObject } from '../store';
-import { rows } from './database';
+import { quotaKeys, type QuotaLimit } from '../quotas';
+import { QuotaFull, type CloudStore, type Page, type StoredObject } from '../store';
+import { inTransaction, rows } from './database';
+import { quotaUsed, releaseQuota, reserveQuota } from './quotas';
 
 export class PgCloudRecords implements CloudStore {
+  /** Events added by this process since the old ones were last looked for. */
+  private sinceAgePrune = 0;
+
   constructor(private readonly pool: Pool) {}
 
   async addDocument(uid: string, collection: string, data: unknown): Promise<void> {
@@ -13,11 +18,11 @@ export class PgCloudRecords implements CloudStore {
     );
   }
 
-  async documents(collection: string) {
+  async documents(collection: string, { page, limit }: Page) {
     const found = await rows<{ uid: string; data: string; created_at: string }>(
       this.pool,
-      'SELECT uid, data, created_at FROM documents WHERE collection = $1 ORDER BY id',
-      [collection],
+      'SELECT uid, data, created_at FROM documents WHERE collection = $1 ORDER BY id LIMIT $2 OFFSET $3',
+      [collection, limit, (page - 1) * limit],
     );
     return found.map((r) => ({
       id: r.uid,
@@ -30,21 +35,45 @@ export class PgCloudRecords implements CloudStore {
     return (await rows(this.pool, 'SELECT 1 FROM objects WHERE name = $1', [name])).length > 0;
   }
 
-  async objectsSize(): Promise<number> {
-    const [row] = await rows<{ used: number }>(
-      this.pool,
-      'SELECT coalesce(sum(size), 0)::bigint AS used FROM objects',
-    );
-    return row.used;
+  quotaUsed(key: string): Promise<number> {
+    return quotaUsed(this.pool, key);
   }
 
-  async addObject(o: StoredObject): Promise<boolean> {
-    const done = await this.pool.query(
-      `INSERT INTO objects (name, stored_name, content_type, size, updated_at)
-       VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING`,
-      [o.name, o.stored_name, o.content_type, o.size, new Date().toISOString()],
-    );
-    return done.rowCount === 1;
+  addObject(o: StoredObject, quota: QuotaLimit[] = []): Promise<boolean> {
+    return inTransaction(this.pool, async (client) => {
+      const done = await client.query(
+        `INSERT INTO objects (name, stored_name, content_type, size, updated_at, quota_key)
+         VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING`,
+        [
+          o.name,
+          o.stored_name,
+          o.content_type,
+          o.size,
+          new Date().toISOString(),
+          o.quota_key ?? null,
+        ],
+      );
+      if (done.rowCount !== 1) return false;
+      const full = await reserveQuota(client, quota, o.size);
+      // Thrown inside the transaction: the row goes back with it.
+      if (full) throw new QuotaFull(full);
+      return true;
+    });
+  }
+
+  deleteObject(name: string): Promise<StoredObject | undefined> {
+    return inTransaction(this.pool, async (client) => {
+      const { rows: gone } = await client.query<StoredObject>(
+        'DELETE FROM objects WHERE name = $1 RETURNING *',
+        [name],
+      );
+      const row = gone[0];
+      if (row) {
+        const keys = [quotaKeys.objects, ...(row.quota_key ? [row.quota_key] : [])];
+        await releaseQuota(client, keys, row.size);
+      }
+      return row;
+    });
   }
 
   async object(name: string): Promise<StoredObject | undefined> {
@@ -53,21 +82,39 @@ export class PgCloudRecords implements CloudStore {
     )[0];
   }
 
-  async addEvent(name: string, params: unknown, time: string | null): Promise<void> {
-    await rows(
+  async addEvent(
+    name: string,
+    params: unknown,
+    time: string | null,
+    keep: { count: number; maxAgeMs: number },
+  ): Promise<void> {
+    const now = Date.now();
+    const [added] = await rows<{ id: number }>(
       this.pool,
-      'INSERT INTO analytics (name, params, time, received_at) VALUES ($1, $2, $3, $4)',
-      [name, JSON.stringify(params), time, new Date().toISOString()],
+      'INSERT INTO analytics (name, params, time, received_at) VALUES ($1, $2, $3, $4) RETURNING id',
+      [name, JSON.stringify(params), time, new Date(now).toISOString()],
     );
+    // By row id: cheap enough for every event.
+    await rows(this.pool, 'DELETE FROM analytics WHERE id <= $1', [added.id - keep.count]);
+    if (++this.sinceAgePrune >= 1000) {
+      this.sinceAgePrune = 0;
+      await rows(this.pool, 'DELETE FROM analytics WHERE received_at < $1', [
+        new Date(now - keep.maxAgeMs).toISOString(),
+      ]);
+    }
   }
 
-  async events() {
+  async events({ page, limit }: Page) {
     const found = await rows<{
       name: string;
       params: string;
       time: string | null;
       received_at: string;
-    }>(this.pool, 'SELECT name, params, time, received_at FROM analytics ORDER BY id');
+    }>(
+      this.pool,
+      'SELECT name, params, time, received_at FROM analytics ORDER BY id LIMIT $1 OFFSET $2',
+      [limit, (page - 1) * limit],
+    );
     return found.map((r) => ({
       name: r.name,
       params: JSON.parse(r.params) as unknown,

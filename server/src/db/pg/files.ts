@@ -1,8 +1,10 @@
 import type { Pool } from 'pg';
 import { newId } from '../../lib/ids';
 import { fileRecord, fileValues, type FileRow, type NewFile } from '../files';
-import type { FileStore } from '../store';
-import { rows } from './database';
+import { quotaKeys, type QuotaLimit } from '../quotas';
+import { QuotaFull, type FileStore } from '../store';
+import { inTransaction, rows } from './database';
+import { quotaUsed, releaseQuota, reserveQuota } from './quotas';
 
 export class PgFiles implements FileStore {
   constructor(
@@ -10,15 +12,19 @@ export class PgFiles implements FileStore {
     readonly url: (fileId: string) => string,
   ) {}
 
-  async insert(file: NewFile): Promise<FileRow> {
-    const [row] = await rows<FileRow>(
-      this.pool,
-      `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
-         upload_type, public, owner_id, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
-      fileValues(file, file.uid ?? newId()),
-    );
-    return row;
+  insert(file: NewFile, quota: QuotaLimit[] = []): Promise<FileRow> {
+    return inTransaction(this.pool, async (client) => {
+      const full = await reserveQuota(client, quota, file.size);
+      if (full) throw new QuotaFull(full);
+      const [row] = await rows<FileRow>(
+        client,
+        `INSERT INTO files (uid, stored_name, original_name, content_type, size, width, height,
+           upload_type, public, owner_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
+        fileValues(file, file.uid ?? newId()),
+      );
+      return row;
+    });
   }
 
   async byUid(uid: string): Promise<FileRow | undefined> {
@@ -26,7 +32,20 @@ export class PgFiles implements FileStore {
   }
 
   async delete(id: number): Promise<void> {
-    await rows(this.pool, 'DELETE FROM files WHERE id = $1', [id]);
+    await inTransaction(this.pool, async (client) => {
+      const { rows: gone } = await client.query<{ owner_id: number | null; size: number }>(
+        'DELETE FROM files WHERE id = $1 RETURNING owner_id, size',
+        [id],
+      );
+      const row = gone[0];
+      if (row && row.owner_id !== null) {
+        await releaseQuota(client, [quotaKeys.filesOf(row.owner_id)], row.size);
+      }
+    });
+  }
+
+  quotaUsed(key: string): Promise<number> {
+    return quotaUsed(this.pool, key);
   }
 
   record(row: FileRow, ownerUid?: string) {

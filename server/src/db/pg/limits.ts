@@ -1,5 +1,13 @@
 import type { Pool } from 'pg';
-import type { FailedLoginStore, WindowStore } from '../../lib/limits';
+import {
+  attempt,
+  type AttemptCount,
+  type AttemptRule,
+  type AttemptStore,
+  type Reservation,
+  type WindowStore,
+} from '../../lib/limits';
+import { inTransaction } from './database';
 
 /** Counts in fixed windows kept in PostgreSQL, so that every API process sees the same ones. */
 export class PgWindowCounter implements WindowStore {
@@ -48,30 +56,90 @@ export class PgWindowCounter implements WindowStore {
   }
 }
 
-export class PgFailedLogins implements FailedLoginStore {
-  constructor(
-    private readonly pool: Pool,
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
+/** Attempts kept in PostgreSQL: every API process counts against the same keys. */
+export class PgAttempts implements AttemptStore {
+  constructor(private readonly pool: Pool) {}
 
-  async blocked(key: string, now = Date.now()): Promise<boolean> {
-    const { rows } = await this.pool.query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM failed_logins WHERE key = $1 AND at > $2',
-      [key, now - this.windowMs],
-    );
-    return rows[0].n >= this.max;
-  }
-
-  async fail(key: string, now = Date.now()): Promise<void> {
-    await this.pool.query('INSERT INTO failed_logins (key, at) VALUES ($1, $2)', [key, now]);
+  async reserve(rules: AttemptRule[], now = Date.now()): Promise<Reservation> {
+    // Locked in one order: two reservations on the same keys wait for each other, never deadlock.
+    const sorted = [...rules].sort((a, b) => (a.key < b.key ? -1 : 1));
+    const keys = sorted.map((r) => r.key);
+    const result = await inTransaction(this.pool, async (client) => {
+      await client.query(
+        `INSERT INTO attempts (key, count, expires_at, locked_until)
+         SELECT unnest($1::text[]), 0, 0, 0 ORDER BY 1 ON CONFLICT (key) DO NOTHING`,
+        [keys],
+      );
+      const { rows } = await client.query<{
+        key: string;
+        count: number;
+        expires_at: number;
+        locked_until: number;
+      }>(
+        `SELECT key, count, expires_at, locked_until FROM attempts
+         WHERE key = ANY($1::text[]) ORDER BY key FOR UPDATE`,
+        [keys],
+      );
+      const kept = new Map(rows.map((r) => [r.key, r]));
+      const next: [string, AttemptCount][] = [];
+      for (const rule of sorted) {
+        const row = kept.get(rule.key);
+        const decided = attempt(
+          rule,
+          row && { count: row.count, expiresAt: row.expires_at, lockedUntil: row.locked_until },
+          now,
+        );
+        if ('held' in decided) return { ok: false as const, retryAfterMs: decided.held };
+        next.push([rule.key, decided.next]);
+      }
+      await client.query(
+        `UPDATE attempts SET count = n.count, expires_at = n.expires_at, locked_until = n.locked_until
+         FROM unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])
+           AS n (key, count, expires_at, locked_until)
+         WHERE attempts.key = n.key`,
+        [
+          next.map(([key]) => key),
+          next.map(([, c]) => c.count),
+          next.map(([, c]) => c.expiresAt),
+          next.map(([, c]) => c.lockedUntil),
+        ],
+      );
+      return { ok: true as const };
+    });
     if (Math.random() < 0.01) {
-      await this.pool.query('DELETE FROM failed_logins WHERE at <= $1', [now - this.windowMs]);
+      // Keys that never come back would pile up.
+      await this.pool.query('DELETE FROM attempts WHERE expires_at <= $1 AND locked_until <= $1', [
+        now,
+      ]);
     }
+    return result;
   }
 
-  async clear(key: string): Promise<void> {
-    await this.pool.query('DELETE FROM failed_logins WHERE key = $1', [key]);
+  async release(keys: string[]): Promise<void> {
+    await this.pool.query(
+      'UPDATE attempts SET count = greatest(count - 1, 0) WHERE key = ANY($1::text[])',
+      [keys],
+    );
+  }
+
+  async clear(keys: string[]): Promise<void> {
+    await this.pool.query('DELETE FROM attempts WHERE key = ANY($1::text[])', [keys]);
+  }
+
+  async mark(key: string, windowMs: number, now = Date.now()): Promise<void> {
+    await this.pool.query(
+      `INSERT INTO attempts (key, count, expires_at, locked_until) VALUES ($1, 1, $2, 0)
+       ON CONFLICT (key) DO UPDATE SET expires_at = excluded.expires_at`,
+      [key, now + windowMs],
+    );
+  }
+
+  async marked(key: string, now = Date.now()): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM attempts WHERE key = $1 AND expires_at > $2',
+      [key, now],
+    );
+    return (rowCount ?? 0) > 0;
   }
 }
 

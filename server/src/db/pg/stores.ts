@@ -6,11 +6,11 @@ import { PgCatalogue } from './catalogue';
 import { PgCloudRecords } from './cloud-records';
 import { inTransaction, openDatabase, rows } from './database';
 import { PgFiles } from './files';
-import { PgFailedLogins, pgRateLimitStore, PgWindowCounter } from './limits';
+import { PgAttempts, pgRateLimitStore, PgWindowCounter } from './limits';
 import { SEED_LOCK } from './migrate';
 import { PgSpatial } from './place-index';
 import { insertPlaces, PgPlaces, PLACES_CHANGED } from './places';
-import { insertUser, PgUsers } from './users';
+import { insertUser, PgUsers, refreshPseudoKeys } from './users';
 
 /** Opens the PostgreSQL storage: applies the migrations, then answers the repositories. */
 export async function openPgStores(
@@ -18,6 +18,7 @@ export async function openPgStores(
   photoUrl: (id: string) => string,
 ): Promise<Stores> {
   const pool = await openDatabase(settings.databaseUrl!);
+  await refreshPseudoKeys(pool);
   const catalogue = new PgCatalogue(pool, photoUrl);
   const places = new PgPlaces(pool, photoUrl, () => catalogue.builders());
   const spots = new PgSpatial(pool, 'spot');
@@ -76,7 +77,7 @@ export async function openPgStores(
     reindex,
     limits: {
       counter: (name, max, windowMs) => new PgWindowCounter(pool, name, max, windowMs),
-      failedLogins: (max, windowMs) => new PgFailedLogins(pool, max, windowMs),
+      attempts: new PgAttempts(pool),
       routeStore: pgRateLimitStore(pool),
     },
     storage: {

@@ -1,13 +1,19 @@
-import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
-import { pseudoKey } from '../../lib/pseudo';
+import { pseudoKey, PSEUDO_KEY_RULE } from '../../lib/pseudo';
+import { TOKEN_LIFETIME_MS } from '../../lib/tokens';
 import { Taken, type UserStore } from '../store';
 import {
+  newSessionId,
   RESET_CODE_DIGITS,
   RESET_CODE_LIFETIME_MS,
+  sameCode,
+  SESSIONS_PER_USER,
   userValues,
+  type EmailChange,
   type NewUser,
   type ProfileChanges,
+  type ResetTry,
   type UserRow,
 } from '../users';
 import { inTransaction, rows, type Queryable } from './database';
@@ -22,6 +28,49 @@ export async function insertUser(db: Queryable, user: NewUser): Promise<UserRow>
        contribution_point, ads_agreement, created_at, updated_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) RETURNING *`,
     userValues(user),
+  );
+  return row;
+}
+
+/**
+ * Pseudos are unique by their key: when its rule changed, every stored key is computed again,
+ * once, by whichever process starts first.
+ */
+export async function refreshPseudoKeys(pool: Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [USERS_LOCK]);
+    const { rows: kept } = await client.query<{ value: string }>(
+      "SELECT value FROM meta WHERE key = 'pseudoKeyRule'",
+    );
+    if (kept[0]?.value === PSEUDO_KEY_RULE) return;
+    const { rows: users } = await client.query<{ id: number; pseudo: string }>(
+      'SELECT id, pseudo FROM users',
+    );
+    if (users.length) {
+      await client.query(
+        `UPDATE users SET pseudo_key = k.key
+         FROM unnest($1::bigint[], $2::text[]) AS k (id, key) WHERE users.id = k.id`,
+        [users.map((u) => u.id), users.map((u) => pseudoKey(u.pseudo))],
+      );
+    }
+    await client.query(
+      `INSERT INTO meta (key, value) VALUES ('pseudoKeyRule', $1)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [PSEUDO_KEY_RULE],
+    );
+  });
+}
+
+/** Ends the user's sessions but `keep`, and every token issued before sessions. */
+async function endSessions(client: PoolClient, userId: number, keep?: string): Promise<UserRow> {
+  await client.query('DELETE FROM sessions WHERE user_id = $1 AND sid IS DISTINCT FROM $2', [
+    userId,
+    keep ?? null,
+  ]);
+  const [row] = await rows<UserRow>(
+    client,
+    'UPDATE users SET token_version = token_version + 1 WHERE id = $1 RETURNING *',
+    [userId],
   );
   return row;
 }
@@ -80,11 +129,50 @@ export class PgUsers implements UserStore {
     return (await rows(this.pool, sql, [key, exceptId])).length > 0;
   }
 
-  async updateProfile(id: number, changes: ProfileChanges): Promise<UserRow> {
+  async updateProfile(
+    id: number,
+    changes: ProfileChanges,
+    emailChange?: EmailChange,
+  ): Promise<UserRow> {
     return inTransaction(this.pool, async (client) => {
       await this.uniquely(client, changes.email, changes.pseudo, id);
-      return this.update(client, id, changes);
+      let row = await this.update(client, id, changes);
+      if (emailChange) {
+        row = await endSessions(client, id, emailChange.keepSession);
+        await client.query('DELETE FROM reset_codes WHERE user_id = $1', [id]);
+      }
+      return row;
     });
+  }
+
+  newSession(userId: number, now = Date.now()): Promise<string> {
+    const sid = newSessionId();
+    return inTransaction(this.pool, async (client) => {
+      await client.query(
+        'INSERT INTO sessions (sid, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+        [sid, userId, now, now + TOKEN_LIFETIME_MS],
+      );
+      await client.query(
+        `DELETE FROM sessions WHERE user_id = $1 AND (expires_at <= $2 OR id NOT IN
+           (SELECT id FROM sessions WHERE user_id = $1 ORDER BY id DESC LIMIT $3))`,
+        [userId, now, SESSIONS_PER_USER],
+      );
+      return sid;
+    });
+  }
+
+  async bySession(sid: string, now = Date.now()): Promise<UserRow | undefined> {
+    const sql =
+      'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.sid = $1 AND s.expires_at > $2';
+    return (await rows<UserRow>(this.pool, sql, [sid, now]))[0];
+  }
+
+  async endSession(sid: string): Promise<void> {
+    await rows(this.pool, 'DELETE FROM sessions WHERE sid = $1', [sid]);
+  }
+
+  async endSessions(userId: number, keep?: string): Promise<void> {
+    await inTransaction(this.pool, (client) => endSessions(client, userId, keep));
   }
 
   private async update(client: PoolClient, id: number, changes: ProfileChanges): Promise<UserRow> {
@@ -166,22 +254,29 @@ export class PgUsers implements UserStore {
     await rows(this.pool, 'DELETE FROM reset_codes WHERE id = $1', [id]);
   }
 
-  /** Compared in constant time with every live code (no lookup whose timing depends on it). */
-  async findResetCode(code: string, now = Date.now()) {
-    const given = Buffer.from(this.codeHash(code));
-    const live = await rows<{ id: number; user_id: number; code_hash: string }>(
-      this.pool,
-      'SELECT id, user_id, code_hash FROM reset_codes WHERE expires_at > $1',
-      [now],
-    );
-    let found: { id: number; userId: number } | undefined;
-    for (const row of live) {
-      const stored = Buffer.from(row.code_hash);
-      if (stored.length === given.length && timingSafeEqual(stored, given) && !found) {
-        found = { id: row.id, userId: row.user_id };
-      }
-    }
-    return found;
+  /** The try is counted first, in the same statement that reads the codes. */
+  async tryResetCode(
+    userId: number,
+    code: string,
+    maxTries: number,
+    now = Date.now(),
+  ): Promise<ResetTry> {
+    const given = this.codeHash(code);
+    return inTransaction(this.pool, async (client) => {
+      const { rows: live } = await client.query<{ id: number; code_hash: string }>(
+        `UPDATE reset_codes SET tries = tries + 1
+         WHERE user_id = $1 AND expires_at > $2 AND tries < $3 RETURNING id, code_hash`,
+        [userId, now, maxTries],
+      );
+      if (live.length === 0) return { none: true };
+      const found = live.find((row) => sameCode(row.code_hash, given));
+      if (found) return { found: found.id };
+      const voided = await client.query(
+        'DELETE FROM reset_codes WHERE user_id = $1 AND tries >= $2',
+        [userId, maxTries],
+      );
+      return { wrong: true, voided: (voided.rowCount ?? 0) > 0 };
+    });
   }
 
   resetPassword(codeId: number, passwordHash: string, now = Date.now()): Promise<boolean> {
@@ -194,11 +289,12 @@ export class PgUsers implements UserStore {
       const row = used.rows[0];
       if (!row) return false;
       await client.query('DELETE FROM reset_codes WHERE user_id = $1', [row.user_id]);
-      await client.query(
-        `UPDATE users SET password_hash = $1, token_version = token_version + 1, updated_at = $2
-         WHERE id = $3`,
-        [passwordHash, new Date(now).toISOString(), row.user_id],
-      );
+      await client.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [
+        passwordHash,
+        new Date(now).toISOString(),
+        row.user_id,
+      ]);
+      await endSessions(client, row.user_id);
       return true;
     });
   }

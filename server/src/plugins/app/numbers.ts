@@ -16,6 +16,29 @@ function numericKeys(schema: unknown): string[] {
     .map(([key]) => key);
 }
 
+/**
+ * The properties of a body schema that hold numbers or lists of numbers: the validator would
+ * turn the text "Infinity" into a number that no storage can keep.
+ */
+function numericBodyKeys(schema: unknown): string[] {
+  const properties =
+    (schema as { properties?: Record<string, { type?: unknown; items?: { type?: unknown } }> })
+      ?.properties ?? {};
+  const numeric = (type: unknown) => [type].flat().some((t) => t === 'number' || t === 'integer');
+  return Object.entries(properties)
+    .filter(([, p]) => numeric(p.type) || numeric(p.items?.type))
+    .map(([key]) => key);
+}
+
+function checkBody(body: unknown, keys: string[]): void {
+  if (body === null || typeof body !== 'object') return;
+  for (const key of keys) {
+    const value = (body as Record<string, unknown>)[key];
+    if (value === undefined || value === null) continue;
+    for (const item of [value].flat()) if (typeof item !== 'number') throw badRequest();
+  }
+}
+
 function check(request: FastifyRequest, source: Source, keys: string[]): void {
   const values = request[source] as Record<string, unknown>;
   for (const key of keys) {
@@ -32,16 +55,19 @@ function check(request: FastifyRequest, source: Source, keys: string[]): void {
 
 /**
  * The validator turns " " into 0 and "Infinity" or "1e309" into Infinity, which then pass
- * `minimum`/`maximum`. Every number of a path or query is checked as text first.
+ * `minimum`/`maximum`. Every number of a path or query is checked as text first, and every
+ * number of a JSON body must be a JSON number.
  */
 export default fp(async function strictNumbers(app: FastifyInstance) {
   app.addHook('onRoute', (route) => {
     const params = numericKeys(route.schema?.params);
     const query = numericKeys(route.schema?.querystring);
-    if (params.length === 0 && query.length === 0) return;
+    const body = numericBodyKeys(route.schema?.body);
+    if (params.length === 0 && query.length === 0 && body.length === 0) return;
     const hook: preValidationHookHandler = async (request) => {
       check(request, 'params', params);
       check(request, 'query', query);
+      checkBody(request.body, body);
     };
     route.preValidation = [...[route.preValidation ?? []].flat(), hook];
   });

@@ -1,7 +1,7 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
-import { requireOperator } from './operator';
+import { listingQuery, requireOperator } from './operator';
 
 const body = {
   type: 'object',
@@ -35,19 +35,23 @@ export default async function analyticsRoutes(
 ) {
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { cloudRecords: records, settings } = ctx;
+  const keep = {
+    count: settings.analyticsMaxEvents,
+    maxAgeMs: settings.analyticsMaxAgeDays * 24 * 3600_000,
+  };
   app.post(
     '/events',
     {
       schema: { body },
-      bodyLimit: 16 * 1024,
+      bodyLimit: 4 * 1024,
       config: {
-        rateLimit: { max: 600, timeWindow: 60_000 },
+        rateLimit: { max: settings.rateLimits.analyticsMax, timeWindow: 60_000 },
         documented: { response: { 204: { type: 'null', description: 'Kept' } } },
       },
     },
     async (request, reply) => {
       const { name, params = {}, time } = request.body;
-      await records.addEvent(name, params, time ?? null);
+      await records.addEvent(name, params, time ?? null, keep);
       if (settings.development) console.log(`[analytics] ${name} ${JSON.stringify(params)}`);
       return reply.status(204).send();
     },
@@ -56,9 +60,10 @@ export default async function analyticsRoutes(
   app.get(
     '/events',
     {
+      schema: { querystring: listingQuery },
       preHandler: requireOperator(settings.operatorKey),
       config: { documented: { response: { 200: listed } } },
     },
-    async () => records.events(),
+    async (request) => records.events(request.query),
   );
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context';
 import { documentId } from '../../lib/ids';
 import { notFound } from '../../lib/errors';
-import { requireOperator } from './operator';
+import { listingQuery, requireOperator } from './operator';
 
 /** The only collections the app writes to. */
 export const COLLECTIONS = new Set([
@@ -54,7 +54,10 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
       schema: { params, body: { type: 'object' } as const },
       bodyLimit: settings.documentMaxBytes,
       config: {
-        rateLimit: { max: 120, timeWindow: 60_000 },
+        rateLimit: {
+          max: settings.rateLimits.documentsMax,
+          timeWindow: settings.rateLimits.windowMs,
+        },
         documented: { response: { 201: added } },
       },
     },
@@ -69,10 +72,10 @@ export default async function docdbRoutes(instance: FastifyInstance, { ctx }: { 
   app.get(
     '/collections/:name/documents',
     {
-      schema: { params },
+      schema: { params, querystring: listingQuery },
       preHandler: requireOperator(settings.operatorKey),
       config: { documented: { response: { 200: listed } } },
     },
-    async (request) => records.documents(collection(request.params.name)),
+    async (request) => records.documents(collection(request.params.name), request.query),
   );
 }

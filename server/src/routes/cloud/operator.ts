@@ -16,3 +16,12 @@ export function requireOperator(key: string) {
     }
   });
 }
+
+/** Operator listings come a page at a time: a whole collection could be gigabytes. */
+export const listingQuery = {
+  type: 'object',
+  properties: {
+    page: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
+    limit: { type: 'integer', minimum: 1, maximum: 1000, default: 100 },
+  },
+} as const;

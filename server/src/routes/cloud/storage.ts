@@ -1,12 +1,11 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Context } from '../../context';
-import { writeDurably } from '../../lib/durable';
+import { quotaKeys } from '../../db/quotas';
+import { QuotaFull } from '../../db/store';
 import { newId } from '../../lib/ids';
 import { badRequest, conflict, HttpError, notFound } from '../../lib/errors';
-import { checkImage } from '../../lib/images';
+import { keepPicture } from '../../lib/pictures';
 import { bytes } from '../../schemas/records';
 
 const params = {
@@ -28,9 +27,8 @@ const stored = {
 
 const say = {
   taken: 'Un fichier de ce nom existe déjà.',
-  notImage: "Le fichier envoyé n'est pas une image valide.",
-  tooLarge: "L'image est trop grande : 8 000 pixels de côté et 40 mégapixels au plus.",
   full: "L'espace de stockage est plein.",
+  fullHere: "L'espace de stockage de cette connexion est plein, veuillez réessayer plus tard.",
 };
 
 /**
@@ -67,38 +65,65 @@ export default async function storageRoutes(instance: FastifyInstance, { ctx }: 
       const control = [...name].some((c) => c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127);
       if (control) throw badRequest("Le nom de l'objet n'est pas valide.");
       if (await records.objectExists(name)) throw conflict(say.taken);
-      const bytes = request.body;
-      if (!bytes?.length) throw badRequest('Aucun contenu reçu.');
-      const image = await checkImage(bytes);
-      if (image === 'too-large') throw badRequest(say.tooLarge);
-      if (!image) throw badRequest(say.notImage);
-      if ((await records.objectsSize()) + bytes.length > settings.limits.storageQuotaBytes) {
-        throw new HttpError(507, say.full);
-      }
-      const storedName = newId();
-      // On disk before the database points at it: a crash leaves at worst an unused file.
-      await writeDurably(join(objectsDir, storedName), bytes);
-      const added = await records.addObject({
-        name,
-        stored_name: storedName,
-        content_type: image.contentType,
-        size: bytes.length,
-      });
-      if (!added) {
-        // A parallel write of the same name came first.
-        await rm(join(objectsDir, storedName), { force: true });
-        throw conflict(say.taken);
-      }
-      return {
-        name,
-        contentType: image.contentType,
-        size: bytes.length,
-        downloadURL: downloadUrl(name),
+      const body = request.body;
+      if (!body?.length) throw badRequest('Aucun contenu reçu.');
+      const { storageQuotaBytes, storageQuotaAddressBytes, imageTimeoutMs } = settings.limits;
+      const quota = [
+        { key: quotaKeys.objects, max: storageQuotaBytes },
+        { key: quotaKeys.objectsOf(request.ip), max: storageQuotaAddressBytes },
+      ];
+      const fullOne = async () => {
+        for (const { key, max } of quota) if ((await records.quotaUsed(key)) >= max) return key;
+        return undefined;
       };
+      const full = (key: string) =>
+        new HttpError(507, key === quotaKeys.objects ? say.full : say.fullHere);
+      // Already full: refused before any decoding.
+      const early = await fullOne();
+      if (early) throw full(early);
+      // Pictures only, encoded afresh without their metadata, like the uploads.
+      return keepPicture({
+        request,
+        bytes: body,
+        jobs: ctx.images,
+        timeoutMs: imageTimeoutMs,
+        folder: objectsDir,
+        storedName: () => newId(),
+        commit: async (picture, storedName) => {
+          let added: boolean;
+          try {
+            added = await records.addObject(
+              {
+                name,
+                stored_name: storedName,
+                content_type: picture.contentType,
+                size: picture.bytes.length,
+                quota_key: quota[1].key,
+              },
+              quota,
+            );
+          } catch (error) {
+            if (error instanceof QuotaFull) throw full(error.key);
+            throw error;
+          }
+          // A parallel write of the same name came first.
+          if (!added) throw conflict(say.taken);
+          return {
+            name,
+            contentType: picture.contentType,
+            size: picture.bytes.length,
+            downloadURL: downloadUrl(name),
+          };
+        },
+      });
     },
   );
 
-  const read = { documented: { response: { 200: bytes('The bytes as written', '*/*') } } };
+  const read = {
+    documented: {
+      response: { 200: bytes('The picture as stored: encoded afresh, without metadata', '*/*') },
+    },
+  };
   app.get('/o/:objectName', { schema: { params }, config: read }, async (request, reply) => {
     const row = await records.object(request.params.objectName);
     if (!row) throw notFound("Cet objet n'existe pas.");

@@ -44,9 +44,10 @@ describe('failures before any route', () => {
     expect(longer.body.messageText).toBe('Les informations envoyées ne sont pas valides.');
   });
 
-  it('answers a search with a NUL character instead of failing', async () => {
-    expect((await call(`${server.api}/zeto-spot/search/sk%00ate`)).status).toBe(200);
-    expect((await call(`${server.api}/zeto-event/search/%00%00%00`)).status).toBe(200);
+  it('refuses a search with a NUL character instead of failing', async () => {
+    expect((await call(`${server.api}/zeto-spot/search/sk%00ate`)).status).toBe(400);
+    expect((await call(`${server.api}/zeto-event/search/%00%00%00`)).status).toBe(400);
+    expect((await call(`${server.api}/zeto-spot/search/sk%01ate`)).status).toBe(200);
   });
 
   it.each([

@@ -47,3 +47,36 @@ describe('analytics sink', () => {
     expect(listed.map((e: { name: string }) => e.name)).not.toContain(name);
   });
 });
+
+describe('analytics retention', () => {
+  it('keeps the newest events only, and lists them a page at a time', async () => {
+    const small = await startServer({ SEED: 'false', ANALYTICS_MAX_EVENTS: '10' });
+    try {
+      for (let i = 0; i < 15; i++) {
+        const sent = await call(`${small.cloud}/analytics/events`, {
+          method: 'POST',
+          body: { name: `event_${i}`, params: {} },
+        });
+        expect(sent.status).toBe(204);
+      }
+      const names = (query: string) =>
+        call(`${small.cloud}/analytics/events${query}`, { headers: operator }).then((r) =>
+          r.body.map((e: { name: string }) => e.name),
+        );
+      expect(await names('')).toEqual(Array.from({ length: 10 }, (_, i) => `event_${i + 5}`));
+      expect(await names('?page=2&limit=4')).toEqual([
+        'event_9',
+        'event_10',
+        'event_11',
+        'event_12',
+      ]);
+      const large = await call(`${small.cloud}/analytics/events`, {
+        method: 'POST',
+        body: { name: 'too_large', params: { text: 'x'.repeat(5000) } },
+      });
+      expect(large.status).toBe(413);
+    } finally {
+      await small.stop();
+    }
+  });
+});

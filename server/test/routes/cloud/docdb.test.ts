@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, OPERATOR_KEY, startServer, type TestServer } from '../../helpers';
+import { call, callFrom, OPERATOR_KEY, startServer, type TestServer } from '../../helpers';
 
 let server: TestServer;
 let cloud: string;
 const operator = { Authorization: `Bearer ${OPERATOR_KEY}` };
 
 beforeAll(async () => {
-  server = await startServer({ SEED: 'false', DOCUMENT_MAX_BYTES: '4096' });
+  server = await startServer({
+    SEED: 'false',
+    DOCUMENT_MAX_BYTES: '4096',
+    RATE_LIMIT_DOCUMENTS: '100',
+  });
   cloud = server.cloud;
 });
 afterAll(() => server.stop());
@@ -42,5 +46,42 @@ describe('document database', () => {
     const answer = await call(documents(name), { method: 'POST', body });
     expect(answer.status).toBe(status);
     expect(answer.body.messageText).toBeTruthy();
+  });
+});
+
+describe('document database limits', () => {
+  it('lists a page at a time, oldest first', async () => {
+    const documents = `${cloud}/docdb/collections/eventReports/documents`;
+    const ids = [];
+    for (let i = 0; i < 5; i++) {
+      ids.push((await call(documents, { method: 'POST', body: { n: i } })).body.id);
+    }
+    const listed = async (query: string) =>
+      (await call(`${documents}${query}`, { headers: operator })).body.map(
+        (d: { id: string }) => d.id,
+      );
+    const all = await listed('?limit=1000');
+    expect(all.slice(-5)).toEqual(ids);
+    expect(await listed('?page=2&limit=2')).toEqual(all.slice(2, 4));
+    expect((await call(`${documents}?limit=5000`, { headers: operator })).status).toBe(400);
+  });
+
+  it('takes documents of 32 kB at most and a few per window from one address', async () => {
+    const small = await startServer({ SEED: 'false', RATE_LIMIT_DOCUMENTS: '3' });
+    try {
+      const add = (from: string, body: object) =>
+        callFrom(from, `${small.cloud}/docdb/collections/reports/documents`, {
+          method: 'POST',
+          body,
+        });
+      expect((await add('127.0.0.2', { other: 'x'.repeat(40_000) })).status).toBe(413);
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await add('127.0.0.3', { n: i })).status);
+      expect(statuses).toEqual([201, 201, 201]);
+      expect((await add('127.0.0.3', { n: 3 })).status).toBe(429);
+      expect((await add('127.0.0.4', { n: 4 })).status).toBe(201);
+    } finally {
+      await small.stop();
+    }
   });
 });

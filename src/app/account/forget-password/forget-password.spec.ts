@@ -29,8 +29,8 @@ function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise
             log.push(`forgetPassword "${email}"`);
             return (answers.forget ?? (async () => ({})))();
           },
-          resetPassword: (code: string, newPassword: string) => {
-            log.push(`resetPassword "${code}" "${newPassword}"`);
+          resetPassword: (code: string, newPassword: string, email: string) => {
+            log.push(`resetPassword "${code}" "${newPassword}" "${email}"`);
             return (answers.reset ?? (async () => ({})))();
           },
         },
@@ -50,6 +50,7 @@ function setUp(answers: { forget?: () => Promise<unknown>; reset?: () => Promise
 /** A screen already in phase 2, with the log emptied. */
 async function inPhase2(answers: Parameters<typeof setUp>[0] = {}) {
   const set = setUp(answers);
+  set.screen.email.set('rider@zeto.app');
   await set.screen.sendForgotPasswordCode();
   await set.fixture.whenStable();
   set.log.length = 0;
@@ -137,13 +138,13 @@ describe('password reset screen', () => {
     expect(log).toEqual([`red ${SHORT_PASSWORD}`]);
   });
 
-  it('sends the code and a new password of 8, goes back, then shows the notice', async () => {
+  it('sends the code and a new password of 8 with the address of phase 1, goes back, then shows the notice', async () => {
     const { screen, log } = await inPhase2();
     screen.resetCode.set('123456');
     screen.newPassword.set('12345678');
     await screen.verifyForgotPasswordCode();
     expect(log).toEqual([
-      'resetPassword "123456" "12345678"',
+      'resetPassword "123456" "12345678" "rider@zeto.app"',
       'back',
       'blue Votre mot de passe a bien été changer.',
     ]);
@@ -155,7 +156,7 @@ describe('password reset screen', () => {
     screen.newPassword.set('new-password');
     await screen.verifyForgotPasswordCode();
     await fixture.whenStable();
-    expect(log).toEqual(['resetPassword "0000" "new-password"']);
+    expect(log).toEqual(['resetPassword "0000" "new-password" "rider@zeto.app"']);
     expect(screen.isCodeSended()).toBe(true);
     expect([screen.resetCode(), screen.newPassword()]).toEqual(['0000', 'new-password']);
     expect(element('.verify-code-button').disabled).toBe(false);

@@ -20,8 +20,8 @@ import { RESET_CHECKS, ResetEntries } from './reset-entries';
 import { goBack } from '../../core/go-back';
 
 /**
- * Password reset in two phases: the backend mails a code to the address, then the code alone
- * identifies the account whose password is set. Signs nobody in.
+ * Password reset in two phases: the backend mails a code to the address, then the code, sent
+ * with that same address, sets the account's password. Signs nobody in.
  */
 @Component({
   selector: 'app-forget-password',
@@ -81,7 +81,8 @@ export class ForgetPassword {
 
   verifyForgotPasswordCode(): Promise<void> {
     return submitChecked(this.form, RESET_CHECKS.order, this.toasts, async () => {
-      if (!(await succeeds(this.users.resetPassword(this.resetCode(), this.newPassword())))) return;
+      const reset = this.users.resetPassword(this.resetCode(), this.newPassword(), this.email());
+      if (!(await succeeds(reset))) return;
       void goBack(this.nav);
       this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
     });

@@ -15,6 +15,7 @@ import { capture, ScriptedPhotos } from '../../testing/scripted-photos';
 import { settle } from '../../testing/settle';
 import { EMAIL_INVALID } from '../email-form';
 import { MISSING_ENTRIES } from '../login/login-entries';
+import { CurrentPasswordPrompt } from './current-password-prompt';
 import { Profil } from './profil';
 
 const failure = () => new RequestFailure('Http failure', null, 0);
@@ -37,11 +38,15 @@ interface Options {
   update?: (profil: User) => Promise<User>;
   permission?: string;
   request?: () => Promise<string>;
+  /** What the rider types in the current-password prompt; undefined cancels. */
+  password?: string;
 }
 
 function setUp(options: Options = {}) {
   const log: string[] = [];
   const updates: User[] = [];
+  /** The current password sent with each update. */
+  const passwords: (string | undefined)[] = [];
   const photos = new ScriptedPhotos();
   photos.stubObjectUrls();
   TestBed.configureTestingModule({
@@ -54,9 +59,10 @@ function setUp(options: Options = {}) {
         provide: UserService,
         useValue: {
           getMe: options.getMe ?? (async () => structuredClone(STORED)),
-          update: (profil: User) => {
+          update: (profil: User, password?: string) => {
             for (const field of ['_id', 'createdAt', 'updatedAt', '__v']) delete profil[field];
             updates.push(structuredClone(profil));
+            passwords.push(password);
             return (options.update ?? (async (p: User) => ({ ...p, _id: 'u1', stored: true })))(
               profil,
             );
@@ -73,6 +79,15 @@ function setUp(options: Options = {}) {
       { provide: Platform, useValue: { ready: async () => 'dom' } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
+      {
+        provide: CurrentPasswordPrompt,
+        useValue: {
+          ask: async () => {
+            log.push('asks the current password');
+            return options.password;
+          },
+        },
+      },
     ],
   });
   const fixture = TestBed.createComponent(Profil);
@@ -86,7 +101,7 @@ function setUp(options: Options = {}) {
     await settle();
     await fixture.whenStable();
   };
-  return { fixture, screen, log, updates, photos, query, element, text, row, shown };
+  return { fixture, screen, log, updates, passwords, photos, query, element, text, row, shown };
 }
 
 describe('profile screen', () => {
@@ -180,6 +195,54 @@ describe('profile screen', () => {
     await fixture.whenStable();
     expect(row('.instagram-row')).toEqual(['Tag Instagram :', '@stored']);
     expect(screen.profil()?._id).toBe('u1');
+  });
+
+  describe('a new e-mail', () => {
+    const moved = 'moved@zeto.app';
+
+    it('is sent with the current password asked for, once; the same e-mail asks nothing', async () => {
+      const { screen, log, updates, passwords, shown } = setUp({ password: 'secret-1' });
+      await shown();
+      screen.edit();
+      screen.entries.update((typed) => ({ ...typed, instagramTag: '@same-mail' }));
+      await screen.saveProfil();
+      expect(passwords).toEqual([undefined]);
+      screen.edit();
+      screen.entries.update((typed) => ({ ...typed, email: moved }));
+      log.length = 0;
+      await screen.saveProfil();
+      expect(log).toEqual(['asks the current password']);
+      expect(passwords).toEqual([undefined, 'secret-1']);
+      expect(updates[1]).toMatchObject({ email: moved });
+      expect(screen.isEditing()).toBe(false);
+      // Saved: the new e-mail is the stored one now.
+      screen.edit();
+      log.length = 0;
+      await screen.saveProfil();
+      expect(log).toEqual([]);
+      expect(passwords).toEqual([undefined, 'secret-1', undefined]);
+    });
+
+    it.each([
+      ['cancelled', undefined, []],
+      ['left empty', '', ["red Veuillez saisir votre mot de passe actuel pour changer d'email."]],
+    ])(
+      '%s sends nothing and keeps edit mode with the typed e-mail',
+      async (_case, password, notices) => {
+        const { screen, log, updates, element, shown } = setUp({ password });
+        await shown();
+        screen.edit();
+        screen.entries.update((typed) => ({ ...typed, email: moved }));
+        log.length = 0;
+        await screen.saveProfil();
+        await shown();
+        expect(log).toEqual(['asks the current password', ...notices]);
+        expect(updates).toEqual([]);
+        expect(screen.isEditing()).toBe(true);
+        expect(screen.entries().email).toBe(moved);
+        expect(element('.save-button').disabled).toBe(false);
+      },
+    );
   });
 
   it('a refused save keeps edit mode with the typed values; a retry sends the same fields', async () => {

@@ -38,9 +38,12 @@ import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
 import { submitChecked } from '../entry-checks';
+import { CurrentPasswordPrompt } from './current-password-prompt';
 import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
 
 const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
+const CURRENT_PASSWORD_MISSING_NOTICE =
+  "Veuillez saisir votre mot de passe actuel pour changer d'email.";
 
 /** The signed-in user's own account, with an edit mode and the device's location permission. */
 @Component({
@@ -74,11 +77,14 @@ export class Profil {
   private readonly position = inject(DevicePosition);
   private readonly platform = inject(Platform);
   private readonly photos = inject(PhotoCaptureService);
+  private readonly currentPassword = inject(CurrentPasswordPrompt);
 
   /** The record as the backend sent it; `undefined` once loaded means the request failed. */
   protected readonly me = resource({ loader: () => answerOrUndefined(this.users.getMe()) });
   /** The record shown and edited; a successful save replaces it by the backend's answer. */
   readonly profil = linkedSignal<User | undefined>(() => this.me.value());
+  /** The e-mail the backend holds: changing it needs the account's password. */
+  private readonly storedEmail = linkedSignal(() => this.me.value()?.email);
   readonly isEditing = signal(false);
   /** The texts of edit mode, taken from the record when it starts; saved into it. */
   readonly entries = signal<ProfilEntries>(profilEntries({}));
@@ -123,10 +129,21 @@ export class Profil {
     await submitChecked(this.form, PROFIL_CHECKS.order, this.toasts, async () => {
       // The record as it is now: a picture stored meanwhile is in it.
       const edited = withEntries(this.profil()!, this.entries());
+      let password: string | undefined;
+      if (edited.email !== this.storedEmail()) {
+        // Cancelled: nothing is sent, the edits stay.
+        password = await this.currentPassword.ask();
+        if (password === undefined) return;
+        if (!password) {
+          this.toasts.presentErrorToast(CURRENT_PASSWORD_MISSING_NOTICE);
+          return;
+        }
+      }
       // `update` drops the bookkeeping fields; a retry builds the record again and sends the same.
-      const stored = await answerOrUndefined(this.users.update(edited));
+      const stored = await answerOrUndefined(this.users.update(edited, password));
       if (!stored) return;
       this.profil.set(stored);
+      this.storedEmail.set(stored.email);
       this.isEditing.set(false);
     });
   }

@@ -1,4 +1,4 @@
-import { HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { HttpContextToken, HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { from, of, throwError } from 'rxjs';
 import { catchError, switchMap } from 'rxjs/operators';
@@ -18,6 +18,12 @@ export class RequestFailure extends Error {
     this.name = 'RequestFailure';
   }
 }
+
+/**
+ * Set on a request whose failure the user need not hear about (a logout: the device is signed
+ * out whatever the backend answers); it still fails for its caller.
+ */
+export const QUIET_FAILURE = new HttpContextToken<boolean>(() => false);
 
 /** Key of the notice for a request that got no answer at all (offline, server unreachable). */
 export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre réseau.';
@@ -89,7 +95,7 @@ export const authInterceptor: HttpInterceptorFn = (req, next) => {
       const message = found === NO_CONNECTION ? from(i18n.lookup(found)) : of(found);
       return message.pipe(
         switchMap((text) => {
-          void toasts.show(text, 'danger');
+          if (!req.context.get(QUIET_FAILURE)) void toasts.show(text, 'danger');
           return throwError(() => new RequestFailure(text, error, status));
         }),
       );

@@ -1,7 +1,13 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom, Observable } from 'rxjs';
 import { SETTINGS } from '../settings';
+
+/** Headers and context of one request, for the few that need their own. */
+export interface RequestOptions {
+  headers?: HttpHeaders;
+  context?: HttpContext;
+}
 
 /**
  * Sends one request to the backend base address and gives one result or failure. A promise, so
@@ -25,8 +31,8 @@ export class Backend {
   }
 
   /** `body` undefined sends a request without a body. */
-  post<T>(path: string, body?: unknown): Promise<T> {
-    return this.send(this.http.post<T>(this.url(path), body ?? null));
+  post<T>(path: string, body?: unknown, options: RequestOptions = {}): Promise<T> {
+    return this.send(this.http.post<T>(this.url(path), body ?? null, options));
   }
 
   patch<T>(path: string, body: unknown): Promise<T> {

@@ -23,4 +23,39 @@ describe('UserService', () => {
     });
     expect(profil).toEqual({ pseudo: 'rider42', email: 'r@z.app', contributionPoint: 3 });
   });
+
+  it('update sends the current password beside the profile when given', async () => {
+    const { http } = setUpRequests('tok');
+    void TestBed.inject(UserService).update({ pseudo: 'rider42', email: 'new@z.app' }, 'secret-1');
+    await settle();
+    expect(http.expectOne(`${BASE}/user/profil`).request.body).toEqual({
+      profil: { pseudo: 'rider42', email: 'new@z.app' },
+      currentPassword: 'secret-1',
+    });
+  });
+
+  it('resetPassword sends the address of the first step with the code', async () => {
+    const { http } = setUpRequests(null);
+    void TestBed.inject(UserService).resetPassword('0123456789', 'new-password', 'r@z.app');
+    await settle();
+    const req = http.expectOne(`${BASE}/reset/password`);
+    expect(req.request.body).toEqual({
+      email: 'r@z.app',
+      code: '0123456789',
+      newPassword: 'new-password',
+    });
+  });
+
+  it('logout sends the given token after the device is signed out, and fails without a notice', async () => {
+    // The store is empty already: the token goes in the request's own header.
+    const { http, notices } = setUpRequests(null);
+    const sent = TestBed.inject(UserService).logout('tok');
+    await settle();
+    const req = http.expectOne(`${BASE}/logout`);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer tok');
+    req.flush(null, { status: 0, statusText: 'Unknown Error' });
+    await expect(sent).rejects.toThrow();
+    expect(notices).toEqual([]);
+  });
 });

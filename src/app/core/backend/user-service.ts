@@ -1,4 +1,6 @@
+import { HttpContext, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
+import { QUIET_FAILURE } from './auth-interceptor';
 import { Backend } from './backend';
 import { pathSegment as seg } from './path-values';
 import { TokenAnswer, User } from '../records';
@@ -28,18 +30,36 @@ export class UserService {
     return this.backend.post('/user', body);
   }
 
-  /** Removes the bookkeeping fields from the given record itself, then sends the rest. */
-  update(profil: User): Promise<User> {
+  /**
+   * Removes the bookkeeping fields from the given record itself, then sends the rest. A new
+   * e-mail goes with the account's current password.
+   */
+  update(profil: User, currentPassword?: string): Promise<User> {
     for (const field of BOOKKEEPING) delete profil[field];
-    return this.backend.patch('/user/profil', { profil });
+    return this.backend.patch(
+      '/user/profil',
+      currentPassword === undefined ? { profil } : { profil, currentPassword },
+    );
+  }
+
+  /**
+   * Ends the session of `token` on the backend. The caller has already signed the device out,
+   * so the token goes in its own header and a failure shows no notice.
+   */
+  logout(token: string): Promise<unknown> {
+    return this.backend.post('/logout', undefined, {
+      headers: new HttpHeaders({ Authorization: `Bearer ${token}` }),
+      context: new HttpContext().set(QUIET_FAILURE, true),
+    });
   }
 
   forgetPassword(email: string): Promise<unknown> {
     return this.backend.post('/passwordLost', { email });
   }
 
-  resetPassword(code: string, newPassword: string): Promise<unknown> {
-    return this.backend.post('/reset/password', { code, newPassword });
+  /** `email`: the address of the first step; the backend checks the code against that account. */
+  resetPassword(code: string, newPassword: string, email: string): Promise<unknown> {
+    return this.backend.post('/reset/password', { email, code, newPassword });
   }
 
   /**

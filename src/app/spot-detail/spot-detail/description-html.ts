@@ -5,18 +5,23 @@ import { isWebAddress } from '../../core/web-address';
 
 /**
  * A description comes from outside the app: keep the markup that formats text and links, drop
- * everything that runs (scripts, event attributes, `javascript:` addresses) and the elements that
- * could restyle the app or pose as its own forms.
+ * everything that runs (scripts, event attributes, `javascript:` addresses), the elements and
+ * `style` attributes that could restyle the app (a link over the whole screen) or pose as its
+ * own forms, and pictures from other servers, which would tell them who reads what.
  */
 export function sanitizeDescription(html: string | undefined): string {
   if (!html) return '';
   const clean = DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select'],
+    FORBID_ATTR: ['style', 'srcset', 'background'],
     RETURN_DOM_FRAGMENT: true,
   });
   if (!clean) return '';
   for (const link of clean.querySelectorAll('a')) markLink(link);
+  for (const picture of clean.querySelectorAll('img')) {
+    if (isRemote(picture.getAttribute('src'))) picture.remove();
+  }
   const holder = document.createElement('div');
   holder.append(clean);
   return holder.innerHTML;
@@ -40,6 +45,12 @@ function markLink(link: HTMLAnchorElement): void {
     link.removeAttribute('href');
     link.removeAttribute('target');
   }
+}
+
+/** An address on another server: any scheme but `data:`, or one that starts with "//". */
+function isRemote(src: string | null): boolean {
+  const written = src?.trim() ?? '';
+  return /^[a-z][a-z0-9+.-]*:/i.test(written) ? !/^data:/i.test(written) : written.startsWith('//');
 }
 
 /** The absolute http(s) address written, or null for any other kind. */

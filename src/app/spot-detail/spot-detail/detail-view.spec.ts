@@ -239,6 +239,24 @@ describe('description from outside', () => {
     );
   });
 
+  it('drops style attributes and pictures from other servers', () => {
+    const hostile =
+      '<a href="https://evil.test" style="position:fixed;inset:0;z-index:9999">Gagnez</a>' +
+      '<img src="https://tracker.test/p.gif"><img src="//tracker.test/p.gif">' +
+      '<img src=" HTTP://tracker.test/p.gif"><img src="x.jpg" srcset="https://tracker.test/2x.jpg 2x">' +
+      '<img src="data:image/png;base64,iVBORw0KGgo=">' +
+      '<table background="https://tracker.test/bg.gif"><tr><td>Bowl</td></tr></table>';
+    const holder = document.createElement('div');
+    holder.innerHTML = sanitizeDescription(hostile);
+    expect(holder.querySelector('a')?.textContent).toBe('Gagnez');
+    expect(holder.innerHTML).not.toMatch(/style|tracker|srcset|background/);
+    expect([...holder.querySelectorAll('img')].map((i) => i.getAttribute('src'))).toEqual([
+      'x.jpg',
+      'data:image/png;base64,iVBORw0KGgo=',
+    ]);
+    expect(holder.querySelector('td')?.textContent).toBe('Bowl');
+  });
+
   it.each([
     ['<a href="http://club.test/a?b=1">club</a>', 'http://club.test/a?b=1'],
     ['<a href=" https://club.test ">club</a>', 'https://club.test/'],
