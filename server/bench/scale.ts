@@ -587,6 +587,12 @@ async function runStorage(storage: Storage): Promise<void> {
             0,
           ).padEnd(14)}  ${cores}`,
         );
+        // A thread near a whole core is itself a limit: the figure would be the generator's.
+        if (Math.max(...rounds.map((r) => r.loadCores)) > 0.8 * THREADS) {
+          console.log(
+            `  the load generator was nearly saturated: run again with more BENCH_LOAD_THREADS`,
+          );
+        }
         const memory = server.pids.map(memoryOf).filter((m) => m !== undefined);
         if (memory.length) {
           afterLoad.push(...memory.map((m) => m.rss));
