@@ -2,7 +2,6 @@
 // (paths, methods, bodies, number formatting) talk to the stand-in's own routes, and the answers
 // carry the fields that the screens read. A one-character change on either side fails here.
 import '@angular/compiler';
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import {
   createEnvironmentInjector,
   EnvironmentInjector,
@@ -26,8 +25,8 @@ vi.mock('../src/app/core/key-value-store', () => ({
   KeyValueStore: class {},
 }));
 
-const { authInterceptor, RequestFailure } =
-  await import('../src/app/core/backend/auth-interceptor');
+const { provideAppHttp } = await import('../src/app/core/backend/http');
+const { RequestFailure } = await import('../src/app/core/backend/request-failure');
 const { BuilderService } = await import('../src/app/core/backend/builder-service');
 const { ClusterService } = await import('../src/app/core/backend/cluster-service');
 const { EventService } = await import('../src/app/core/backend/event-service');
@@ -63,11 +62,11 @@ beforeAll(async () => {
       // Nothing is drawn here: no zone, no change detection to schedule.
       { provide: NgZone, useValue: new NoopNgZone() },
       { provide: ChangeDetectionScheduler, useValue: { notify: () => undefined } },
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideAppHttp(),
       { provide: SETTINGS, useValue: standInSettings(server.api, server.cloud) },
       {
         provide: KeyValueStore,
-        useValue: { read: async () => session.token, hasSession: async () => !!session.token },
+        useValue: { read: async () => session.token },
       },
       { provide: ToastService, useValue: { show: async (m: string) => void notices.push(m) } },
       { provide: I18nService, useValue: { lookup: async (key: string) => key } },

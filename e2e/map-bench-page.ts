@@ -2,7 +2,7 @@
 import { type GeoJSONSource, Map as MapView, Marker, setWorkerUrl } from 'maplibre-gl';
 import { Spot } from '../src/app/core/records';
 import { spotMarkerIcon } from '../src/app/core/spot-types';
-import { MARKER_OFFSET_PX, MARKER_PX, MarkerLayers } from '../src/app/map/marker-layers';
+import { MARKER_OFFSET_PX, MARKER_PX, MarkerLayers } from '../src/app/core/map/marker-layers';
 
 export type BenchMode = 'empty' | 'symbols' | 'dom';
 

@@ -1,10 +1,9 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
-import { authInterceptor } from './core/backend/auth-interceptor';
+import { provideAppHttp } from './core/backend/http';
 import { provideTranslations } from './i18n/translation';
 import { routes } from './shell/app.routes';
 
@@ -18,7 +17,7 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
-    provideHttpClient(withInterceptors([authInterceptor])),
+    provideAppHttp(),
     provideTranslations(),
   ],
 };

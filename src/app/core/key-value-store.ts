@@ -35,9 +35,4 @@ export class KeyValueStore {
   async remove(key: string): Promise<void> {
     await this.store.removeItem(key);
   }
-
-  /** A session exists while `userToken` holds a non-empty text. */
-  async hasSession(): Promise<boolean> {
-    return !!(await this.read(USER_TOKEN_KEY));
-  }
 }

@@ -1,5 +1,3 @@
-import { Spot } from './records';
-
 export type MarkerType = 'spot' | 'event';
 
 /** A `spotType` absent, null, the number 0 or the empty text means "no type": an event. */
@@ -8,6 +6,11 @@ export function hasSpotType(spotType: unknown): boolean {
 }
 
 /** "spot" for a record with a spot type (the text "0" included), "event" otherwise. */
-export function markerTypeOf(record: Pick<Spot, 'spotType'>): MarkerType {
+export function markerTypeOf(record: { spotType?: unknown }): MarkerType {
   return hasSpotType(record.spotType) ? 'spot' : 'event';
+}
+
+/** A route's marker type: "spot" loads a spot, any other value an event. */
+export function routeMarkerType(value: string): MarkerType {
+  return value === 'spot' ? 'spot' : 'event';
 }

@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
 import { environment } from '../../environments/environment';
 import { Settings } from '../../environments/settings';
 
@@ -8,4 +8,10 @@ export type { Settings };
 export const SETTINGS = new InjectionToken<Settings>('settings', {
   providedIn: 'root',
   factory: () => environment,
+});
+
+/** The backend base address without trailing slashes: every backend request path goes under it. */
+export const BACKEND_ROOT = new InjectionToken<string>('backend root', {
+  providedIn: 'root',
+  factory: () => inject(SETTINGS).backendBaseUrl.replace(/\/+$/, ''),
 });

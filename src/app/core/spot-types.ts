@@ -40,16 +40,16 @@ const ICON_FILES: Partial<Record<ESpotType, string>> = {
 };
 
 /** Icon of a spot type, e.g. "/assets/icon/spots/ext.png"; any other value shows the outdoor icon. */
-export function spotTypeIcon(spotType: unknown): string {
-  return `${SPOT_ICONS}${ICON_FILES[Number(spotType) as ESpotType] ?? 'ext'}.png`;
+export function spotTypeIcon(spotType: number | null | undefined): string {
+  return `${SPOT_ICONS}${ICON_FILES[spotType as ESpotType] ?? 'ext'}.png`;
 }
 
 /**
  * Marker image of a spot: its type icon, or the "-favorite" variant for a favourite. A value
  * outside the seven filter types shows "ext.png", favourite or not.
  */
-export function spotMarkerIcon(spotType: unknown, favorite: boolean): string {
-  const type = SPOT_TYPE_FILTERS.find((t) => t.value === Number(spotType));
+export function spotMarkerIcon(spotType: number | null | undefined, favorite: boolean): string {
+  const type = SPOT_TYPE_FILTERS.find((t) => t.value === spotType);
   if (!type) return `${SPOT_ICONS}ext.png`;
   return `${SPOT_ICONS}${type.icon}${favorite ? '-favorite' : ''}.png`;
 }
@@ -66,7 +66,7 @@ export function articleIcon(article: string): string {
   return `./assets/icon/shop-icon/${article}.png`;
 }
 
-/** A record is a shop when its `spotType`, read as a number, is `SHOP`. */
+/** A record is a shop when its `spotType` is `SHOP`. */
 export function isShop(record: Pick<Spot, 'spotType'> | null | undefined): boolean {
-  return Number(record?.spotType) === ESpotType.SHOP;
+  return record?.spotType === ESpotType.SHOP;
 }

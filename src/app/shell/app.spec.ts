@@ -3,12 +3,12 @@ import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideTranslateService } from '@ngx-translate/core';
+import { UserService } from '../core/backend/user-service';
 import { KeyValueStore } from '../core/key-value-store';
 import { App } from './app';
 import { I18nService } from '../i18n/translation';
 import { AnalyticsService } from '../core/analytics';
 import { RatingPrompt } from './rating-prompt';
-import { UserService } from '../core/backend/user-service';
 
 vi.mock('@capacitor/device', () => ({
   Device: { getLanguageTag: async () => ({ value: 'pt-BR' }) },
@@ -145,6 +145,7 @@ describe('start-up', () => {
         providers: [
           provideTranslateService(),
           { provide: Platform, useValue: { ready: async () => 'dom', is: () => desktop } },
+          { provide: UserService, useValue: {} },
           {
             provide: I18nService,
             useValue: { start: async (tag: string) => calls.push(`language ${tag}`) },

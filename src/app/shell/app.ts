@@ -1,7 +1,6 @@
 import { Component, computed, DOCUMENT, inject, OnInit, signal } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { Router } from '@angular/router';
-import { Device } from '@capacitor/device';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,7 +10,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Platform } from '@ionic/angular/platform';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -25,15 +23,12 @@ import {
   personCircleOutline,
   trophyOutline,
 } from 'ionicons/icons';
-import { UserService } from '../core/backend/user-service';
 import { ExternalLinks } from '../core/external-links';
-import { KeyValueStore, USER_TOKEN_KEY } from '../core/key-value-store';
+import { Session } from '../core/session';
 import { SETTINGS } from '../core/settings';
-import { I18nService } from '../i18n/translation';
-import { AnalyticsService } from '../core/analytics';
 import { GENERAL_MENU } from '../core/general-menu';
 import { LOGOUT, menuEntries, shouldNavigate } from './menu';
-import { RATING_DELAY_MS, RatingPrompt } from './rating-prompt';
+import { StartUp } from './start-up';
 
 /** The root screen: the router's screen area and the side menu "general". */
 @Component({
@@ -53,20 +48,16 @@ import { RATING_DELAY_MS, RatingPrompt } from './rating-prompt';
   styleUrl: './app.scss',
 })
 export class App implements OnInit {
-  private readonly platform = inject(Platform);
-  private readonly store = inject(KeyValueStore);
+  private readonly startUp = inject(StartUp);
+  private readonly session = inject(Session);
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
-  private readonly i18n = inject(I18nService);
-  private readonly analytics = inject(AnalyticsService);
-  private readonly rating = inject(RatingPrompt);
   private readonly links = inject(ExternalLinks);
-  private readonly users = inject(UserService);
   protected readonly settings = inject(SETTINGS);
 
   protected readonly menuId = GENERAL_MENU;
   /** A session token is stored; refreshed each time the menu starts to open. */
-  readonly isLogged = signal<boolean | undefined>(undefined);
+  readonly isLogged = this.session.signedIn;
   /** Route of the entry chosen last, or "logout" after a logout. */
   readonly lastClickedMenu = signal('');
   protected readonly entries = computed(() => menuEntries(this.isLogged()));
@@ -95,24 +86,13 @@ export class App implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.platform.ready().then(() => this.startUp());
-  }
-
-  private async startUp(): Promise<void> {
-    void this.rating.configure();
-    setTimeout(() => void this.rating.promptIfAllowed(), RATING_DELAY_MS);
-    const tag = await Device.getLanguageTag().then(
-      (t) => t.value,
-      () => navigator.language,
-    );
-    await this.i18n.start(tag);
-    if (this.platform.is('desktop')) await this.analytics.initialize().catch(() => undefined);
+    this.startUp.run();
   }
 
   /** Each time the menu starts to open; a failed read keeps the previous value. */
   async openMenu(): Promise<void> {
     try {
-      this.isLogged.set(!!(await this.store.read(USER_TOKEN_KEY)));
+      await this.session.check();
     } catch {
       // isLogged keeps its value.
     }
@@ -135,10 +115,7 @@ export class App implements OnInit {
    */
   async logout(): Promise<void> {
     this.lastClickedMenu.set(LOGOUT);
-    const token = await this.store.read(USER_TOKEN_KEY).catch(() => null);
-    await this.store.remove(USER_TOKEN_KEY);
-    this.isLogged.set(false);
-    if (token) this.users.logout(token).catch(() => undefined);
+    await this.session.signOut();
   }
 
   protected choose(route: string): void {

@@ -108,6 +108,9 @@ export class FakeMap {
   getCanvas() {
     return { style: {} };
   }
+  getContainer(): HTMLElement {
+    return this.options.container;
+  }
 }
 
 /** Popups made by the marker layers, oldest first. */

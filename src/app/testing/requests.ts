@@ -1,8 +1,7 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { authInterceptor } from '../core/backend/auth-interceptor';
+import { provideAppHttp } from '../core/backend/http';
 import { KeyValueStore } from '../core/key-value-store';
 import { SETTINGS } from '../core/settings';
 import { ToastService } from '../core/toast-service';
@@ -20,7 +19,7 @@ export function setUpRequests(token: string | null) {
   const notices: { message: string; color: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([authInterceptor])),
+      provideAppHttp(),
       provideHttpClientTesting(),
       {
         provide: SETTINGS,

@@ -4,7 +4,7 @@ import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { FileService } from '../core/backend/file-service';
 import { FileStore } from '../core/cloud/file-store';
 import { I18nService } from '../i18n/translation';
-import { CAMERA, CaptureResult } from '../proposition/photo-capture-service';
+import { CAMERA, CaptureResult } from '../core/photos/photo-capture-service';
 
 /** One picture on its way to the file store; the test says when and how it ends. */
 export interface PendingUpload {

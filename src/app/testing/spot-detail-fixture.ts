@@ -6,7 +6,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AlertService } from '../core/alert-service';
-import { RequestFailure } from '../core/backend/auth-interceptor';
+import { RequestFailure } from '../core/backend/request-failure';
 import { EventService } from '../core/backend/event-service';
 import { SpotService } from '../core/backend/spot-service';
 import { UserService } from '../core/backend/user-service';
@@ -32,7 +32,7 @@ const comment = (id: string, author: Partial<User>, age: number) => ({
 export const spot: Spot = {
   _id: 's1',
   name: 'Gerland bowl',
-  spotType: '1',
+  spotType: 1,
   state: EState.GOOD,
   light: true,
   water: false,
@@ -120,7 +120,7 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
           },
         },
       },
-      { provide: KeyValueStore, useValue: { hasSession: async () => !!token } },
+      { provide: KeyValueStore, useValue: { read: async () => token } },
       { provide: AlertService, useValue: { presentLoginAlert: async () => log.push('login') } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),

@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../environments/environment';
-import { RequestFailure } from '../core/backend/auth-interceptor';
+import { RequestFailure } from '../core/backend/request-failure';
 import { BuilderService } from '../core/backend/builder-service';
 import { BackendReachability } from '../core/backend/reachability';
 import { ClusterService } from '../core/backend/cluster-service';
@@ -24,7 +24,10 @@ import { provideFakeAnalytics } from './fake-analytics';
 import { FakeMap } from './fake-map';
 import { provideFakeNotices } from './fake-notices';
 import { settle } from './settle';
+import { MapButtons } from '../map/spot-map/map-buttons';
+import { MarkerLoads } from '../map/spot-map/marker-loads';
 import { SpotMap } from '../map/spot-map/spot-map';
+import { SpotMapState } from '../map/spot-map/spot-map-state';
 
 export const failure = (message: string) => new RequestFailure(message, null, 500);
 
@@ -113,7 +116,7 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
         },
       },
       { provide: UserService, useValue: { getMe: () => answers.me() } },
-      { provide: KeyValueStore, useValue: { hasSession: async () => !!token.value } },
+      { provide: KeyValueStore, useValue: { read: async () => token.value } },
       provideFakeNotices(calls.infos),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
       provideFakeAnalytics(calls.logged),
@@ -163,7 +166,17 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
   TestBed.overrideComponent(SpotMap, { set: { template: '<div #mapArea id="map"></div>' } });
   const fixture = TestBed.createComponent(SpotMap);
   fixture.detectChanges();
-  return { screen: fixture.componentInstance, calls, answers, token, backendBack };
+  const units = fixture.debugElement.injector;
+  return {
+    screen: fixture.componentInstance,
+    state: units.get(SpotMapState),
+    loads: units.get(MarkerLoads),
+    buttons: units.get(MapButtons),
+    calls,
+    answers,
+    token,
+    backendBack,
+  };
 }
 
 /** Shows the screen and lets its map load. */

@@ -7,7 +7,7 @@ export default fp(async function corsPlugin(app: FastifyInstance, options: { ori
   await app.register(cors, {
     origin: options.origins,
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Access-Control-Allow-Origin', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
 });

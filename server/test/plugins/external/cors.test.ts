@@ -23,15 +23,14 @@ describe('CORS', () => {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers':
-            'authorization,access-control-allow-origin,content-type',
+          'Access-Control-Request-Headers': 'authorization,content-type',
         },
       });
       expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
       if (allowed) {
+        // Exactly what the app sends: a response header asked for as a request header is refused.
         expect(res.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual([
           'Authorization',
-          'Access-Control-Allow-Origin',
           'Content-Type',
         ]);
       }

@@ -3,7 +3,7 @@ import { By } from '@angular/platform-browser';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { DeviceScreen } from '../../core/device';
 import { UserService } from '../../core/backend/user-service';
 import { ForgetPassword } from './forget-password';

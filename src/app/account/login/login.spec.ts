@@ -4,7 +4,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { DeviceScreen } from '../../core/device';
 import { KeyValueStore } from '../../core/key-value-store';
 import { UserService } from '../../core/backend/user-service';

@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DeviceScreen } from '../../core/device';
-import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
 import { UserService } from '../../core/backend/user-service';
 import { AnalyticsService } from '../../core/analytics';
@@ -41,7 +41,7 @@ import { goBack } from '../../core/go-back';
 })
 export class Login {
   private readonly users = inject(UserService);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
@@ -64,7 +64,7 @@ export class Login {
       if (!answer) return;
       void this.hideKeyboard();
       // Every request sent after the login must carry the token: store it before going on.
-      await this.store.write(USER_TOKEN_KEY, answer.token);
+      await this.session.signIn(answer.token);
       this.analytics.logEvent('user_login');
       void goBack(this.nav);
       this.toasts.presentInformationToast('Vous êtes maintenant connecter.');

@@ -4,7 +4,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
 import { User } from '../../core/records';

@@ -30,13 +30,13 @@ import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { UserService } from '../../core/backend/user-service';
 import { DevicePosition } from '../../core/device';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { User } from '../../core/records';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
-import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
-import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture-service';
+import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
 import { CurrentPasswordPrompt } from './current-password-prompt';
 import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
@@ -72,19 +72,23 @@ const CURRENT_PASSWORD_MISSING_NOTICE =
   styleUrls: ['../login/account-screen.scss', './profil.scss'],
 })
 export class Profil {
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly toasts = inject(ToastService);
   private readonly position = inject(DevicePosition);
   private readonly platform = inject(Platform);
   private readonly photos = inject(PhotoCaptureService);
   private readonly currentPassword = inject(CurrentPasswordPrompt);
 
-  /** The record as the backend sent it; `undefined` once loaded means the request failed. */
-  protected readonly me = resource({ loader: () => answerOrUndefined(this.users.getMe()) });
+  /** The record as the backend sent it. */
+  protected readonly me = resource({ loader: () => this.session.readUser() });
   /** The record shown and edited; a successful save replaces it by the backend's answer. */
-  readonly profil = linkedSignal<User | undefined>(() => this.me.value());
+  readonly profil = linkedSignal<User | undefined>(() =>
+    this.me.hasValue() ? this.me.value() : undefined,
+  );
   /** The e-mail the backend holds: changing it needs the account's password. */
-  private readonly storedEmail = linkedSignal(() => this.me.value()?.email);
+  private readonly storedEmail = linkedSignal(() =>
+    this.me.hasValue() ? this.me.value().email : undefined,
+  );
   readonly isEditing = signal(false);
   /** The texts of edit mode, taken from the record when it starts; saved into it. */
   readonly entries = signal<ProfilEntries>(profilEntries({}));
@@ -96,9 +100,7 @@ export class Profil {
   protected readonly saving = computed(() => this.form().submitting());
 
   protected readonly loadFailedText = PROFILE_LOAD_FAILED_TEXT;
-  protected readonly loadFailed = computed(
-    () => this.me.status() === 'error' || (this.me.status() === 'resolved' && !this.me.value()),
-  );
+  protected readonly loadFailed = computed(() => this.me.status() === 'error');
   protected readonly picture = computed(() => this.profil()?.photo || AVATAR_PICTURE);
   /** A picture address that could not be loaded; the avatar stands in for it. */
   protected readonly brokenPicture = signal<string | undefined>(undefined);
@@ -140,7 +142,7 @@ export class Profil {
         }
       }
       // `update` drops the bookkeeping fields; a retry builds the record again and sends the same.
-      const stored = await answerOrUndefined(this.users.update(edited, password));
+      const stored = await answerOrUndefined(this.session.saveProfile(edited, password));
       if (!stored) return;
       this.profil.set(stored);
       this.storedEmail.set(stored.email);

@@ -18,12 +18,12 @@ import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { UserService } from '../../core/backend/user-service';
 import { DeviceScreen } from '../../core/device';
-import { KeyValueStore, USER_TOKEN_KEY } from '../../core/key-value-store';
+import { Session } from '../../core/session';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { openExternal } from '../../core/web-address';
-import { LocalPhoto, PhotoCaptureService } from '../../proposition/photo-capture-service';
-import { AVATAR_PICTURE } from '../../spot-detail/spot-detail/detail-view';
+import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture-service';
+import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
 import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
 
@@ -51,7 +51,7 @@ import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign
 })
 export class SignUp {
   private readonly users = inject(UserService);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
@@ -92,7 +92,7 @@ export class SignUp {
       const answer = await answerOrUndefined(this.users.signUp(body));
       if (!answer) return;
       // Every request sent after the sign-up must carry the token: store it before going on.
-      await this.store.write(USER_TOKEN_KEY, answer.token);
+      await this.session.signIn(answer.token);
       this.analytics.logEvent('new_user_signup');
       // The map, not the screen the sign-up came from; no way back to a finished form.
       void this.nav.navigateRoot('/map');

@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { BuilderService } from '../../core/backend/builder-service';
 import { PartnerService } from '../../core/backend/partner-service';
 import { Builder, Partner } from '../../core/records';

@@ -13,13 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { BuilderService } from '../../core/backend/builder-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Spot } from '../../core/records';
 import { openExternal } from '../../core/web-address';
-import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
-import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
+import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
+import { DescriptionHtmlPipe } from '../../core/ui/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
 
@@ -57,8 +56,8 @@ export class BuilderDetail {
   readonly builder = resource({
     params: () => this.id(),
     loader: async ({ params }) => {
-      const builder = await answerOrUndefined(this.builders.getBuilder(params));
-      if (builder) this.analytics.logEvent('builder_detail', { name: builder.name ?? '' });
+      const builder = await this.builders.getBuilder(params);
+      this.analytics.logEvent('builder_detail', { name: builder.name ?? '' });
       return builder;
     },
   });

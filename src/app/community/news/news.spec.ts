@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
 import { ESpotType, Spot } from '../../core/records';
@@ -72,9 +72,10 @@ function setUp() {
     const target = { complete: vi.fn(async () => undefined) };
     return { event: { target } as any, target };
   };
+  // Drawn as it stands: a first page still on its way would hold `whenStable` back.
   const render = async () => {
     await settle();
-    await fixture.whenStable();
+    fixture.detectChanges();
   };
   const texts = (css: string) =>
     [...el.querySelectorAll(css)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
@@ -105,7 +106,7 @@ describe('News first load', () => {
       spot('old', 5, { contributors: '', eventOwner: undefined }),
       spot('new', 1, { contributors: 'Alice' }),
       spot('shop', 3, {
-        spotType: '3',
+        spotType: 3,
         articlesType: ['shoes', 'bmx'],
         photos: [{ url: 'https://img.test/shop.jpg' }],
       }),

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, resource, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -22,12 +22,11 @@ import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
 import { getEventDate } from '../../core/event-dates';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { PagedList } from '../../core/paged-list';
 import { Event, Spot } from '../../core/records';
-import { articleIcon, isShop } from '../../core/spot-types';
 import { I18nService } from '../../i18n/translation';
-import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
 import { creditOf, newsTab } from './news-list';
 
 export const NEWS_PAGE_SIZE = 10;
@@ -37,6 +36,7 @@ export const NEWS_PAGE_SIZE = 10;
   selector: 'app-news',
   imports: [
     LoadFailure,
+    RecordPicture,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -71,17 +71,18 @@ export class News implements OnInit {
   readonly spots = this.spotList.items;
   readonly events = this.eventList.items;
   readonly newsSegment = signal<MarkerType>('spot');
+  /** The first page of both tabs, under the loading notice. */
+  readonly firstPages = resource({ loader: () => this.loadLastAddedSpots() });
   /** The first load is under way; further pages wait for it. */
-  readonly firstLoading = signal(false);
+  readonly firstLoading = computed(() => this.firstPages.isLoading());
   /** The first load failed: the lists are empty and the screen offers to try again. */
-  readonly failed = signal(false);
+  readonly failed = computed(() => this.firstPages.status() === 'error');
 
   protected readonly eventDate = getEventDate;
   protected readonly credit = creditOf;
 
   ngOnInit(): void {
     this.analytics.logEvent('new_page');
-    void this.loadLastAddedSpots();
   }
 
   get spotPage(): number {
@@ -92,10 +93,11 @@ export class News implements OnInit {
     return this.eventList.nextPage();
   }
 
-  /** First load of both tabs, under the loading notice; both answers are applied together. */
-  async loadLastAddedSpots(): Promise<void> {
-    this.firstLoading.set(true);
-    this.failed.set(false);
+  /**
+   * Both answers are awaited and applied together; when either failed, none is, and the failure
+   * (shown already) reaches the resource.
+   */
+  private async loadLastAddedSpots(): Promise<void> {
     const notice = this.i18n.lookup('Chargement...').then(async (message) => {
       const loader = await this.loading.create({ message });
       await loader.present();
@@ -103,18 +105,15 @@ export class News implements OnInit {
     });
     const applySpots = this.spotList.startReload();
     const applyEvents = this.eventList.startReload();
-    const [spots, events] = await Promise.all([
-      answerOrUndefined(this.spotService.lastAdded(this.spotPage, NEWS_PAGE_SIZE)),
-      answerOrUndefined(this.eventService.lastAdded(this.eventPage, NEWS_PAGE_SIZE)),
+    const [spots, events] = await Promise.allSettled([
+      this.spotService.lastAdded(this.spotPage, NEWS_PAGE_SIZE),
+      this.eventService.lastAdded(this.eventPage, NEWS_PAGE_SIZE),
     ]);
-    if (spots && events) {
-      applySpots(spots);
-      applyEvents(events);
-    } else {
-      this.failed.set(true);
-    }
-    this.firstLoading.set(false);
     await notice.then((loader) => loader.dismiss());
+    if (spots.status === 'rejected') throw spots.reason;
+    if (events.status === 'rejected') throw events.reason;
+    applySpots(spots.value);
+    applyEvents(events.value);
   }
 
   /** The next page of the visible tab only; the other tab's counter does not move. */
@@ -124,13 +123,7 @@ export class News implements OnInit {
     const service = spots ? this.spotService : this.eventService;
     if (!this.firstLoading() && !this.failed()) {
       // A failed page appends nothing and keeps its counter: the next scroll asks for it again.
-      await list
-        .loadMore(async (page) => {
-          const answer = await answerOrUndefined(service.lastAdded(page, NEWS_PAGE_SIZE));
-          if (!answer) throw new Error('page not loaded');
-          return answer;
-        })
-        .catch(() => undefined);
+      await answerOrUndefined(list.loadMore((page) => service.lastAdded(page, NEWS_PAGE_SIZE)));
     }
     await event.target.complete();
   }
@@ -141,13 +134,5 @@ export class News implements OnInit {
 
   protected onSegmentChange(value: unknown): void {
     if (value === 'spot' || value === 'event') this.newsSegment.set(value);
-  }
-
-  protected pictureOf(record: Spot): string {
-    return record.photos?.[0]?.url || NO_PICTURE;
-  }
-
-  protected articlesOf(record: Spot): string[] {
-    return isShop(record) ? (record.articlesType ?? []).map(articleIcon) : [];
   }
 }

@@ -8,12 +8,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { isWebAddress, openExternal } from '../../core/web-address';
-import { PhotoSlider } from '../../spot-detail/photo-slider/photo-slider';
-import { DescriptionHtmlPipe } from '../../spot-detail/spot-detail/description-html';
+import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
+import { DescriptionHtmlPipe } from '../../core/ui/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
 
@@ -46,8 +45,8 @@ export class PartnerDetail {
   readonly partner = resource({
     params: () => this.id(),
     loader: async ({ params }) => {
-      const partner = await answerOrUndefined(this.partners.getPartner(params));
-      if (partner) this.analytics.logEvent('partner_detail', { name: partner.name ?? '' });
+      const partner = await this.partners.getPartner(params);
+      this.analytics.logEvent('partner_detail', { name: partner.name ?? '' });
       return partner;
     },
   });

@@ -13,7 +13,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { PartnerService } from '../../core/backend/partner-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Partner } from '../../core/records';
@@ -53,7 +52,6 @@ export class PartnerList implements OnInit {
   private readonly i18n = inject(I18nService);
   private readonly router = inject(Router);
 
-  /** Undefined once loaded means the request failed (the notice has been shown). */
   readonly partners = resource({ loader: () => this.loadPartners() });
 
   ngOnInit(): void {
@@ -61,9 +59,8 @@ export class PartnerList implements OnInit {
   }
 
   /** The rows in the backend's order, each with its kinds translated and joined. */
-  private async loadPartners(): Promise<PartnerRow[] | undefined> {
-    const partners = await answerOrUndefined(this.partnerService.getAll());
-    if (!partners) return undefined;
+  private async loadPartners(): Promise<PartnerRow[]> {
+    const partners = await this.partnerService.getAll();
     return Promise.all(
       partners.map(async (partner) => ({
         partner,

@@ -4,7 +4,7 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { UserService } from '../../core/backend/user-service';
 import { ESpotType, Spot, User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
@@ -57,9 +57,9 @@ describe('SpotFavoriteList', () => {
   it('fetches the list again each time it is shown and opens spots as spots', async () => {
     const t = setUp([
       async () => ({
-        favoriteSpots: [spot('a'), spot('shop', { spotType: '3', articlesType: ['skate'] })],
+        favoriteSpots: [spot('a'), spot('shop', { spotType: 3, articlesType: ['skate'] })],
       }),
-      async () => ({ favoriteSpots: [spot('shop', { spotType: '3', articlesType: ['skate'] })] }),
+      async () => ({ favoriteSpots: [spot('shop', { spotType: 3, articlesType: ['skate'] })] }),
     ]);
     t.screen.ionViewWillEnter();
     await t.render();

@@ -1,4 +1,4 @@
-import { Component, computed, inject, resource, signal } from '@angular/core';
+import { Component, computed, inject, resource } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,19 +10,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { UserService } from '../../core/backend/user-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
-import { Spot } from '../../core/records';
-import { articleIcon, isShop } from '../../core/spot-types';
+import { RecordPicture } from '../../core/ui/record-picture/record-picture';
+import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
-import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
 
 /** The signed-in user's favourite spots, fetched again each time the screen is shown. */
 @Component({
   selector: 'app-spot-favorite-list',
   imports: [
     LoadFailure,
+    RecordPicture,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -36,20 +34,18 @@ import { NO_PICTURE } from '../../map/spot-preview/spot-preview';
   styleUrl: './spot-favorite-list.scss',
 })
 export class SpotFavoriteList {
-  private readonly users = inject(UserService);
+  private readonly session = inject(Session);
   private readonly i18n = inject(I18nService);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
   private readonly router = inject(Router);
 
-  /** The last list received: a failed load leaves it as it was. */
-  private shown: Spot[] = [];
+  /** The signed-in user read again, each time the screen is shown. */
   private readonly favorites = resource({ loader: () => this.initSpotsList() });
   /** The latest load failed. */
-  readonly failed = signal(false);
-  readonly spots = computed(() =>
-    this.favorites.hasValue() ? this.favorites.value() : this.shown,
-  );
+  readonly failed = computed(() => this.favorites.status() === 'error');
+  /** The favourites as last read: a failed load leaves them as they were. */
+  readonly spots = this.session.favoriteSpots;
   private visits = 0;
 
   /** Every time the screen is about to be shown; the first load starts with the screen. */
@@ -63,15 +59,12 @@ export class SpotFavoriteList {
   }
 
   /** Under the loading indicator; the previous list stays shown until the answer. */
-  private async initSpotsList(): Promise<Spot[]> {
+  private async initSpotsList(): Promise<void> {
     const message = await this.i18n.lookup('Chargement de vos spots favoris...');
     const indicator = await this.loading.create({ message });
     await indicator.present();
     try {
-      const me = await answerOrUndefined(this.users.getMe());
-      this.failed.set(!me);
-      if (me) this.shown = me.favoriteSpots ?? [];
-      return this.shown;
+      await this.session.readUser();
     } finally {
       await indicator.dismiss();
     }
@@ -80,13 +73,5 @@ export class SpotFavoriteList {
   /** A favourite is always a spot. */
   goToSpotDetail(spotId: string | undefined): void {
     if (spotId) void this.router.navigateByUrl(`/spot/${spotId}/spot`);
-  }
-
-  protected pictureOf(spot: Spot): string {
-    return spot.photos?.[0]?.url || NO_PICTURE;
-  }
-
-  protected articlesOf(spot: Spot): string[] {
-    return isShop(spot) ? (spot.articlesType ?? []).map(articleIcon) : [];
   }
 }

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { UserService } from '../../core/backend/user-service';
 import { User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
@@ -40,9 +40,10 @@ function setUp(size: number, failing: number[] = []) {
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const screen = fixture.componentInstance;
+  // Drawn as it stands: a first page still on its way would hold `whenStable` back.
   const render = async () => {
     await settle();
-    await fixture.whenStable();
+    fixture.detectChanges();
   };
   /** Scrolls to the end while the trigger is on, at most `n` times. */
   const scroll = async (n: number) => {

@@ -1,4 +1,4 @@
-import { Component, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, resource } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -62,10 +62,12 @@ export class TopContributors implements OnInit {
   readonly contributors = this.list.items;
   /** False once the scroll trigger is off. */
   readonly active = this.list.active;
+  /** The first page of the ranking. */
+  readonly firstPage = resource({ loader: () => this.loadFirstPage() });
   /** The first page has not been answered yet; the trigger waits for it. */
-  readonly firstPending = signal(true);
+  readonly firstPending = computed(() => this.firstPage.isLoading());
   /** The first page failed: the list is empty and the screen offers to try again. */
-  readonly failed = signal(false);
+  readonly failed = computed(() => this.firstPage.status() === 'error');
 
   protected readonly avatar = DEFAULT_AVATAR;
 
@@ -74,10 +76,6 @@ export class TopContributors implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.nextPage().then((loaded) => {
-      this.failed.set(!loaded);
-      this.firstPending.set(false);
-    });
     this.analytics.logEvent('top_contributors');
   }
 
@@ -87,27 +85,22 @@ export class TopContributors implements OnInit {
   }
 
   /**
-   * After a failed first page the list is empty, so no scroll can ask for more: the ranking is
-   * asked for again from its top.
+   * The list's first page; after a failed one the list is empty, so no scroll can ask for more
+   * and the counter has moved on: the ranking is asked for again from its top.
    */
-  async retry(): Promise<void> {
-    this.failed.set(false);
-    this.firstPending.set(true);
+  private async loadFirstPage(): Promise<void> {
+    if (this.list.nextPage() === 1) {
+      await this.list.loadMore((page) => this.users.getTopContributors(page, TOP_PAGE_SIZE));
+      return;
+    }
     const apply = this.list.startReload();
-    const first = await answerOrUndefined(this.users.getTopContributors(1, TOP_PAGE_SIZE));
-    if (first) apply(first);
-    this.failed.set(!first);
-    this.firstPending.set(false);
+    apply(await this.users.getTopContributors(1, TOP_PAGE_SIZE));
   }
 
   /** Appends the next page; a failed one appends nothing and is not asked for again. */
-  private async nextPage(): Promise<boolean> {
-    let loaded = false;
-    await this.list.loadMore(async (page) => {
-      const answer = await answerOrUndefined(this.users.getTopContributors(page, TOP_PAGE_SIZE));
-      loaded = answer !== undefined;
-      return answer ?? [];
-    });
-    return loaded;
+  private async nextPage(): Promise<void> {
+    await answerOrUndefined(
+      this.list.loadMore((page) => this.users.getTopContributors(page, TOP_PAGE_SIZE)),
+    );
   }
 }

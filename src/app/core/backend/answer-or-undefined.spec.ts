@@ -1,6 +1,6 @@
 import { of, throwError } from 'rxjs';
 import { answerOrUndefined } from './answer-or-undefined';
-import { RequestFailure } from './auth-interceptor';
+import { RequestFailure } from './request-failure';
 
 describe('answerOrUndefined', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { firstValueFrom, isObservable, Observable } from 'rxjs';
-import { RequestFailure } from './auth-interceptor';
+import { RequestFailure } from './request-failure';
 
 /**
  * The answer of a backend request, or `undefined` when it failed: the interceptor has already

@@ -2,15 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { BASE, GEO, setUpRequests } from '../../testing/requests';
 import { settle } from '../../testing/settle';
-import {
-  isBackendUrl,
-  NO_CONNECTION,
-  REQUEST_TIMEOUT_MS,
-  RequestFailure,
-  UPLOAD_TIMEOUT_MS,
-} from './auth-interceptor';
-import { SpotService } from './spot-service';
-import { UserService } from './user-service';
+import { isBackendUrl } from './auth-interceptor';
 
 describe('authInterceptor', () => {
   it.each([
@@ -25,56 +17,9 @@ describe('authInterceptor', () => {
     await settle();
     const req = http.expectOne(url);
     expect(req.request.headers.get('Authorization')).toBe(auth);
-    expect(req.request.headers.get('Access-Control-Allow-Origin')).toBe(auth ? '*' : null);
+    // A response header: a backend with strict CORS would refuse a request that carries it.
+    expect(req.request.headers.has('Access-Control-Allow-Origin')).toBe(false);
     req.flush({});
-  });
-
-  it('bounds how long a request may go unanswered, pictures longer', async () => {
-    const { http } = setUpRequests('tok');
-    const client = TestBed.inject(HttpClient);
-    void client.get(`${BASE}/zeto-spot/1`).subscribe();
-    void client.post(`${BASE}/file`, new FormData()).subscribe();
-    void client.get(`${GEO}/4.8,45.7.json`, { timeout: 5_000 }).subscribe();
-    await settle();
-    expect(http.expectOne(`${BASE}/zeto-spot/1`).request.timeout).toBe(REQUEST_TIMEOUT_MS);
-    expect(http.expectOne(`${BASE}/file`).request.timeout).toBe(UPLOAD_TIMEOUT_MS);
-    expect(http.expectOne(`${GEO}/4.8,45.7.json`).request.timeout).toBe(5_000);
-  });
-
-  it.each([
-    {
-      token: 'tok',
-      body: { messageText: "L'email ou le mot de passe est incorrect." },
-      status: 401,
-    },
-    { token: null, body: { messageText: 'Spot introuvable.' }, status: 404 },
-    { token: 'tok', body: null, status: 500 },
-    { token: null, body: 'plain text', status: 502 },
-  ])(
-    'a failure ($status) shows one red notice and reaches the caller',
-    async ({ token, body, status }) => {
-      const { http, notices } = setUpRequests(token);
-      const result = TestBed.inject(SpotService).getSpot('abc');
-      await settle();
-      http.expectOne(`${BASE}/zeto-spot/abc`).flush(body, { status, statusText: 'Failed' });
-      const failure = (await result.catch((e: unknown) => e)) as Error;
-      expect(failure).toBeInstanceOf(RequestFailure);
-      if (body && typeof body === 'object') expect(failure.message).toBe(body.messageText);
-      else expect(failure.message).toMatch(/^Http failure response/);
-      expect(notices).toEqual([{ message: failure.message, color: 'danger' }]);
-    },
-  );
-
-  it('says in the current language that the server cannot be reached when no answer came', async () => {
-    const { http, notices } = setUpRequests(null);
-    const result = TestBed.inject(UserService).getMe();
-    await settle();
-    http.expectOne(`${BASE}/user/v3.1/me`).error(new ProgressEvent('error'));
-    const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
-    expect(failure).toBeInstanceOf(RequestFailure);
-    expect(failure.status).toBe(0);
-    expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
-    expect(failure.message).toBe(`en:${NO_CONNECTION}`);
   });
 
   it('tells the backend base address from look-alikes', () => {

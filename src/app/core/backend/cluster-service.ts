@@ -1,13 +1,17 @@
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Backend } from './backend';
-import { pathNumber as n } from './path-values';
+import { firstValueFrom } from 'rxjs';
 import { Cluster } from '../records';
+import { BACKEND_ROOT } from '../settings';
+import { pathNumber as n } from './path-values';
 
 @Injectable({ providedIn: 'root' })
 export class ClusterService {
-  private readonly backend = inject(Backend);
+  private readonly http = inject(HttpClient);
+  private readonly root = inject(BACKEND_ROOT);
 
   getByLocation(lat: number, lng: number, zoom: number): Promise<Cluster[]> {
-    return this.backend.get(`/cluster/${n(lat)}/${n(lng)}/${n(zoom)}`);
+    const url = `${this.root}/cluster/${n(lat)}/${n(lng)}/${n(zoom)}`;
+    return firstValueFrom(this.http.get<Cluster[]>(url));
   }
 }

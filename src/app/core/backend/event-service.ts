@@ -1,44 +1,31 @@
-import { inject, Injectable } from '@angular/core';
-import { Backend } from './backend';
-import { PlaceClient } from './place-client';
-import { Event, SpotFilters } from '../records';
+import { Injectable } from '@angular/core';
+import { Event } from '../records';
+import { PlacesClient } from './places-client';
 
 @Injectable({ providedIn: 'root' })
-export class EventService {
-  private readonly place = new PlaceClient<Event>(inject(Backend), 'zeto-event', 'eventId');
-
-  /** Events around the point; always sent without a body (the map sends no filters for events). */
-  getByLocation(lat: number, lng: number, zoom: number): Promise<Event[]> {
-    return this.place.byLocation(lat, lng, zoom);
+export class EventService extends PlacesClient {
+  constructor() {
+    super('zeto-event', 'eventId');
   }
 
-  getPaginatedByLocation(
-    lat: number,
-    lng: number,
-    filters: SpotFilters | null | undefined,
-    page: number,
-    limit: number,
-  ): Promise<Event[]> {
-    return this.place.paginatedByLocation(lat, lng, filters, page, limit);
+  /** Events around the point; always sent without a body (the map sends no filters for events). */
+  override getByLocation(lat: number, lng: number, zoom: number): Promise<Event[]> {
+    return super.getByLocation(lat, lng, zoom);
   }
 
   searchEvents(text: string): Promise<Event[]> {
-    return this.place.search(text);
+    return this.search(text);
   }
 
   getEvent(id: string): Promise<Event> {
-    return this.place.get(id);
+    return this.getOne(id);
   }
 
   addCommentToEvent(comment: string, eventId: string): Promise<unknown> {
-    return this.place.addComment(comment, eventId);
+    return this.addComment(comment, eventId);
   }
 
   deleteCommentToEvent(commentId: string, eventId: string): Promise<unknown> {
-    return this.place.deleteComment(commentId, eventId);
-  }
-
-  lastAdded(page: number, limit: number): Promise<Event[]> {
-    return this.place.lastAdded(page, limit);
+    return this.deleteComment(commentId, eventId);
   }
 }

@@ -1,7 +1,9 @@
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Backend } from './backend';
-import { pathSegment as seg } from './path-values';
+import { firstValueFrom } from 'rxjs';
 import { EUploadType, Photo } from '../records';
+import { BACKEND_ROOT } from '../settings';
+import { pathSegment as seg } from './path-values';
 
 /** A block of bytes with a file name; without a content type of its own it goes as octet data. */
 export interface NamedFile {
@@ -11,10 +13,11 @@ export interface NamedFile {
 
 @Injectable({ providedIn: 'root' })
 export class FileService {
-  private readonly backend = inject(Backend);
+  private readonly http = inject(HttpClient);
+  private readonly root = inject(BACKEND_ROOT);
 
   getFile(id: string): Promise<unknown> {
-    return this.backend.get(`/file/${seg(id)}`);
+    return firstValueFrom(this.http.get(`${this.root}/file/${seg(id)}`));
   }
 
   /** Multipart form: "uploadType" (decimal text) then "file". */
@@ -22,10 +25,11 @@ export class FileService {
     const form = new FormData();
     form.append('uploadType', String(uploadType));
     form.append('file', file.blob, file.name);
-    return this.backend.post(isPublic ? '/file/upload/public' : '/file/upload', form);
+    const path = isPublic ? '/file/upload/public' : '/file/upload';
+    return firstValueFrom(this.http.post<Photo>(this.root + path, form));
   }
 
   deleteOneById(id: string): Promise<unknown> {
-    return this.backend.delete(`/file/${seg(id)}`);
+    return firstValueFrom(this.http.delete(`${this.root}/file/${seg(id)}`));
   }
 }

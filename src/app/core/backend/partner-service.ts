@@ -1,17 +1,20 @@
+import { HttpClient } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { Backend } from './backend';
-import { pathSegment as seg } from './path-values';
+import { firstValueFrom } from 'rxjs';
 import { Partner } from '../records';
+import { BACKEND_ROOT } from '../settings';
+import { pathSegment as seg } from './path-values';
 
 @Injectable({ providedIn: 'root' })
 export class PartnerService {
-  private readonly backend = inject(Backend);
+  private readonly http = inject(HttpClient);
+  private readonly root = inject(BACKEND_ROOT);
 
   getAll(): Promise<Partner[]> {
-    return this.backend.get('/partner');
+    return firstValueFrom(this.http.get<Partner[]>(`${this.root}/partner`));
   }
 
   getPartner(id: string): Promise<Partner> {
-    return this.backend.get(`/partner/${seg(id)}`);
+    return firstValueFrom(this.http.get<Partner>(`${this.root}/partner/${seg(id)}`));
   }
 }

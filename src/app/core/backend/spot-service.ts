@@ -1,44 +1,27 @@
-import { inject, Injectable } from '@angular/core';
-import { Backend } from './backend';
-import { PlaceClient } from './place-client';
-import { Spot, SpotFilters } from '../records';
+import { Injectable } from '@angular/core';
+import { Spot } from '../records';
+import { PlacesClient } from './places-client';
 
 @Injectable({ providedIn: 'root' })
-export class SpotService {
-  private readonly place = new PlaceClient<Spot>(inject(Backend), 'zeto-spot', 'spotId');
-
-  /** Spots of the area around the point at that zoom; `filters` undefined sends no body. */
-  getByLocation(lat: number, lng: number, zoom: number, filters?: SpotFilters): Promise<Spot[]> {
-    return this.place.byLocation(lat, lng, zoom, filters);
-  }
-
-  getPaginatedByLocation(
-    lat: number,
-    lng: number,
-    filters: SpotFilters | null | undefined,
-    page: number,
-    limit: number,
-  ): Promise<Spot[]> {
-    return this.place.paginatedByLocation(lat, lng, filters, page, limit);
+export class SpotService extends PlacesClient {
+  constructor() {
+    super('zeto-spot', 'spotId');
   }
 
   searchSpots(text: string): Promise<Spot[]> {
-    return this.place.search(text);
+    return this.search(text);
   }
 
+  /** One spot with its comments. */
   getSpot(id: string): Promise<Spot> {
-    return this.place.get(id);
+    return this.getOne(id);
   }
 
   addCommentToSpot(comment: string, spotId: string): Promise<unknown> {
-    return this.place.addComment(comment, spotId);
+    return this.addComment(comment, spotId);
   }
 
   deleteCommentToSpot(commentId: string, spotId: string): Promise<unknown> {
-    return this.place.deleteComment(commentId, spotId);
-  }
-
-  lastAdded(page: number, limit: number): Promise<Spot[]> {
-    return this.place.lastAdded(page, limit);
+    return this.deleteComment(commentId, spotId);
   }
 }

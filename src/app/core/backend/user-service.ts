@@ -1,9 +1,12 @@
-import { HttpContext, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
-import { QUIET_FAILURE } from './auth-interceptor';
-import { Backend } from './backend';
-import { pathSegment as seg } from './path-values';
+import { firstValueFrom } from 'rxjs';
+import type * as Received from '../../../../contract/records';
 import { TokenAnswer, User } from '../records';
+import { BACKEND_ROOT } from '../settings';
+import { readUser } from './answers';
+import { QUIET_FAILURE } from './request-failure';
+import { pathSegment as seg } from './path-values';
 
 export interface SignUpBody {
   pseudo: string;
@@ -20,26 +23,26 @@ const BOOKKEEPING = ['_id', 'createdAt', 'updatedAt', '__v'] as const;
 
 @Injectable({ providedIn: 'root' })
 export class UserService {
-  private readonly backend = inject(Backend);
+  private readonly http = inject(HttpClient);
+  private readonly root = inject(BACKEND_ROOT);
 
   login(email: string, password: string): Promise<TokenAnswer> {
-    return this.backend.post('/login', { email, password });
+    return firstValueFrom(this.http.post<TokenAnswer>(`${this.root}/login`, { email, password }));
   }
 
   signUp(body: SignUpBody): Promise<TokenAnswer> {
-    return this.backend.post('/user', body);
+    return firstValueFrom(this.http.post<TokenAnswer>(`${this.root}/user`, body));
   }
 
   /**
    * Removes the bookkeeping fields from the given record itself, then sends the rest. A new
    * e-mail goes with the account's current password.
    */
-  update(profil: User, currentPassword?: string): Promise<User> {
+  async update(profil: User, currentPassword?: string): Promise<User> {
     for (const field of BOOKKEEPING) delete profil[field];
-    return this.backend.patch(
-      '/user/profil',
-      currentPassword === undefined ? { profil } : { profil, currentPassword },
-    );
+    const body = currentPassword === undefined ? { profil } : { profil, currentPassword };
+    const url = `${this.root}/user/profil`;
+    return readUser(await firstValueFrom(this.http.patch<Received.User>(url, body)));
   }
 
   /**
@@ -47,38 +50,44 @@ export class UserService {
    * so the token goes in its own header and a failure shows no notice.
    */
   logout(token: string): Promise<unknown> {
-    return this.backend.post('/logout', undefined, {
-      headers: new HttpHeaders({ Authorization: `Bearer ${token}` }),
-      context: new HttpContext().set(QUIET_FAILURE, true),
-    });
+    return firstValueFrom(
+      this.http.post(`${this.root}/logout`, null, {
+        headers: new HttpHeaders({ Authorization: `Bearer ${token}` }),
+        context: new HttpContext().set(QUIET_FAILURE, true),
+      }),
+    );
   }
 
   forgetPassword(email: string): Promise<unknown> {
-    return this.backend.post('/passwordLost', { email });
+    return firstValueFrom(this.http.post(`${this.root}/passwordLost`, { email }));
   }
 
   /** `email`: the address of the first step; the backend checks the code against that account. */
   resetPassword(code: string, newPassword: string, email: string): Promise<unknown> {
-    return this.backend.post('/reset/password', { email, code, newPassword });
+    const body = { email, code, newPassword };
+    return firstValueFrom(this.http.post(`${this.root}/reset/password`, body));
   }
 
   /**
    * The signed-in user, `favoriteSpots` as full spots. "v3.1" is part of the route's name: the
    * revision of the answer's shape that this app reads, unrelated to the app's own version.
    */
-  getMe(): Promise<User> {
-    return this.backend.get('/user/v3.1/me');
+  async getMe(): Promise<User> {
+    return readUser(
+      await firstValueFrom(this.http.get<Received.User>(`${this.root}/user/v3.1/me`)),
+    );
   }
 
   addToFavorite(spotId: string): Promise<unknown> {
-    return this.backend.get(`/user/favorite/spot/${seg(spotId)}`);
+    return firstValueFrom(this.http.get(`${this.root}/user/favorite/spot/${seg(spotId)}`));
   }
 
   removeFromFavorite(spotId: string): Promise<unknown> {
-    return this.backend.delete(`/user/favorite/spot/${seg(spotId)}`);
+    return firstValueFrom(this.http.delete(`${this.root}/user/favorite/spot/${seg(spotId)}`));
   }
 
-  getTopContributors(page: number, limit: number): Promise<User[]> {
-    return this.backend.get(`/user/paginated/top?page=${page}&limit=${limit}`);
+  async getTopContributors(page: number, limit: number): Promise<User[]> {
+    const url = `${this.root}/user/paginated/top?page=${page}&limit=${limit}`;
+    return (await firstValueFrom(this.http.get<Received.User[]>(url))).map(readUser);
   }
 }

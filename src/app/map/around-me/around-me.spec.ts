@@ -10,7 +10,7 @@ import { Spot, SpotFilters } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
 import { I18nService } from '../../i18n/translation';
 import { initialFilterState } from '../spot-filters';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
@@ -274,7 +274,8 @@ describe('AroundMe position failures and filters', () => {
 
   it('opens the detail of a spot or an event by its marker type', async () => {
     const { screen, navigations } = setUp();
-    screen.goToSpotDetail(record('s1', 1, { spotType: '0' }));
+    // A text "0" as received: a spot of unknown type.
+    screen.goToSpotDetail(record('s1', 1, { spotType: NaN }));
     screen.goToSpotDetail(record('e1', 1, { spotType: 0 }));
     expect(navigations).toEqual(['/spot/s1/spot', '/spot/e1/event']);
   });

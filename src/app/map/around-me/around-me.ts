@@ -25,22 +25,17 @@ import { filter } from 'ionicons/icons';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { DevicePoint, DevicePosition, mayRetryPosition } from '../../core/device';
 import { getEventDate } from '../../core/event-dates';
-import { EventService } from '../../core/backend/event-service';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
-import { PagedList } from '../../core/paged-list';
 import { Spot, SpotFilters } from '../../core/records';
-import { articleIcon, isShop } from '../../core/spot-types';
-import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
+import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
-import { NO_PICTURE } from '../spot-preview/spot-preview';
-import { nearestFirst } from './around-me-list';
+import { AroundMeLists } from './around-me-lists';
 
 export const FILTER_MENU = 'around-me-filter';
-export const PAGE_SIZE = 10;
 /** Full loads started again in a row after position failures with the permission granted. */
 export const MAX_POSITION_RESTARTS = 3;
 /** The red dot goes this long after "Réinitialiser". */
@@ -68,13 +63,14 @@ export const FILTER_DOT_RESET_MS = 500;
     IonInfiniteScrollContent,
     TranslatePipe,
     FilterRows,
+    RecordPicture,
   ],
+  providers: [AroundMeLists],
   templateUrl: './around-me.html',
   styleUrl: './around-me.scss',
 })
 export class AroundMe implements OnInit {
-  private readonly spotService = inject(SpotService);
-  private readonly eventService = inject(EventService);
+  private readonly lists = inject(AroundMeLists);
   private readonly device = inject(DevicePosition);
   private readonly toasts = inject(ToastService);
   private readonly i18n = inject(I18nService);
@@ -84,10 +80,8 @@ export class AroundMe implements OnInit {
   private readonly router = inject(Router);
 
   protected readonly filterMenu = FILTER_MENU;
-  private readonly spotList = new PagedList<Spot>();
-  private readonly eventList = new PagedList<Spot>();
-  readonly spots = this.spotList.items;
-  readonly events = this.eventList.items;
+  readonly spots = this.lists.spots;
+  readonly events = this.lists.events;
   readonly aroundMeSegment = signal<MarkerType>('spot');
   /** The position of the latest full load whose reading succeeded. */
   position: DevicePoint | null = null;
@@ -112,7 +106,6 @@ export class AroundMe implements OnInit {
   private dotTimer: ReturnType<typeof setTimeout> | undefined;
 
   protected readonly eventDate = getEventDate;
-  protected readonly isShop = isShop;
 
   constructor() {
     addIcons({ filter });
@@ -158,20 +151,8 @@ export class AroundMe implements OnInit {
       this.isFilterTouched.set(true);
       this.filtersValue = listFilters(this.filterState());
     }
-    const filters = this.filtersValue;
-    // An older load never replaces a newer one's lists, even when it is answered last.
-    const applySpots = this.spotList.startReload();
-    const applyEvents = this.eventList.startReload();
-    const firstPage = (service: SpotService | EventService) =>
-      service.getPaginatedByLocation(here.latitude, here.longitude, filters, 1, PAGE_SIZE);
     // On a failure, shown already, the lists stay as they were.
-    const pages = await answerOrUndefined(
-      Promise.all([firstPage(this.spotService), firstPage(this.eventService)]),
-    );
-    if (pages) {
-      applySpots(nearestFirst(pages[0], here));
-      applyEvents(nearestFirst(pages[1], here));
-    }
+    await answerOrUndefined(this.lists.reload(here, this.filtersValue));
     this.closeLoader();
     return here;
   }
@@ -197,37 +178,20 @@ export class AroundMe implements OnInit {
   /** The next page of the visible tab, around the stored position and with the same filters. */
   async loadMoreData(event: Pick<InfiniteScrollCustomEvent, 'target'>): Promise<void> {
     const here = this.position;
-    const spots = this.aroundMeSegment() === 'spot';
-    const list = spots ? this.spotList : this.eventList;
-    const service = spots ? this.spotService : this.eventService;
-    const filters = this.filtersValue;
     if (here) {
       // After a failure nothing is appended; a later scroll asks for the same page.
-      await answerOrUndefined(
-        list.loadMore(async (page) =>
-          nearestFirst(
-            await service.getPaginatedByLocation(
-              here.latitude,
-              here.longitude,
-              filters,
-              page,
-              PAGE_SIZE,
-            ),
-            here,
-          ),
-        ),
-      );
+      await answerOrUndefined(this.lists.loadMore(this.aroundMeSegment(), here, this.filtersValue));
     }
     await event.target.complete();
   }
 
   /** The page counters, for the tests' and the reader's sake: the next page of each list. */
   get spotPage(): number {
-    return this.spotList.nextPage();
+    return this.lists.nextPage('spot');
   }
 
   get eventPage(): number {
-    return this.eventList.nextPage();
+    return this.lists.nextPage('event');
   }
 
   protected onFiltersChange(state: SpotFilterState): void {
@@ -246,14 +210,6 @@ export class AroundMe implements OnInit {
 
   goToSpotDetail(record: Spot): void {
     if (record._id) void this.router.navigateByUrl(`/spot/${record._id}/${markerTypeOf(record)}`);
-  }
-
-  protected pictureOf(record: Spot): string {
-    return record.photos?.[0]?.url || NO_PICTURE;
-  }
-
-  protected articlesOf(record: Spot): string[] {
-    return isShop(record) ? (record.articlesType ?? []).map(articleIcon) : [];
   }
 
   private closeLoader(): void {

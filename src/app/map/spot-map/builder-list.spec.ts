@@ -1,4 +1,4 @@
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { settle } from '../../testing/settle';
 import { maps, setUpSpotMap, showSpotMap } from '../../testing/spot-map-screen';
 
@@ -8,7 +8,7 @@ describe('BuilderList', () => {
   it('shows the map at once with the backend down, and loads again once it answers', async () => {
     const noAnswer = () => new RequestFailure('offline', null, 0);
     let buildersUp = false;
-    const { screen, calls, answers, backendBack } = setUpSpotMap({
+    const { screen, state, calls, answers, backendBack } = setUpSpotMap({
       builders: async () => {
         if (!buildersUp) throw noAnswer();
         return [{ _id: 'b1', name: 'Concrete Co' }];
@@ -19,16 +19,16 @@ describe('BuilderList', () => {
     await showSpotMap(screen);
     expect(maps).toHaveLength(1);
     expect(calls.spots).toHaveLength(1);
-    expect(screen.loads.failed()).toBe(true);
+    expect(state.failed()).toBe(true);
     expect(backendBack.waits).toBe(1);
 
     buildersUp = true;
     answers.spots = spots;
     backendBack.answer.resolve();
     await settle();
-    expect(screen.builders()).toHaveLength(1);
+    expect(state.builders()).toHaveLength(1);
     expect(calls.spots).toHaveLength(2);
-    expect(screen.loads.spots()).toHaveLength(1);
-    expect(screen.loads.failed()).toBe(false);
+    expect(state.spots()).toHaveLength(1);
+    expect(state.failed()).toBe(false);
   });
 });

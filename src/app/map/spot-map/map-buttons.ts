@@ -2,42 +2,30 @@ import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { Map as MapView } from 'maplibre-gl';
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { DevicePoint, DevicePosition } from '../../core/device';
-import { KeyValueStore } from '../../core/key-value-store';
+import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
 import { SEARCH_MENU } from '../spot-search/spot-search';
-
-/** What the buttons need to know of the map screen. */
-export interface ButtonTarget {
-  map(): MapView | null;
-  /** The map went to the user's position, the loader still shown: places the user's marker if none is. */
-  located(at: [number, number]): void;
-  /** The loader of the position is gone. */
-  afterLocate(): void;
-  /** The screen was left for the type choice. */
-  leftToAdd(): void;
-}
+import { MarkerLoads } from './marker-loads';
+import { SpotMapState } from './spot-map-state';
 
 /** The map screen's add button and floating buttons (search, my position). */
 @Injectable()
 export class MapButtons {
+  private readonly state = inject(SpotMapState);
+  private readonly loads = inject(MarkerLoads);
   private readonly analytics = inject(AnalyticsService);
   private readonly loading = inject(LoadingController);
   private readonly i18n = inject(I18nService);
   private readonly menus = inject(MenuController);
   private readonly alerts = inject(AlertService);
   private readonly router = inject(Router);
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly position = inject(DevicePosition);
-  private target!: ButtonTarget;
 
-  connect(target: ButtonTarget): void {
-    this.target = target;
-  }
-
+  /** To the device position at zoom 13 behind a loader, then that area's markers anew. */
   async locate(): Promise<void> {
     this.analytics.logEvent('user_locate');
     const loader = await this.loading.create({
@@ -52,24 +40,25 @@ export class MapButtons {
       return;
     }
     const at: [number, number] = [here.longitude, here.latitude];
-    this.target.map()?.jumpTo({ center: at, zoom: 13 });
-    this.target.located(at);
+    this.state.map()?.jumpTo({ center: at, zoom: 13 });
+    // An existing marker stays where it is.
+    if (!this.state.userMarker()) this.loads.setUser(at);
     await loader.dismiss();
-    this.target.afterLocate();
+    if (this.state.mapSegment() === 'spot') this.loads.addSpotMarkersOnMap({ forceReload: true });
+    else this.loads.addEventMarkersOnMap();
   }
 
   /**
-   * Signed in: leaves for the type choice and lets the screen remove the map, which is set up
-   * anew on return. The map goes only once the navigation has happened, so that a refused one
-   * leaves it usable.
+   * Signed in: leaves for the type choice and tells whether it did, so that the screen removes
+   * the map, set up anew on return; a refused navigation leaves it usable. Signed out: the login
+   * prompt.
    */
-  async addSpot(): Promise<void> {
-    if (!(await this.store.hasSession())) {
+  async addSpot(): Promise<boolean> {
+    if (!(await this.session.check())) {
       await this.alerts.presentLoginAlert();
-      return;
+      return false;
     }
-    const left = await this.router.navigateByUrl('/spot-type-choice').catch(() => false);
-    if (left) this.target.leftToAdd();
+    return this.router.navigateByUrl('/spot-type-choice').catch(() => false);
   }
 
   async openSearch(): Promise<void> {

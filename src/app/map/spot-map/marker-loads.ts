@@ -1,81 +1,82 @@
-import { computed, inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable } from '@angular/core';
 import type { Map as MapView } from 'maplibre-gl';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { ClusterService } from '../../core/backend/cluster-service';
 import { EventService } from '../../core/backend/event-service';
 import { SpotService } from '../../core/backend/spot-service';
-import { UserService } from '../../core/backend/user-service';
-import { KeyValueStore } from '../../core/key-value-store';
 import { MarkerType } from '../../core/marker-type';
 import { Cluster, Spot, SpotFilters } from '../../core/records';
+import { Session } from '../../core/session';
 import { ToastService } from '../../core/toast-service';
-import { CalledLocation, favoritesDiffer } from '../map-loading-policy';
-import { MarkerLayers, MarkerTaps } from '../marker-layers';
-
-/** What the loads need to know of the map screen. */
-export interface LoadTarget {
-  /** The map shown now: an answer for a map removed since is dropped. */
-  map(): MapView | null;
-  segment(): MarkerType;
-  /** Every load that is not caused by a favourites change closes the preview card first. */
-  closePreview(): void;
-}
+import {
+  CalledLocation,
+  decideSpotLoad,
+  favoritesDiffer,
+  LoadFlags,
+  shouldLoadEvents,
+} from '../map-loading-policy';
+import { clusterTapZoom, lngLatOf, MarkerLayers } from '../../core/map/marker-layers';
+import { mapFilters } from '../spot-filters';
+import { PreviewCard } from './preview-card';
+import { SpotMapState } from './spot-map-state';
 
 /**
- * The map screen's spot, event and cluster requests and the markers their answers drew. Which
- * load to send is the screen's decision; these send it, draw the answer and keep
- * `lastCalledLocation`.
+ * The map screen's spot, event and cluster loads: which one to send for the map as it stands
+ * (`map-loading-policy`), the requests, and the markers their answers draw.
  */
 @Injectable()
 export class MarkerLoads {
+  private readonly state = inject(SpotMapState);
+  private readonly card = inject(PreviewCard);
+  private readonly session = inject(Session);
   private readonly spotService = inject(SpotService);
   private readonly eventService = inject(EventService);
   private readonly clusterService = inject(ClusterService);
-  private readonly userService = inject(UserService);
-  private readonly store = inject(KeyValueStore);
   private readonly toasts = inject(ToastService);
-  private target!: LoadTarget;
   private layers: MarkerLayers | null = null;
-
-  /** The records drawn by the last load of each kind; only one kind is drawn at a time. */
-  readonly spots = signal<readonly Spot[]>([]);
-  readonly events = signal<readonly Spot[]>([]);
-  readonly clusters = signal<readonly Cluster[]>([]);
-  /** Centre and zoom of the last load whose answer was drawn, as sent. */
-  lastCalledLocation: CalledLocation | null = null;
-  favoriteUserSpots: readonly Spot[] = [];
-  private readonly pendingLoads = signal(0);
-  /** A spot or event request is on its way. */
-  readonly markerLoading = computed(() => this.pendingLoads() > 0);
-  /** The latest load answered with a failure: the screen tries again when it can. */
-  readonly failed = signal(false);
   /** Loads in the order they were asked for; the segment's spots and clusters are one kind. */
   private asked = 0;
   private readonly applied: Record<MarkerType, number> = { spot: 0, event: 0 };
 
-  connect(target: LoadTarget): void {
-    this.target = target;
+  /** Installs the marker layers on a new map view: taps open the card or zoom into a cluster. */
+  attach(map: MapView): void {
+    this.layers = new MarkerLayers(map, {
+      record: (record, kind) => this.card.showMarker(record, kind),
+      cluster: (cluster) => this.onClusterTap(cluster),
+    });
   }
 
-  /** Installs the marker layers on a new map view. */
-  attach(map: MapView, taps: MarkerTaps): void {
-    this.layers = new MarkerLayers(map, taps);
+  /**
+   * The view has loaded: with a position it turns off two-finger rotation and shows where the
+   * user is; then the current segment loads, and without a position the user is told.
+   */
+  ready(map: MapView, at: [number, number] | null): void {
+    if (at) {
+      map.dragRotate.disable();
+      map.touchZoomRotate.disableRotation();
+      this.setUser(at);
+    }
+    this.loadCurrentSegment();
+    if (!at) this.toasts.presentInformationToast("Votre localisation n'est pas activée");
   }
 
-  /** Draws the user's position; null takes it away. */
-  setUser(at: [number, number] | null): void {
+  /** Draws the user's position. */
+  setUser(at: [number, number]): void {
+    this.state.userMarker.set(at);
     this.layers?.setUser(at);
   }
 
-  /** Forgets what was drawn, when the map goes. */
+  /** Forgets what was drawn on a map that goes, by a reset or before a set-up restart. */
   clear(): void {
     this.layers?.detach();
     this.layers = null;
-    this.spots.set([]);
-    this.events.set([]);
-    this.clusters.set([]);
-    this.lastCalledLocation = null;
-    this.failed.set(false);
+    this.state.spots.set([]);
+    this.state.events.set([]);
+    this.state.clusters.set([]);
+    this.state.lastCalledLocation.set(null);
+    this.state.failed.set(false);
+    this.state.userMarker.set(null);
+    this.card.hide();
   }
 
   /**
@@ -84,12 +85,71 @@ export class MarkerLoads {
    */
   clearMarkers(): void {
     this.layers?.setSpots([], []);
-    this.spots.set([]);
-    this.events.set([]);
-    this.clusters.set([]);
+    this.state.spots.set([]);
+    this.state.events.set([]);
+    this.state.clusters.set([]);
   }
 
-  async loadSpots(map: MapView, filters: SpotFilters, favoritesChanged: boolean): Promise<void> {
+  /** After a gesture, or once the map is ready. */
+  loadCurrentSegment(): void {
+    if (this.state.mapSegment() === 'spot') this.addSpotMarkersOnMap();
+    else this.addEventMarkersOnMap();
+  }
+
+  /** What failed, once more. */
+  reloadCurrentSegment(): void {
+    if (this.state.mapSegment() === 'spot') this.addSpotMarkersOnMap({ forceReload: true });
+    else this.addEventMarkersOnMap({ forceReload: true });
+  }
+
+  addSpotMarkersOnMap(flags: LoadFlags = {}): void {
+    const map = this.state.map();
+    if (!map) return;
+    const decision = decideSpotLoad({
+      ...cameraOf(map),
+      ...flags,
+      last: this.state.lastCalledLocation(),
+      builderCount: this.state.buildersFilter().length,
+      clustersShown: this.state.clusters().length > 0,
+    });
+    if (decision === 'spots') {
+      const filters = mapFilters(this.state.filterState(), this.state.buildersFilter());
+      this.state.filtersValue.set(filters);
+      void this.loadSpots(map, filters, !!flags.favoritesChanged);
+    } else if (decision === 'clusters') void this.loadClusters(map);
+  }
+
+  addEventMarkersOnMap(flags: Pick<LoadFlags, 'forceReload'> = {}): void {
+    const map = this.state.map();
+    if (!map) return;
+    const { center } = cameraOf(map);
+    if (shouldLoadEvents({ center, last: this.state.lastCalledLocation(), ...flags })) {
+      void this.loadEvents(map);
+    }
+  }
+
+  /**
+   * The screen is shown again: signed in, on spots, the profile is read and the markers are
+   * drawn again when its favourites differ from those they show, without closing the card. The
+   * new list is kept at once, so that the markers of that load are drawn with it.
+   */
+  async redrawIfFavoritesChanged(): Promise<void> {
+    if (this.state.mapSegment() !== 'spot' || !(await this.session.check())) return;
+    const me = await answerOrUndefined(this.session.readUser());
+    if (!me || !favoritesDiffer(this.state.favoriteUserSpots(), me.favoriteSpots)) return;
+    this.state.favoriteUserSpots.set(this.session.favoriteSpots());
+    this.addSpotMarkersOnMap({ favoritesChanged: true });
+  }
+
+  private onClusterTap(cluster: Cluster): void {
+    const map = this.state.map();
+    const at = lngLatOf(cluster);
+    if (!map || !at) return;
+    map.jumpTo({ center: at, zoom: clusterTapZoom(cluster.type) });
+    this.addSpotMarkersOnMap();
+  }
+
+  private async loadSpots(map: MapView, filters: SpotFilters, favoritesChanged: boolean) {
     const ticket = ++this.asked;
     if (!favoritesChanged && !(await this.readFavorites())) return this.failedLoad(ticket, 'spot');
     const answer = await this.track(map, (sent) =>
@@ -100,11 +160,11 @@ export class MarkerLoads {
     if (answer.records.length === 0) {
       this.toasts.presentInformationToast('Pas encore de spots dans cette zone.');
     }
-    this.layers?.setSpots(answer.records, this.favoriteUserSpots);
+    this.layers?.setSpots(answer.records, this.state.favoriteUserSpots());
     this.show(answer.records, [], [], answer.sent);
   }
 
-  async loadEvents(map: MapView): Promise<void> {
+  private async loadEvents(map: MapView): Promise<void> {
     const ticket = ++this.asked;
     if (!(await this.readFavorites())) return this.failedLoad(ticket, 'event');
     const answer = await this.track(map, (sent) =>
@@ -119,9 +179,9 @@ export class MarkerLoads {
     this.show([], answer.records, [], answer.sent);
   }
 
-  async loadClusters(map: MapView): Promise<void> {
+  private async loadClusters(map: MapView): Promise<void> {
     const ticket = ++this.asked;
-    this.target.closePreview();
+    this.card.closeIfOpen();
     const sent = sentOf(map);
     const clusters = await answerOrUndefined(
       this.clusterService.getByLocation(sent.lat, sent.lng, sent.zoom),
@@ -137,19 +197,11 @@ export class MarkerLoads {
    * could not be read, which abandons the load. The card closes before anything is awaited.
    */
   private async readFavorites(): Promise<boolean> {
-    this.target.closePreview();
-    if (!(await this.store.hasSession())) return true;
-    const me = await answerOrUndefined(this.userService.getMe());
-    if (!me) return false;
-    this.favoriteUserSpots = asList(me.favoriteSpots);
-    return true;
-  }
-
-  /** True when the profile's favourites differ from those drawn; the new ones are kept then. */
-  async favoritesChanged(): Promise<boolean> {
-    const me = await answerOrUndefined(this.userService.getMe());
-    if (!me || !favoritesDiffer(this.favoriteUserSpots, me.favoriteSpots)) return false;
-    this.favoriteUserSpots = asList(me.favoriteSpots);
+    this.card.closeIfOpen();
+    if (await this.session.check()) {
+      if (!(await answerOrUndefined(this.session.readUser()))) return false;
+    }
+    this.state.favoriteUserSpots.set(this.session.favoriteSpots());
     return true;
   }
 
@@ -158,14 +210,14 @@ export class MarkerLoads {
     map: MapView,
     request: (sent: CalledLocation) => Promise<Spot[]>,
   ): Promise<{ records: Spot[]; sent: CalledLocation } | undefined> {
-    if (map !== this.target.map()) return undefined;
+    if (map !== this.state.map()) return undefined;
     const sent = sentOf(map);
-    this.pendingLoads.update((n) => n + 1);
+    this.state.pendingLoads.update((n) => n + 1);
     try {
       const records = await answerOrUndefined(request(sent));
       return records && { records, sent };
     } finally {
-      this.pendingLoads.update((n) => n - 1);
+      this.state.pendingLoads.update((n) => n - 1);
     }
   }
 
@@ -175,7 +227,7 @@ export class MarkerLoads {
    * variant of the detail screen.
    */
   private isCurrent(map: MapView, segment: MarkerType): boolean {
-    return map === this.target.map() && this.target.segment() === segment;
+    return map === this.state.map() && this.state.mapSegment() === segment;
   }
 
   /**
@@ -185,13 +237,13 @@ export class MarkerLoads {
   private isLatest(ticket: number, segment: MarkerType): boolean {
     if (ticket < this.applied[segment]) return false;
     this.applied[segment] = ticket;
-    this.failed.set(false);
+    this.state.failed.set(false);
     return true;
   }
 
   /** A failure counts only while no later load of the segment has been answered. */
   private failedLoad(ticket: number, segment: MarkerType): void {
-    if (ticket > this.applied[segment]) this.failed.set(true);
+    if (ticket > this.applied[segment]) this.state.failed.set(true);
   }
 
   private show(
@@ -200,14 +252,14 @@ export class MarkerLoads {
     clusters: readonly Cluster[],
     sent: CalledLocation,
   ): void {
-    this.spots.set(spots);
-    this.events.set(events);
-    this.clusters.set(clusters);
-    this.lastCalledLocation = sent;
+    this.state.spots.set(spots);
+    this.state.events.set(events);
+    this.state.clusters.set(clusters);
+    this.state.lastCalledLocation.set(sent);
   }
 }
 
-export function cameraOf(map: MapView) {
+function cameraOf(map: MapView) {
   const { lat, lng } = map.getCenter();
   return { center: { lat, lng }, zoom: map.getZoom() };
 }
@@ -216,8 +268,4 @@ export function cameraOf(map: MapView) {
 function sentOf(map: MapView): CalledLocation {
   const { center, zoom } = cameraOf(map);
   return { ...center, zoom };
-}
-
-function asList(favorites: unknown): readonly Spot[] {
-  return Array.isArray(favorites) ? favorites : [];
 }

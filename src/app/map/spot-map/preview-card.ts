@@ -1,20 +1,11 @@
-import { afterNextRender, inject, Injectable, Injector, signal } from '@angular/core';
+import { afterNextRender, inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
-import type { Map as MapView } from 'maplibre-gl';
 import { AnalyticsService } from '../../core/analytics';
 import { getEventDate } from '../../core/event-dates';
-import { MarkerType } from '../../core/marker-type';
 import { Spot } from '../../core/records';
-import { lngLatOf, MarkerKind, panIntoView } from '../marker-layers';
-
-/** What the card needs to know of the map screen. */
-export interface CardTarget {
-  map(): MapView | null;
-  /** The map's element, whose height the card shares. */
-  area(): HTMLElement;
-  segment(): MarkerType;
-}
+import { lngLatOf, MarkerKind, panIntoView } from '../../core/map/marker-layers';
+import { SpotMapState } from './spot-map-state';
 
 /**
  * The map screen's preview card: the record of a tapped marker or a chosen search result, the
@@ -22,20 +13,11 @@ export interface CardTarget {
  */
 @Injectable()
 export class PreviewCard {
+  private readonly state = inject(SpotMapState);
   private readonly analytics = inject(AnalyticsService);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
-  private target!: CardTarget;
-
-  readonly spot = signal<Spot | null>(null);
-  readonly eventDate = signal<string | null>(null);
-  /** The map area gave 30 % of its height to the preview card of a tapped marker. */
-  readonly mapShrunk = signal(false);
-
-  connect(target: CardTarget): void {
-    this.target = target;
-  }
 
   /** A tapped marker: the map shrinks and keeps the marker in sight. */
   showMarker(record: Spot, kind: MarkerKind): void {
@@ -44,30 +26,30 @@ export class PreviewCard {
         kind === 'spot' ? 'user_click_spot_marker' : 'user_click_event_marker',
       );
     }
-    this.mapShrunk.set(true);
+    this.state.mapShrunk.set(true);
     afterNextRender(
       () => {
-        this.target.map()?.resize();
+        this.state.map()?.resize();
         this.keepInView(record);
       },
       { injector: this.injector },
     );
-    this.spot.set(record);
-    this.eventDate.set(kind === 'event' ? getEventDate(record) : null);
+    this.state.previewedSpot.set(record);
+    this.state.previewedEventDate.set(kind === 'event' ? getEventDate(record) : null);
   }
 
   /** A search result: unlike a marker tap, the map keeps its height. */
   showResult(spot: Spot): void {
-    this.spot.set(spot);
-    this.eventDate.set(null);
+    this.state.previewedSpot.set(spot);
+    this.state.previewedEventDate.set(null);
   }
 
   /** The tapped marker stays in sight: not under the translucent header, nor behind the card. */
   private keepInView(record: Spot): void {
-    const map = this.target.map();
+    const map = this.state.map();
     const at = lngLatOf(record);
     if (!map || !at) return;
-    const area = this.target.area();
+    const area = map.getContainer();
     const header = area.closest('.ion-page')?.querySelector('ion-header');
     const top = header
       ? header.getBoundingClientRect().bottom - area.getBoundingClientRect().top
@@ -89,18 +71,20 @@ export class PreviewCard {
 
   /** Closes the card and gives the map its full height back; true when it was open. */
   hide(): boolean {
-    const open = !!this.spot() || this.mapShrunk();
-    this.spot.set(null);
-    this.mapShrunk.set(false);
+    const open = !!this.state.previewedSpot() || this.state.mapShrunk();
+    this.state.previewedSpot.set(null);
+    this.state.mapShrunk.set(false);
     return open;
   }
 
   openDetail(): void {
-    const record = this.spot();
-    if (record?._id) void this.router.navigateByUrl(`/spot/${record._id}/${this.target.segment()}`);
+    const record = this.state.previewedSpot();
+    if (record?._id) {
+      void this.router.navigateByUrl(`/spot/${record._id}/${this.state.mapSegment()}`);
+    }
   }
 
   private resizeAfterRender(): void {
-    afterNextRender(() => this.target.map()?.resize(), { injector: this.injector });
+    afterNextRender(() => this.state.map()?.resize(), { injector: this.injector });
   }
 }

@@ -1,7 +1,7 @@
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { Spot } from '../../core/records';
-import { MAX_SETUP_RESTARTS } from '../map-session';
-import { BLANK_STYLE } from '../map-view';
+import { MAX_SETUP_RESTARTS } from '../../core/map/map-session';
+import { BLANK_STYLE } from '../../core/map/map-view';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 import {
@@ -17,7 +17,7 @@ vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fake
 
 describe('SpotMap set-up', () => {
   it('opens at zoom 10 on the position and sends one spot load with the default filters', async () => {
-    const { screen, calls } = setUpSpotMap();
+    const { screen, state, calls } = setUpSpotMap();
     await showSpotMap(screen);
     const [map] = maps;
     expect(map.options).toMatchObject({
@@ -31,19 +31,19 @@ describe('SpotMap set-up', () => {
       { lat: LYON.latitude, lng: LYON.longitude, zoom: 10, filters: DEFAULT_BODY },
     ]);
     expect(calls.clusters).toEqual([]);
-    expect(screen.loads.spots()).toHaveLength(1);
-    expect(screen.loads.lastCalledLocation).toEqual({
+    expect(state.spots()).toHaveLength(1);
+    expect(state.lastCalledLocation()).toEqual({
       lat: LYON.latitude,
       lng: LYON.longitude,
       zoom: 10,
     });
-    expect(screen.loads.markerLoading()).toBe(false);
+    expect(state.markerLoading()).toBe(false);
     expect(calls.logged).toEqual(['user_land_on_map']);
     expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
   });
 
   it('tries a failed load again when it is shown again', async () => {
-    const { screen, calls, answers } = setUpSpotMap();
+    const { screen, state, calls, answers } = setUpSpotMap();
     const spots = answers.spots;
     answers.spots = () => Promise.reject(new RequestFailure('offline', null, 0));
     await showSpotMap(screen);
@@ -51,11 +51,11 @@ describe('SpotMap set-up', () => {
     await screen.ionViewWillEnter();
     await settle();
     expect(calls.spots).toHaveLength(2);
-    expect(screen.loads.spots()).toHaveLength(1);
+    expect(state.spots()).toHaveLength(1);
   });
 
   it('without a position shows the fallback view, its clusters and the notice', async () => {
-    const { screen, calls } = setUpSpotMap({
+    const { screen, state, calls } = setUpSpotMap({
       position: () => Promise.reject(new Error('User denied')),
     });
     await showSpotMap(screen);
@@ -64,7 +64,7 @@ describe('SpotMap set-up', () => {
     expect(maps[0].options.trackResize).toBeUndefined();
     expect(calls.clusters).toEqual([{ lat: 43, lng: 1, zoom: 4 }]);
     expect(calls.infos).toEqual(["blue Votre localisation n'est pas activée"]);
-    expect(screen.loads.clusters()).toHaveLength(1);
+    expect(state.clusters()).toHaveLength(1);
   });
 
   it('restarts a bounded number of times while the permission is granted, then stays', async () => {
@@ -99,7 +99,9 @@ describe('SpotMap map errors', () => {
   });
 
   it('starts the set-up again when the fallback map fails before it loads, a bounded number of times', async () => {
-    const { screen } = setUpSpotMap({ position: () => Promise.reject(new Error('User denied')) });
+    const { screen } = setUpSpotMap({
+      position: () => Promise.reject(new Error('User denied')),
+    });
     await screen.ionViewWillEnter();
     await settle();
     for (let i = 0; i < MAX_SETUP_RESTARTS + 1; i++) {
@@ -132,32 +134,32 @@ describe('SpotMap loading', () => {
   });
 
   it('keeps markers and the last location after a failed load, and ends the spinner', async () => {
-    const { screen, answers, calls } = setUpSpotMap();
+    const { screen, state, loads, answers, calls } = setUpSpotMap();
     await showSpotMap(screen);
     const failing = deferred<Spot[]>();
     answers.spots = () => failing.promise;
-    screen.addSpotMarkersOnMap({ filterChanged: true });
+    loads.addSpotMarkersOnMap({ filterChanged: true });
     await settle();
-    expect(screen.loads.markerLoading()).toBe(true);
+    expect(state.markerLoading()).toBe(true);
     failing.reject(failure('500'));
     await settle();
-    expect(screen.loads.markerLoading()).toBe(false);
-    expect(screen.loads.spots()).toHaveLength(1);
-    expect(screen.loads.lastCalledLocation?.zoom).toBe(10);
+    expect(state.markerLoading()).toBe(false);
+    expect(state.spots()).toHaveLength(1);
+    expect(state.lastCalledLocation()?.zoom).toBe(10);
     expect(calls.infos).toEqual([]);
   });
 
   it('redraws changed favourites when shown again, without closing the preview', async () => {
-    const { screen, answers, calls, token } = setUpSpotMap({ token: 'tok' });
+    const { screen, state, answers, calls, token } = setUpSpotMap({ token: 'tok' });
     await showSpotMap(screen);
-    const spot = screen.loads.spots()[0];
-    screen.previewedSpot.set(spot);
+    const spot = state.spots()[0];
+    state.previewedSpot.set(spot);
     answers.me = () => Promise.resolve({ favoriteSpots: [spot] });
     await screen.ionViewWillEnter();
     await settle();
     expect(calls.spots).toHaveLength(2);
-    expect(screen.loads.favoriteUserSpots).toEqual([spot]);
-    expect(screen.previewedSpot()).toBe(spot);
+    expect(state.favoriteUserSpots()).toEqual([spot]);
+    expect(state.previewedSpot()).toBe(spot);
     // Unchanged favourites send nothing.
     await screen.ionViewWillEnter();
     await settle();
@@ -169,47 +171,60 @@ describe('SpotMap loading', () => {
     expect(calls.spots).toHaveLength(2);
   });
 
+  it('after a logout, draws the spots without the favourites of the session that ended', async () => {
+    const { screen, loads, answers, token } = setUpSpotMap({ token: 'tok' });
+    answers.me = () => Promise.resolve({ favoriteSpots: [{ _id: 's1' }] });
+    await showSpotMap(screen);
+    const icons = () =>
+      maps[0].data['zeto-spots'].features.map((f: any) => f.properties.icon as string);
+    expect(icons()).toEqual(['/assets/icon/spots/ext-favorite.png']);
+    token.value = null;
+    loads.addSpotMarkersOnMap({ filterChanged: true });
+    await settle();
+    expect(icons()).toEqual(['/assets/icon/spots/ext.png']);
+  });
+
   it('draws the answer of the last filter tap even when the earlier one answers after it', async () => {
-    const { screen, answers } = setUpSpotMap();
+    const { screen, state, loads, answers } = setUpSpotMap();
     await showSpotMap(screen);
     const slow = deferred<Spot[]>();
     const fast = deferred<Spot[]>();
     const queue = [slow, fast];
     answers.spots = () => queue.shift()!.promise;
-    screen.addSpotMarkersOnMap({ filterChanged: true });
+    loads.addSpotMarkersOnMap({ filterChanged: true });
     await settle();
-    screen.addSpotMarkersOnMap({ filterChanged: true });
+    loads.addSpotMarkersOnMap({ filterChanged: true });
     await settle();
     fast.resolve([{ _id: 'new', spotType: 2, location: { coordinates: [4.8, 45.7] } }]);
     await settle();
     slow.resolve([{ _id: 'old', spotType: 8, location: { coordinates: [4.8, 45.7] } }]);
     await settle();
-    expect(screen.loads.spots().map((s) => s._id)).toEqual(['new']);
+    expect(state.spots().map((s) => s._id)).toEqual(['new']);
   });
 
   it('takes the spot markers away when the event load of a segment switch fails', async () => {
-    const { screen, answers } = setUpSpotMap();
+    const { screen, state, answers } = setUpSpotMap();
     await showSpotMap(screen);
-    expect(screen.loads.spots()).toHaveLength(1);
+    expect(state.spots()).toHaveLength(1);
     answers.events = () => Promise.reject(new RequestFailure('offline', null, 0));
-    screen.mapSegment.set('event');
+    state.mapSegment.set('event');
     screen.segmentChanged('event');
     await settle();
-    expect(screen.loads.spots()).toEqual([]);
-    expect(screen.loads.events()).toEqual([]);
-    expect(screen.loads.failed()).toBe(true);
+    expect(state.spots()).toEqual([]);
+    expect(state.events()).toEqual([]);
+    expect(state.failed()).toBe(true);
   });
 
   it('switches to events at zoom 4 and drops a spot answer that arrives afterwards', async () => {
-    const { screen, answers, calls } = setUpSpotMap();
+    const { screen, state, loads, answers, calls } = setUpSpotMap();
     await showSpotMap(screen);
     maps[0].jumpTo({ zoom: 12 });
     const late = deferred<Spot[]>();
     answers.spots = () => late.promise;
-    screen.addSpotMarkersOnMap({ forceReload: true });
+    loads.addSpotMarkersOnMap({ forceReload: true });
     await settle();
     answers.events = () => Promise.resolve([{ _id: 'e1', location: { coordinates: [4.8, 45.7] } }]);
-    screen.mapSegment.set('event');
+    state.mapSegment.set('event');
     screen.segmentChanged('event');
     await settle();
     expect(maps[0].zoom).toBe(4);
@@ -217,23 +232,23 @@ describe('SpotMap loading', () => {
     expect(calls.logged).toContain('user_click_event_segment');
     late.resolve([{ _id: 's9', spotType: 1 }]);
     await settle();
-    expect(screen.loads.events().map((e) => e._id)).toEqual(['e1']);
-    expect(screen.loads.spots()).toEqual([]);
-    expect(screen.loads.lastCalledLocation?.zoom).toBe(4);
+    expect(state.events().map((e) => e._id)).toEqual(['e1']);
+    expect(state.spots()).toEqual([]);
+    expect(state.lastCalledLocation()?.zoom).toBe(4);
   });
 });
 
 describe('SpotMap search result', () => {
   it('opens a chosen result at zoom 14 with the filters reset and its preview open', async () => {
-    const { screen, calls } = setUpSpotMap();
+    const { screen, state, calls } = setUpSpotMap();
     await showSpotMap(screen);
-    screen.filterState.update((s) => ({ ...s, waterFilter: true }));
+    state.filterState.update((s) => ({ ...s, waterFilter: true }));
     const result = { _id: 'r1', name: 'Bowl', location: { coordinates: [2.35, 48.85] } };
     screen.showSearchResult(result);
     await settle();
     expect(maps[0].center).toEqual({ lng: 2.35, lat: 48.85 });
     expect(maps[0].zoom).toBe(14);
     expect(calls.spots.at(-1)).toEqual({ lat: 48.85, lng: 2.35, zoom: 14, filters: DEFAULT_BODY });
-    expect(screen.previewedSpot()).toBe(result);
+    expect(state.previewedSpot()).toBe(result);
   });
 });

@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { readSpot } from '../../core/backend/answers';
 import { ESpotType, Spot } from '../../core/records';
-import { NO_PICTURE, SpotPreview } from './spot-preview';
+import { NO_PICTURE } from '../../core/pictures';
+import { SpotPreview } from './spot-preview';
 
 function render(record: Spot, eventDate: string | null = null) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideTranslateService()] });
@@ -33,7 +35,7 @@ describe('SpotPreview', () => {
       },
       {
         name: 'a shop (type as text)',
-        record: { spotType: '3', articlesType: ['shoes', 'bmx'] },
+        record: readSpot({ spotType: '3', articlesType: ['shoes', 'bmx'] }),
         picture: NO_PICTURE,
         articles: ['./assets/icon/shop-icon/shoes.png', './assets/icon/shop-icon/bmx.png'],
         date: null,

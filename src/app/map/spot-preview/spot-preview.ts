@@ -14,10 +14,8 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { hasSpotType } from '../../core/marker-type';
+import { articleIconsOf, pictureOf } from '../../core/pictures';
 import { Spot } from '../../core/records';
-import { articleIcon, isShop } from '../../core/spot-types';
-
-export const NO_PICTURE = 'assets/icon/general/no-picture.png';
 
 /** The preview card of a tapped marker or a chosen search result. */
 @Component({
@@ -33,16 +31,14 @@ export class SpotPreview {
   readonly closed = output<void>();
   readonly detail = output<void>();
 
-  protected readonly picture = computed(() => this.record().photos?.[0]?.url || NO_PICTURE);
+  protected readonly picture = computed(() => pictureOf(this.record()));
   /** The picture has finished loading; false again whenever another picture starts. */
   protected readonly previewedSpotImgaeLoaded = linkedSignal({
     source: this.picture,
     computation: () => false,
   });
   protected readonly isEvent = computed(() => !hasSpotType(this.record().spotType));
-  protected readonly articles = computed(() =>
-    isShop(this.record()) ? (this.record().articlesType ?? []).map(articleIcon) : [],
-  );
+  protected readonly articles = computed(() => articleIconsOf(this.record()));
 
   private readonly detailButton = viewChild.required('detailButton', { read: ElementRef });
 

@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale/en-US';
 import { GeocodingAnswer } from '../../core/cloud/adress-service';
 import { Builder, EArticlesType, ESpotType, EState, Photo, User } from '../../core/records';
-import { orderBuildersByCountry } from '../../spot-detail/spot-report/report';
+import { orderBuildersByCountry } from '../../core/builder-order';
 
 /**
  * The layout of a proposition document, read by the operators' tools to know its fields: not the

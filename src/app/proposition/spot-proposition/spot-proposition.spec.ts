@@ -1,20 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { BuilderService } from '../../core/backend/builder-service';
-import { UserService } from '../../core/backend/user-service';
 import { AdressService } from '../../core/cloud/adress-service';
-import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { Builder, ESpotType } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { fakeContributions } from '../../testing/fake-contributions';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { settle } from '../../testing/settle';
-import { PhotoCaptureService } from '../photo-capture-service';
 import { SpotProposition, WRITE_FAILED_NOTICE } from './spot-proposition';
 
 const builders: Builder[] = [
@@ -38,25 +35,16 @@ interface Options {
 
 function setUp(options: Options = {}) {
   const log: string[] = [];
-  const written: { collection: string; document: any }[] = [];
-  let uploads = 0;
+  const { providers: contributions, written } = fakeContributions(log, options);
   TestBed.configureTestingModule({
     imports: [SpotProposition],
     providers: [
       provideIonicAngular(),
       provideTranslateService(),
+      ...contributions,
       {
         provide: BuilderService,
         useValue: { getAll: async () => (log.push('builders'), structuredClone(builders)) },
-      },
-      {
-        provide: UserService,
-        useValue: {
-          getMe: () => {
-            log.push('me');
-            return (options.me ?? (async () => ({ _id: 'u1', pseudo: 'rider' })))();
-          },
-        },
       },
       {
         provide: AdressService,
@@ -65,32 +53,6 @@ function setUp(options: Options = {}) {
             log.push(`geocode ${lat},${lng}`);
             return (options.geocoding ?? (async () => lyon))();
           },
-        },
-      },
-      {
-        provide: PhotoCaptureService,
-        useValue: {
-          selectImage: async () => ({ base64String: btoa('x'), format: 'jpeg' }),
-          registerSpotPhoto: async () => ({ url: `http://x/${++uploads}` }),
-        },
-      },
-      {
-        provide: DocumentStore,
-        useValue: {
-          add: (collection: string, document: object) => {
-            log.push(`add ${collection}`);
-            written.push({ collection, document });
-            return (options.write ?? (async () => 'doc1'))();
-          },
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (o: { message: string }) => ({
-            present: async () => log.push(`loading ${o.message}`),
-            dismiss: async () => log.push('loading done'),
-          }),
         },
       },
       provideFakeNotices(log),

@@ -28,21 +28,15 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { BuilderService } from '../../core/backend/builder-service';
-import { UserService } from '../../core/backend/user-service';
-import { AdressService } from '../../core/cloud/adress-service';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
-import { I18nService } from '../../i18n/translation';
-import { PhotoCaptureService } from '../photo-capture-service';
-import { PropositionFooter } from '../proposition-footer/proposition-footer';
-import { SpotPhotoGrid } from '../spot-photo-grid/spot-photo-grid';
-import { SpotPhotoList } from '../spot-photo-list';
+import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
+import { SpotPhotoList } from '../../core/photos/spot-photo-list';
+import { PropositionFooter } from '../../core/photos/proposition-footer/proposition-footer';
 import {
   applySuggestion,
   formFields,
@@ -51,10 +45,10 @@ import {
   propositionCheck,
   propositionCollection,
   propositionDocument,
-  readSuggestion,
   SpotProposition as PropositionDocument,
   thanksNotice,
 } from './proposition';
+import { PropositionSetUp } from './proposition-set-up';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
@@ -91,18 +85,16 @@ type YesNo = 'true' | 'false';
     PropositionFooter,
     TranslatePipe,
   ],
+  providers: [PropositionSetUp, SpotPhotoList],
   templateUrl: './spot-proposition.html',
   styleUrl: './spot-proposition.scss',
 })
 export class SpotProposition {
-  private readonly builderService = inject(BuilderService);
-  private readonly users = inject(UserService);
-  private readonly adresses = inject(AdressService);
+  private readonly setUp = inject(PropositionSetUp);
   private readonly documents = inject(DocumentStore);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
 
@@ -113,20 +105,13 @@ export class SpotProposition {
   /** Builders, then the signed-in user: no document without its author. */
   protected readonly loaded = resource({
     params: () => ({ spotType: this.spotType(), lat: this.lat(), lng: this.lng() }),
-    loader: async () => {
-      const builders = await answerOrUndefined(this.builderService.getAll());
-      if (!builders) throw new Error('builders unavailable');
-      const user = await answerOrUndefined(this.users.getMe());
-      if (!user) throw new Error('user unavailable');
-      return { builders, user };
-    },
+    loader: () => this.setUp.load(),
   });
 
   readonly spotProposition = signal<PropositionDocument | undefined>(undefined);
   readonly builders = signal<Builder[]>([]);
-  readonly photoList = new SpotPhotoList(inject(PhotoCaptureService));
+  readonly photoList = inject(SpotPhotoList);
   readonly isSending = signal(false);
-  protected readonly loadingText = signal('');
 
   protected readonly fields = computed(() => formFields(Number(this.spotType())));
   protected readonly stateChoices = STATE_LABELS;
@@ -136,7 +121,6 @@ export class SpotProposition {
   protected readonly dateText = pickerDateText;
 
   constructor() {
-    void this.i18n.lookup('Chargement...').then((text) => this.loadingText.set(text));
     effect(() => {
       if (!this.loaded.hasValue()) return;
       const value = this.loaded.value();
@@ -153,13 +137,8 @@ export class SpotProposition {
 
   /** Name, address, country and builders' order from the position; whenever it answers. */
   private async suggest(prepared: PropositionDocument): Promise<void> {
-    let answer;
-    try {
-      answer = await this.adresses.getAdress(Number(prepared.lat), Number(prepared.lng));
-    } catch {
-      return; // the form keeps what it holds
-    }
-    const suggestion = readSuggestion(answer);
+    const suggestion = await this.setUp.suggestion(Number(prepared.lat), Number(prepared.lng));
+    // Without one the form keeps what it holds.
     const current = this.spotProposition();
     if (!suggestion || !current || current.userId !== prepared.userId) return;
     const next = applySuggestion(current, this.builders(), suggestion);

@@ -4,7 +4,6 @@ import {
   ElementRef,
   inject,
   input,
-  OnDestroy,
   signal,
   viewChild,
 } from '@angular/core';
@@ -33,13 +32,11 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
 import { DevicePosition } from '../../core/device';
 import { Spot } from '../../core/records';
-import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { MapLoader } from '../../map/map-loader';
-import { MapSession } from '../../map/map-session';
-import { STREETS_STYLE } from '../../map/map-view';
-import { MarkerLayers } from '../../map/marker-layers';
+import { MapSession } from '../../core/map/map-session';
+import { STREETS_STYLE } from '../../core/map/map-view';
+import { MarkerLayers } from '../../core/map/marker-layers';
 import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } from './picker';
 
 /** Step 2 of a proposition: where the place is, picked by a tap on a map. */
@@ -62,12 +59,13 @@ import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } f
     IonLabel,
     TranslatePipe,
   ],
+  providers: [MapSession],
   templateUrl: './spot-propostion-map.html',
   styleUrl: './spot-propostion-map.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SpotPropostionMap implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
-  private readonly settings = inject(SETTINGS);
+export class SpotPropostionMap implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly session = inject(MapSession);
   private readonly position = inject(DevicePosition);
   private readonly spotService = inject(SpotService);
   private readonly loading = inject(LoadingController);
@@ -92,19 +90,6 @@ export class SpotPropostionMap implements ViewWillEnter, ViewDidEnter, ViewWillL
   /** Counts taps, so that only the answer for the latest point is drawn. */
   private tap = 0;
 
-  private readonly mapLoader = new MapLoader(this.loading, this.i18n);
-  private readonly session = new MapSession({
-    container: () => this.mapArea().nativeElement,
-    settings: this.settings.map,
-    testHook: !this.settings.production,
-    position: this.position,
-    positioned: { zoom: PICKER_ZOOM },
-    onSetUp: () => this.mapLoader.show(),
-    onCreated: (map) => (this.layers = new MarkerLayers(map)),
-    onReady: (map, at) => this.onMapReady(map, at),
-    onRemoved: () => this.forgetDrawn(),
-  });
-
   constructor() {
     addIcons({ arrowForward, contract });
   }
@@ -120,20 +105,19 @@ export class SpotPropostionMap implements ViewWillEnter, ViewDidEnter, ViewWillL
 
   ionViewWillLeave(): void {
     this.session.remove();
-    this.mapLoader.dismiss();
-  }
-
-  ngOnDestroy(): void {
-    this.session.remove();
-    this.mapLoader.dismiss();
   }
 
   initMap(): void {
-    this.session.start();
+    this.session.start({
+      container: () => this.mapArea().nativeElement,
+      positioned: { zoom: PICKER_ZOOM },
+      onCreated: (map) => (this.layers = new MarkerLayers(map)),
+      onReady: (map, at) => this.onMapReady(map, at),
+      onRemoved: () => this.forgetDrawn(),
+    });
   }
 
   private onMapReady(map: MapView, at: [number, number] | null): void {
-    this.mapLoader.dismiss();
     if (at) {
       this.userAt = at;
       this.layers?.setUser(at);

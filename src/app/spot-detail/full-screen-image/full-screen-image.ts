@@ -5,7 +5,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { PhotoSlider } from '../photo-slider/photo-slider';
+import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { TranslatePipe } from '@ngx-translate/core';
 
 /** CSS class of the viewer's modal, which darkens the screen behind the photo. */

@@ -1,5 +1,5 @@
 import { Photo, Spot, User } from '../../core/records';
-import { hasValue } from '../spot-detail/detail-view';
+import { hasValue } from '../../core/values';
 
 /** The layout of the document, as for spot propositions: see `PROPOSITION_VERSION`. */
 export const IMAGE_PROPOSITION_VERSION = 3.7;

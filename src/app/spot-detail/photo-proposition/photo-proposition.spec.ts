@@ -1,17 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { SpotService } from '../../core/backend/spot-service';
-import { UserService } from '../../core/backend/user-service';
-import { DocumentStore } from '../../core/cloud/document-store';
 import { I18nService } from '../../i18n/translation';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { fakeContributions } from '../../testing/fake-contributions';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { settle } from '../../testing/settle';
-import { PhotoCaptureService } from '../../proposition/photo-capture-service';
 import { PhotoProposition, WRITE_FAILED_NOTICE } from './photo-proposition';
 
 interface Options {
@@ -21,51 +18,16 @@ interface Options {
 
 function setUp(options: Options = {}) {
   const log: string[] = [];
-  const written: { collection: string; document: any }[] = [];
-  let uploads = 0;
+  const { providers: contributions, written } = fakeContributions(log, options);
   TestBed.configureTestingModule({
     imports: [PhotoProposition],
     providers: [
       provideIonicAngular(),
       provideTranslateService(),
+      ...contributions,
       {
         provide: SpotService,
         useValue: { getSpot: async (id: string) => ({ _id: id, name: 'Gerland' }) },
-      },
-      {
-        provide: UserService,
-        useValue: {
-          getMe: () => (
-            log.push('me'),
-            (options.me ?? (async () => ({ _id: 'u1', pseudo: 'rider' })))()
-          ),
-        },
-      },
-      {
-        provide: PhotoCaptureService,
-        useValue: {
-          selectImage: async () => ({ base64String: btoa('x'), format: 'jpeg' }),
-          registerSpotPhoto: async () => ({ url: `http://x/${++uploads}` }),
-        },
-      },
-      {
-        provide: DocumentStore,
-        useValue: {
-          add: (collection: string, document: object) => {
-            log.push(`add ${collection}`);
-            written.push({ collection, document });
-            return (options.write ?? (async () => 'doc1'))();
-          },
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (o: { message: string }) => ({
-            present: async () => log.push(`loading ${o.message}`),
-            dismiss: async () => log.push('loading done'),
-          }),
-        },
       },
       provideFakeNotices(log),
       provideFakeAnalytics(log),

@@ -14,17 +14,14 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
-import { UserService } from '../../core/backend/user-service';
-import { DocumentStore } from '../../core/cloud/document-store';
+import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
-import { PhotoCaptureService } from '../../proposition/photo-capture-service';
-import { PropositionFooter } from '../../proposition/proposition-footer/proposition-footer';
-import { SpotPhotoGrid } from '../../proposition/spot-photo-grid/spot-photo-grid';
-import { SpotPhotoList } from '../../proposition/spot-photo-list';
+import { PropositionFooter } from '../../core/photos/proposition-footer/proposition-footer';
+import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
+import { SpotPhotoList } from '../../core/photos/spot-photo-list';
 import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
 
@@ -50,13 +47,13 @@ export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réess
     PropositionFooter,
     TranslatePipe,
   ],
+  providers: [SpotPhotoList],
   templateUrl: './photo-proposition.html',
   styleUrl: './photo-proposition.scss',
 })
 export class PhotoProposition {
   private readonly spots = inject(SpotService);
-  private readonly users = inject(UserService);
-  private readonly documents = inject(DocumentStore);
+  private readonly contributions = inject(Contributions);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
@@ -67,21 +64,15 @@ export class PhotoProposition {
 
   protected readonly spot = resource({
     params: () => this.id(),
-    loader: async ({ params }) => {
-      const spot = await answerOrUndefined(this.spots.getSpot(params));
-      if (!spot) throw new Error('spot unavailable');
-      return spot;
-    },
+    loader: ({ params }) => this.spots.getSpot(params),
   });
   protected readonly title = computed(() => (this.spot.hasValue() ? this.spot.value().name : ''));
 
-  readonly photoList = new SpotPhotoList(inject(PhotoCaptureService));
+  readonly photoList = inject(SpotPhotoList);
   readonly isSending = signal(false);
-  protected readonly loadingMessage = signal('');
 
   constructor() {
     addIcons({ camera });
-    void this.i18n.lookup('Chargement...').then((text) => this.loadingMessage.set(text));
   }
 
   addPhoto(): Promise<void> {
@@ -103,16 +94,11 @@ export class PhotoProposition {
       message: await this.i18n.lookup('Veuillez attendre...'),
     });
     await loading.present();
-    const user = await answerOrUndefined(this.users.getMe());
-    let written = false;
-    if (user) {
-      try {
-        await this.documents.add('imageProposition', buildImageProposition(user, spot, photos));
-        written = true;
-      } catch {
-        this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
-      }
-    }
+    const written = await this.contributions.write(
+      'imageProposition',
+      (user) => buildImageProposition(user, spot, photos),
+      WRITE_FAILED_NOTICE,
+    );
     await loading.dismiss();
     if (!written) {
       this.isSending.set(false);

@@ -3,6 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
+import { UserService } from '../../core/backend/user-service';
 import { KeyValueStore } from '../../core/key-value-store';
 import { AlertService } from '../../core/alert-service';
 import { SpotDetailPopover } from './spot-detail-popover';
@@ -15,7 +16,8 @@ async function open(spotType: unknown, signedIn: boolean) {
     providers: [
       provideIonicAngular(),
       provideTranslateService(),
-      { provide: KeyValueStore, useValue: { hasSession: async () => signedIn } },
+      { provide: KeyValueStore, useValue: { read: async () => (signedIn ? 'tok' : null) } },
+      { provide: UserService, useValue: {} },
       { provide: AlertService, useValue: { presentLoginAlert: async () => log.push('login') } },
       { provide: PopoverController, useValue: { dismiss: async () => log.push('close') } },
       {

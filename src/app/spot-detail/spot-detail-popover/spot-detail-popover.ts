@@ -8,9 +8,9 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, flagOutline } from 'ionicons/icons';
-import { KeyValueStore } from '../../core/key-value-store';
 import { hasSpotType } from '../../core/marker-type';
 import { AlertService } from '../../core/alert-service';
+import { Session } from '../../core/session';
 
 /** The contributions on an existing record: photos for a spot, a report for spots and events. */
 @Component({
@@ -20,7 +20,7 @@ import { AlertService } from '../../core/alert-service';
   styleUrl: '../popover-list.scss',
 })
 export class SpotDetailPopover {
-  private readonly store = inject(KeyValueStore);
+  private readonly session = inject(Session);
   private readonly alerts = inject(AlertService);
   private readonly popovers = inject(PopoverController);
   private readonly nav = inject(NavController);
@@ -51,7 +51,7 @@ export class SpotDetailPopover {
 
   /** Signed out, the login prompt opens over the popover, which stays open under it. */
   private async whenSignedIn(route: string[]): Promise<void> {
-    if (!(await this.store.hasSession())) {
+    if (!(await this.session.check())) {
       await this.alerts.presentLoginAlert();
       return;
     }

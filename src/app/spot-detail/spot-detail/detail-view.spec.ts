@@ -1,3 +1,4 @@
+import { MarkerType } from '../../core/marker-type';
 import { ESpotType, EState, Spot } from '../../core/records';
 import {
   destinationOf,
@@ -7,12 +8,12 @@ import {
   isOwnComment,
   prepareSpot,
 } from './detail-view';
-import { sanitizeDescription } from './description-html';
+import { sanitizeDescription } from '../../core/ui/description-html';
 
 const photo = { url: 'https://img.test/1.jpg' };
 const spot: Spot = {
   _id: 's1',
-  spotType: '1',
+  spotType: 1,
   state: EState.GOOD,
   photos: [photo],
   adress: '1 rue du Skate',
@@ -61,7 +62,7 @@ describe('what the detail screen shows', () => {
   it.each<{
     name: string;
     record: Spot | undefined;
-    markerType: string;
+    markerType: MarkerType;
     shows: Partial<DetailView>;
   }>([
     {
@@ -162,7 +163,7 @@ describe('preparing a received spot', () => {
   const now = new Date('2024-05-10T12:00:00Z');
   const comment = (id: string, creationDate: string) => ({ _id: id, comment: id, creationDate });
 
-  it('converts the spot type and shows the last comment first, with its age', () => {
+  it('shows the last comment first, with its age', () => {
     const received: Spot = {
       ...spot,
       comment: [
@@ -172,14 +173,12 @@ describe('preparing a received spot', () => {
       ],
     };
     const copy = prepareSpot(received, 'fr', now);
-    expect(copy.spotType).toBe(1);
     expect(copy.comment!.map((c) => [c._id, c.creationDate])).toEqual([
       ['C', 'il y a environ 1 heure'],
       ['B', 'il y a 3 jours'],
       ['A', 'il y a 9 jours'],
     ]);
     // The received record is left as it was.
-    expect(received.spotType).toBe('1');
     expect(received.comment![0]._id).toBe('A');
   });
 

@@ -1,18 +1,10 @@
 import { pathNumber } from '../../core/backend/path-values';
+import { MarkerType } from '../../core/marker-type';
 import { Comment, Position, Spot, User } from '../../core/records';
 import { relativeAge } from '../../core/relative-age';
 import { isShop } from '../../core/spot-types';
+import { hasValue, isNonEmpty } from '../../core/values';
 import { isWebAddress } from '../../core/web-address';
-
-/** Present, and neither null, false, zero nor an empty text. */
-export function hasValue(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
-}
-
-/** Present and holding at least one entry. */
-export function isNonEmpty(list: readonly unknown[] | null | undefined): boolean {
-  return !!list && list.length > 0;
-}
 
 /** What the detail screen shows of a record, decided once per loaded record. */
 export interface DetailView {
@@ -32,7 +24,7 @@ export interface DetailView {
   comments: boolean;
 }
 
-export function detailView(record: Spot | undefined, markerType: string): DetailView {
+export function detailView(record: Spot | undefined, markerType: MarkerType): DetailView {
   const shop = isShop(record);
   const spot = markerType === 'spot';
   const r = record ?? {};
@@ -72,8 +64,6 @@ export const lightText = (light: unknown) => (light === true ? 'Éclairé' : 'No
 export const waterText = (water: unknown) =>
   water === true ? "Point d'eau" : "Pas de point d'eau";
 
-export const AVATAR_PICTURE = './assets/icon/general/avatar.png';
-
 /**
  * Comments for display: the last received first, each date replaced by its relative age in the
  * device language. A spot without a `comment` field keeps none.
@@ -89,9 +79,9 @@ export function prepareComments(
     .map((c) => ({ ...c, creationDate: relativeAge(c.creationDate, languageCode, now) }));
 }
 
-/** The screen's copy of a received spot: `spotType` as a number, comments prepared. */
+/** The screen's copy of a received spot, its comments prepared. */
 export function prepareSpot(received: Spot, languageCode: string, now = new Date()): Spot {
-  const copy: Spot = { ...received, spotType: Number(received.spotType) };
+  const copy: Spot = { ...received };
   if (received.comment) copy.comment = prepareComments(received.comment, languageCode, now);
   return copy;
 }

@@ -1,5 +1,4 @@
-import { Component, computed, inject, input, resource, signal, Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Component, computed, inject, input, resource, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,9 +12,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import {
@@ -28,36 +25,33 @@ import {
   newspaperOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { getLongEventDate } from '../../core/event-dates';
-import { EventService } from '../../core/backend/event-service';
-import { ExternalLinks } from '../../core/external-links';
-import { isWebAddress } from '../../core/web-address';
-import { KeyValueStore } from '../../core/key-value-store';
-import { Builder, Comment, Event, Spot, User } from '../../core/records';
-import { articleIcon, stateLabel } from '../../core/spot-types';
-import { SpotService } from '../../core/backend/spot-service';
-import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/backend/user-service';
-import { I18nService } from '../../i18n/translation';
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
-import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
-import { PhotoSlider } from '../photo-slider/photo-slider';
+import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { RequestFailure } from '../../core/backend/request-failure';
+import { ExternalLinks } from '../../core/external-links';
+import { MarkerType, routeMarkerType } from '../../core/marker-type';
+import { AVATAR_PICTURE } from '../../core/pictures';
+import { Builder, Comment } from '../../core/records';
+import { Session } from '../../core/session';
+import { articleIcon } from '../../core/spot-types';
+import { ToastService } from '../../core/toast-service';
+import { hasValue } from '../../core/values';
+import { isWebAddress } from '../../core/web-address';
+import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
-import { DescriptionHtmlPipe } from './description-html';
+import { DescriptionHtmlPipe } from '../../core/ui/description-html';
+import { DetailDialogs } from './detail-dialogs';
+import { DetailRecord, DetailRecords } from './detail-records';
 import {
-  AVATAR_PICTURE,
   destinationOf,
   detailView,
-  hasValue,
   isFavoriteOf,
   isOwnComment,
   lightPicture,
   lightText,
-  prepareSpot,
   waterPicture,
   waterText,
 } from './detail-view';
@@ -83,45 +77,55 @@ import {
     DescriptionHtmlPipe,
     PhotoSlider,
   ],
+  providers: [DetailRecords, DetailDialogs],
   templateUrl: './spot-detail.html',
   styleUrl: './spot-detail.scss',
 })
 export class SpotDetail {
-  private readonly spots = inject(SpotService);
-  private readonly events = inject(EventService);
-  private readonly users = inject(UserService);
-  private readonly store = inject(KeyValueStore);
+  private readonly records = inject(DetailRecords);
+  private readonly dialogs = inject(DetailDialogs);
+  private readonly session = inject(Session);
   private readonly loginAlert = inject(AlertService);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly i18n = inject(I18nService);
   private readonly links = inject(ExternalLinks);
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
 
-  /** The route's `id` and `markerType` ("spot" or "event"). */
+  /** The route's `id` and `markerType` ("spot"; any other value is an event). */
   readonly id = input.required<string>();
-  readonly markerType = input.required<string>();
+  readonly markerType = input.required<MarkerType, string>({ transform: routeMarkerType });
 
   /**
-   * The record of the route; a spot's copy has a numeric `spotType` and prepared comments. A
-   * reload that fails keeps the record shown: the notice has told why.
+   * The record of the route; a spot's copy has its comments prepared. A reload that fails keeps
+   * the record shown: the notice has told why.
    */
-  readonly detail = resource<DetailLoad | undefined, { id: string; markerType: string }>({
+  readonly detail = resource({
     params: () => ({ id: this.id(), markerType: this.markerType() }),
-    // During a reload the value is still the record shown; after a change of id it is undefined.
-    loader: async ({ params }): Promise<DetailLoad | undefined> =>
-      (await this.load(params.id, params.markerType)) ?? this.detail.value(),
+    loader: async ({ params }): Promise<DetailRecord> => {
+      try {
+        const loaded = await this.records.load(params.id, params.markerType);
+        if (params.markerType === 'spot') void this.initFavorite();
+        return loaded;
+      } catch (failure) {
+        // During a reload the value is still the record shown; after a change of id it is none.
+        const shown = this.detail.value();
+        if (shown && failure instanceof RequestFailure) return shown;
+        throw failure;
+      }
+    },
   });
-  readonly spot = computed(() => this.detail.value()?.record);
-  readonly spotState = computed(() => this.detail.value()?.state);
-  readonly previewedEventDate = computed(() => this.detail.value()?.eventDate ?? '');
+  private readonly loaded = computed(() =>
+    this.detail.hasValue() ? this.detail.value() : undefined,
+  );
+  readonly spot = computed(() => this.loaded()?.record);
+  readonly spotState = computed(() => this.loaded()?.state);
+  readonly previewedEventDate = computed(() => this.loaded()?.eventDate ?? '');
+  /** Set by the favourite reads and changes; a reload never sets it back to false. */
   readonly isFavorite = signal(false);
   /** A favourite change is on its way: the heart waits for its answer. */
   readonly favoritePending = signal(false);
-  readonly profil = signal<User | undefined>(undefined);
+  /** The signed-in user, for the owner buttons of the comments. */
+  readonly profil = this.session.user;
   /** One flag for the whole slider: false while a photo is loading. */
   readonly previewedSpotImgaeLoaded = signal(false);
 
@@ -153,29 +157,10 @@ export class SpotDetail {
     this.detail.reload();
   }
 
-  private async load(id: string, markerType: string): Promise<DetailLoad | undefined> {
-    if (markerType === 'spot') {
-      this.analytics.logEvent('spot_detail_page');
-      const received = await answerOrUndefined(this.spots.getSpot(id));
-      if (!received) return undefined;
-      void this.initFavorite();
-      return {
-        record: prepareSpot(received, this.i18n.languageCode),
-        state: stateLabel(received.state),
-      };
-    }
-    const event = await answerOrUndefined(this.events.getEvent(id));
-    if (!event) return undefined;
-    this.analytics.logEvent('event_detail_page');
-    return { record: event, eventDate: getLongEventDate(event) };
-  }
-
   /** Sets the favourite state from the signed-in user; never sets it back to false. */
   async initFavorite(): Promise<void> {
-    if (!(await this.store.hasSession())) return;
-    const me = await answerOrUndefined(this.users.getMe());
-    if (!me) return;
-    this.profil.set(me);
+    if (!(await this.session.check())) return;
+    const me = await answerOrUndefined(this.session.readUser());
     if (isFavoriteOf(me, this.id())) this.isFavorite.set(true);
   }
 
@@ -192,15 +177,15 @@ export class SpotDetail {
     this.favoritePending.set(true);
     let done: true | undefined;
     try {
-      if (!(await this.store.hasSession())) {
+      if (!(await this.session.check())) {
         await this.loginAlert.presentLoginAlert();
         return;
       }
+      const spot = this.spot() ?? { _id: this.spotId };
       done = await answerOrUndefined(
-        (add
-          ? this.users.addToFavorite(this.spotId)
-          : this.users.removeFromFavorite(this.spotId)
-        ).then(() => true as const),
+        (add ? this.session.addFavorite(spot) : this.session.removeFavorite(this.spotId)).then(
+          () => true as const,
+        ),
       );
     } finally {
       this.favoritePending.set(false);
@@ -214,36 +199,18 @@ export class SpotDetail {
     this.isFavorite.set(add);
   }
 
+  /** The text goes as typed; the record is reloaded whether the request succeeded or not. */
   async onAddComment(): Promise<void> {
-    const [signedIn, title, cancel] = await Promise.all([
-      this.store.hasSession(),
-      this.i18n.lookup('Commentaire'),
-      this.i18n.lookup('Annuler'),
-    ]);
-    if (!signedIn) {
+    if (!(await this.session.check())) {
       await this.loginAlert.presentLoginAlert();
       return;
     }
-    const alert = await this.alerts.create({
-      header: title,
-      inputs: [{ name: 'comment', type: 'text', placeholder: title, value: '' }],
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: 'Ok', handler: (data: { comment: string }) => void this.sendComment(data.comment) },
-      ],
-    });
-    await alert.present();
-  }
-
-  /** The text goes as typed; the list is reloaded whether the request succeeded or not. */
-  private async sendComment(text: string): Promise<void> {
-    await answerOrUndefined(this.spots.addCommentToSpot(text, this.spotId));
-    this.initSpot();
+    await this.dialogs.comment(this.spotId, () => this.initSpot());
   }
 
   async presentSpotPopover(ev: globalThis.Event): Promise<void> {
     const record = this.spot();
-    await this.presentPopover(SpotDetailPopover, ev, {
+    await this.dialogs.popover(SpotDetailPopover, ev, {
       spotId: record?._id ?? this.id(),
       spotType: record?.spotType,
     });
@@ -251,7 +218,7 @@ export class SpotDetail {
 
   async presentAdressPopover(ev: globalThis.Event): Promise<void> {
     const record = this.spot();
-    await this.presentPopover(SpotAdressPopover, ev, {
+    await this.dialogs.popover(SpotAdressPopover, ev, {
       adress: record?.adress ?? '',
       destination: destinationOf(record?.location),
     });
@@ -259,17 +226,12 @@ export class SpotDetail {
 
   /** Whatever closes the comment popover, the spot is loaded again. */
   async presentCommentPopover(ev: globalThis.Event, spotId: string, commentId: string) {
-    const popover = await this.presentPopover(SpotCommentPopover, ev, { spotId, commentId });
+    const popover = await this.dialogs.popover(SpotCommentPopover, ev, { spotId, commentId });
     void popover.onDidDismiss().then(() => this.initSpot());
   }
 
-  async openPreview(url: string): Promise<void> {
-    const modal = await this.modals.create({
-      component: FullScreenImage,
-      componentProps: { url },
-      cssClass: FULL_SCREEN_IMAGE_CLASS,
-    });
-    await modal.present();
+  openPreview(url: string): Promise<void> {
+    return this.dialogs.photo(url);
   }
 
   openRampolinoArticle(): void {
@@ -292,28 +254,4 @@ export class SpotDetail {
   private get spotId(): string {
     return this.spot()?._id ?? this.id();
   }
-
-  private async presentPopover(
-    component: Type<unknown>,
-    event: globalThis.Event,
-    componentProps: Record<string, unknown>,
-  ): Promise<HTMLIonPopoverElement> {
-    const popover = await this.popovers.create({
-      component,
-      event,
-      componentProps,
-      translucent: true,
-    });
-    await popover.present();
-    return popover;
-  }
-}
-
-/** What the screen shows of one load. */
-interface DetailLoad {
-  record: Spot | Event;
-  /** The condition's label, for a spot. */
-  state?: string;
-  /** The long date text, for an event. */
-  eventDate?: string;
 }

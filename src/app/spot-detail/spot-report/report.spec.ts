@@ -1,9 +1,10 @@
+import { readSpot } from '../../core/backend/answers';
+import { MarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, ESpotType, EState, Spot, User } from '../../core/records';
 import {
   buildSpotReport,
   EMPTY_INPUTS,
   isIncomplete,
-  orderBuildersByCountry,
   ReportInputs,
   reportTypesFor,
 } from './report';
@@ -14,19 +15,23 @@ const builders: Builder[] = [
   { _id: 'b3', name: 'Curve' },
   { _id: 'b4', name: 'Dalle', countries: ['FR'] },
 ];
-const spot: Spot = { _id: 's1', spotType: '1', builders: [builders[1], builders[0]] };
+const spot: Spot = { _id: 's1', spotType: 1, builders: [builders[1], builders[0]] };
 const shop: Spot = { _id: 's2', spotType: ESpotType.SHOP };
 const event: Spot = { _id: 'e1' };
 const user = { _id: 'u1', pseudo: 'rider', instagramTag: '@rider' };
 
 describe('report types offered', () => {
-  it.each([
+  it.each<{ markerType: MarkerType; record: Spot; types: string[] }>([
     {
       markerType: 'spot',
       record: spot,
       types: ['water', 'light', 'state', 'builders', 'adress', 'other'],
     },
-    { markerType: 'spot', record: { ...shop, spotType: '3' }, types: ['shop', 'adress', 'other'] },
+    {
+      markerType: 'spot',
+      record: readSpot({ ...shop, spotType: '3' }),
+      types: ['shop', 'adress', 'other'],
+    },
     { markerType: 'event', record: event, types: ['adress', 'other'] },
     // The route decides: a record shown as an event offers only the common types.
     { markerType: 'event', record: spot, types: ['adress', 'other'] },
@@ -104,7 +109,7 @@ describe('the SpotReport document', () => {
     ]);
     expect(report).toEqual({
       spotId: 's1',
-      spotType: '1',
+      spotType: 1,
       water: null,
       light: null,
       state: null,
@@ -120,7 +125,7 @@ describe('the SpotReport document', () => {
 
   it.each<{
     name: string;
-    markerType: string;
+    markerType: MarkerType;
     record: Spot;
     inputs: Partial<ReportInputs>;
     user?: User;
@@ -196,16 +201,5 @@ describe('the SpotReport document', () => {
       author ?? user,
     );
     expect(report).toMatchObject(expected);
-  });
-});
-
-describe('builders of the spot country first', () => {
-  it.each([
-    { country: 'FR', order: ['b2', 'b4', 'b1', 'b3'] },
-    { country: 'ES', order: ['b1', 'b2', 'b3', 'b4'] },
-    { country: 'JP', order: ['b1', 'b2', 'b3', 'b4'] },
-    { country: undefined, order: ['b1', 'b2', 'b3', 'b4'] },
-  ])('$country', ({ country, order }) => {
-    expect(orderBuildersByCountry(builders, country).map((b) => b._id)).toEqual(order);
   });
 });

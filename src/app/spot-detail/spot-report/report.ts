@@ -1,6 +1,7 @@
+import { MarkerType } from '../../core/marker-type';
 import { Builder, EArticlesType, EState, Spot, User } from '../../core/records';
 import { isShop } from '../../core/spot-types';
-import { hasValue } from '../spot-detail/detail-view';
+import { hasValue } from '../../core/values';
 
 export type ReportType = 'water' | 'light' | 'state' | 'shop' | 'builders' | 'adress' | 'other';
 
@@ -22,7 +23,7 @@ const REPORT_TYPES: readonly ReportTypeRow[] = [
 ];
 
 /** The report types offered for a record, in the selector's order. */
-export function reportTypesFor(markerType: string, record: Spot | undefined) {
+export function reportTypesFor(markerType: MarkerType, record: Spot | undefined) {
   const spot = markerType === 'spot';
   const shop = isShop(record);
   return REPORT_TYPES.filter((t) => t.offered(spot, shop)).map(({ value, label }) => ({
@@ -96,7 +97,7 @@ export const REPORT_VERSION = 3.1;
  * records received from the backend, in the order chosen; unknown identifiers are left out.
  */
 export function buildSpotReport(
-  markerType: string,
+  markerType: MarkerType,
   record: Spot,
   inputs: ReportInputs,
   allBuilders: readonly Builder[],
@@ -121,11 +122,4 @@ export function buildSpotReport(
     articlesType: spot && isShop(record) ? (inputs.articlesType ?? []) : null,
     version: REPORT_VERSION,
   };
-}
-
-/** Builders working in the country first, each group in the order received. */
-export function orderBuildersByCountry(builders: readonly Builder[], country: string | undefined) {
-  if (!country) return [...builders];
-  const local = (b: Builder) => !!b.countries?.includes(country);
-  return [...builders.filter(local), ...builders.filter((b) => !local(b))];
 }

@@ -1,22 +1,20 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AdressService } from '../../core/cloud/adress-service';
 import { BuilderService } from '../../core/backend/builder-service';
-import { DocumentStore } from '../../core/cloud/document-store';
 import { EventService } from '../../core/backend/event-service';
 import { Builder, ESpotType, Spot } from '../../core/records';
 import { SpotService } from '../../core/backend/spot-service';
-import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
-import { RequestFailure } from '../../core/backend/auth-interceptor';
+import { RequestFailure } from '../../core/backend/request-failure';
 import { deferred } from '../../testing/deferred';
 import { INCOMPLETE_NOTICE, SpotReport, WRITE_FAILED_NOTICE } from './spot-report';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { fakeContributions } from '../../testing/fake-contributions';
 
 const failure = (message: string) => new RequestFailure(message, null);
 
@@ -26,7 +24,7 @@ const builders: Builder[] = [
 ];
 const spot: Spot = {
   _id: 's1',
-  spotType: '1',
+  spotType: 1,
   location: { coordinates: [4.8357, 45.764] },
   builders: [{ _id: 'b1', name: 'Alpha' }],
 };
@@ -46,7 +44,7 @@ interface Options {
 function setUp(options: Options = {}) {
   const { markerType = 'spot', record = spot } = options;
   const log: string[] = [];
-  const written: { collection: string; document: any }[] = [];
+  const { providers: contributions, written } = fakeContributions(log, options);
   const fetched = async () => {
     log.push(`get ${record._id}`);
     return structuredClone(record);
@@ -56,6 +54,7 @@ function setUp(options: Options = {}) {
     providers: [
       provideIonicAngular(),
       provideTranslateService(),
+      ...contributions,
       {
         provide: BuilderService,
         useValue: {
@@ -74,34 +73,6 @@ function setUp(options: Options = {}) {
             log.push(`geocode ${lat},${lng}`);
             return (options.geocoding ?? (async () => france))();
           },
-        },
-      },
-      {
-        provide: UserService,
-        useValue: {
-          getMe: () => {
-            log.push('me');
-            return (options.me ?? (async () => ({ _id: 'u1', pseudo: 'rider' })))();
-          },
-        },
-      },
-      {
-        provide: DocumentStore,
-        useValue: {
-          add: (collection: string, document: object) => {
-            log.push(`add ${collection}`);
-            written.push({ collection, document });
-            return (options.write ?? (async () => 'doc1'))();
-          },
-        },
-      },
-      {
-        provide: LoadingController,
-        useValue: {
-          create: async (o: { message: string }) => ({
-            present: async () => log.push(`loading ${o.message}`),
-            dismiss: async () => log.push('loading done'),
-          }),
         },
       },
       provideFakeNotices(log),
@@ -215,7 +186,7 @@ describe('report screen', () => {
     ]);
     expect(t.written[0].document).toMatchObject({
       spotId: 's1',
-      spotType: '1',
+      spotType: 1,
       water: 'false',
       userId: 'u1',
       instagramTag: 'rider',
@@ -280,7 +251,7 @@ describe('report screen', () => {
     expect(t.el.querySelector('ion-spinner')).not.toBeNull();
     answer.reject(failure('offline'));
     await t.render();
-    expect(t.report.record.status()).toBe('resolved');
+    expect(t.report.record.status()).toBe('error');
     expect(t.report.spot()).toBeUndefined();
     const again = deferred<Builder[]>();
     t.report.builders.set([]);

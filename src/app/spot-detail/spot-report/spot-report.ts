@@ -23,28 +23,18 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { AdressService, countryCode } from '../../core/cloud/adress-service';
-import { BuilderService } from '../../core/backend/builder-service';
-import { DocumentStore } from '../../core/cloud/document-store';
-import { EventService } from '../../core/backend/event-service';
+import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
-import { Builder, EArticlesType, EState, Event, Spot } from '../../core/records';
+import { MarkerType, routeMarkerType } from '../../core/marker-type';
+import { orderBuildersByCountry } from '../../core/builder-order';
+import { Builder, EArticlesType, EState, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
-import { SpotService } from '../../core/backend/spot-service';
 import { ToastService } from '../../core/toast-service';
-import { UserService } from '../../core/backend/user-service';
 import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../../core/go-back';
-import {
-  buildSpotReport,
-  isIncomplete,
-  orderBuildersByCountry,
-  ReportInputs,
-  ReportType,
-  reportTypesFor,
-} from './report';
+import { buildSpotReport, isIncomplete, ReportInputs, ReportType, reportTypesFor } from './report';
+import { ReportRecords } from './report-records';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
@@ -77,35 +67,29 @@ type YesNo = 'true' | 'false';
     IonFabButton,
     TranslatePipe,
   ],
+  providers: [ReportRecords],
   templateUrl: './spot-report.html',
   styleUrl: './spot-report.scss',
 })
 export class SpotReport {
-  private readonly builderService = inject(BuilderService);
-  private readonly spots = inject(SpotService);
-  private readonly events = inject(EventService);
-  private readonly adresses = inject(AdressService);
-  private readonly users = inject(UserService);
-  private readonly documents = inject(DocumentStore);
+  private readonly records = inject(ReportRecords);
+  private readonly contributions = inject(Contributions);
   private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
   private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
 
-  /** The route's `id` and `markerType` ("spot" or "event"). */
+  /** The route's `id` and `markerType` ("spot"; any other value is an event). */
   readonly id = input.required<string>();
-  readonly markerType = input.required<string>();
+  readonly markerType = input.required<MarkerType, string>({ transform: routeMarkerType });
 
-  /**
-   * The builder list first, then the record, as received (its `spotType` is not converted).
-   * Undefined after a failure, already shown: the screen offers to load again.
-   */
+  /** The builder list first, then the record, as received. */
   readonly record = resource({
     params: () => ({ id: this.id(), markerType: this.markerType() }),
     loader: ({ params }) => this.load(params.id, params.markerType),
   });
-  readonly spot = computed(() => this.record.value());
+  readonly spot = computed(() => (this.record.hasValue() ? this.record.value() : undefined));
   readonly builders = signal<Builder[]>([]);
 
   readonly reportTypeSelected = signal<ReportType[]>([]);
@@ -131,26 +115,17 @@ export class SpotReport {
     return this.reportTypeSelected().includes(type);
   }
 
-  private async load(id: string, markerType: string): Promise<Spot | Event | undefined> {
-    const builders = await answerOrUndefined(this.builderService.getAll());
-    if (!builders) return undefined;
+  private async load(id: string, markerType: MarkerType): Promise<Spot> {
+    const { builders, record } = await this.records.load(id, markerType);
     this.builders.set(builders);
-    if (markerType !== 'spot') return answerOrUndefined(this.events.getEvent(id));
-    const spot = await answerOrUndefined(this.spots.getSpot(id));
-    if (!spot) return undefined;
-    void this.orderBuilders(spot);
-    this.reportBuiders.set((spot.builders ?? []).map((b) => b._id ?? ''));
-    if (isShop(spot)) this.articlesType.set([]);
-    return spot;
-  }
-
-  /** Builders of the spot's country first; without an answer the order stays as received. */
-  private async orderBuilders(spot: Spot): Promise<void> {
-    const [lng, lat] = spot.location?.coordinates ?? [];
-    if (typeof lat !== 'number' || typeof lng !== 'number') return;
-    const answer = await answerOrUndefined(this.adresses.getAdress(lat, lng));
-    const code = answer && countryCode(answer);
-    if (code) this.builders.update((builders) => orderBuildersByCountry(builders, code));
+    if (markerType !== 'spot') return record;
+    // Builders of the spot's country first; without an answer the order stays as received.
+    void this.records.countryOf(record).then((code) => {
+      if (code) this.builders.update((list) => orderBuildersByCountry(list, code));
+    });
+    this.reportBuiders.set((record.builders ?? []).map((b) => b._id ?? ''));
+    if (isShop(record)) this.articlesType.set([]);
+    return record;
   }
 
   private inputs(): ReportInputs {
@@ -189,18 +164,13 @@ export class SpotReport {
     );
   }
 
-  private async writeReport(record: Spot): Promise<boolean> {
+  private writeReport(record: Spot): Promise<boolean> {
     this.analytics.logEvent('user_send_report');
-    const user = await answerOrUndefined(this.users.getMe());
-    if (!user) return false;
     const markerType = this.markerType();
-    const report = buildSpotReport(markerType, record, this.inputs(), this.builders(), user);
-    try {
-      await this.documents.add(markerType === 'spot' ? 'reports' : 'eventReports', report);
-      return true;
-    } catch {
-      this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
-      return false;
-    }
+    return this.contributions.write(
+      markerType === 'spot' ? 'reports' : 'eventReports',
+      (user) => buildSpotReport(markerType, record, this.inputs(), this.builders(), user),
+      WRITE_FAILED_NOTICE,
+    );
   }
 }

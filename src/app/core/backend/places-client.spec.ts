@@ -54,4 +54,18 @@ describe('place requests', () => {
     expect(req.request.body).toEqual(body);
     req.flush([]);
   });
+
+  it('reads the type of every record it answers as a number', async () => {
+    const { http } = setUpRequests(null);
+    const spots = TestBed.inject(SpotService);
+    const one = spots.getSpot('s1');
+    const list = spots.lastAdded(1, 10);
+    await settle();
+    http.expectOne(`${BASE}/zeto-spot/s1`).flush({ _id: 's1', spotType: '3' });
+    http
+      .expectOne(`${BASE}/zeto-spot/paginated/last/added?page=1&limit=10`)
+      .flush([{ _id: 's2', spotType: '5' }, { _id: 'e1' }]);
+    expect(await one).toEqual({ _id: 's1', spotType: 3 });
+    expect(await list).toEqual([{ _id: 's2', spotType: 5 }, { _id: 'e1' }]);
+  });
 });

@@ -1,8 +1,8 @@
 import type { Offset } from 'maplibre-gl';
 import type { Feature, FeatureCollection, Point } from 'geojson';
-import { Cluster, Spot } from '../core/records';
-import { getDistanceFromLatLonInKm } from '../core/distance';
-import { EVENT_MARKER_ICON, SPOT_TYPE_FILTERS, spotMarkerIcon } from '../core/spot-types';
+import { Cluster, Spot } from '../records';
+import { getDistanceFromLatLonInKm } from '../distance';
+import { EVENT_MARKER_ICON, SPOT_TYPE_FILTERS, spotMarkerIcon } from '../spot-types';
 
 // What the marker layers draw, as plain data: sizes, images, features and their order.
 

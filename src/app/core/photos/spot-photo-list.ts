@@ -1,5 +1,5 @@
-import { computed, signal } from '@angular/core';
-import { Photo } from '../core/records';
+import { computed, inject, Injectable, signal } from '@angular/core';
+import { Photo } from '../records';
 import { b64toBlob, CaptureResult, PhotoCaptureService } from './photo-capture-service';
 
 /** One picture of a proposition: on its way, refused, or uploaded as the backend's `Photo`. */
@@ -15,9 +15,11 @@ export interface SpotPhotoEntry {
 /**
  * The pictures of a proposition screen, newest first. Each picture uploads as soon as it is
  * chosen, with its own state, so that the screen stays usable meanwhile; a refused upload stays
- * in the list until it is tried again or removed.
+ * in the list until it is tried again or removed. Provided by each screen that proposes photos.
  */
+@Injectable()
 export class SpotPhotoList {
+  private readonly capture = inject(PhotoCaptureService);
   private readonly list = signal<readonly SpotPhotoEntry[]>([]);
   private nextKey = 0;
 
@@ -31,8 +33,6 @@ export class SpotPhotoList {
   readonly uploading = computed(() => this.list().some((e) => e.state === 'uploading'));
   readonly failed = computed(() => this.list().some((e) => e.state === 'failed'));
   readonly isEmpty = computed(() => this.list().length === 0);
-
-  constructor(private readonly capture: PhotoCaptureService) {}
 
   /** Adding a spot photo: nothing changes when the user backs out of the sheet or the camera. */
   async addPhoto(): Promise<void> {

@@ -1,6 +1,6 @@
 import { RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
-import { MAP_STYLESHEET_FILE, MAP_WORKER_FILE } from './map-prefetch';
-import { Settings } from '../core/settings';
+import { MAP_STYLESHEET_FILE, MAP_WORKER_FILE } from '../../map/map-prefetch';
+import { Settings } from '../settings';
 
 /** The map service's street style. */
 export const STREETS_STYLE = 'streets-v11';

@@ -8,10 +8,10 @@ import {
 } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { FileService } from '../core/backend/file-service';
-import { FileStore } from '../core/cloud/file-store';
-import { EUploadType, Photo } from '../core/records';
-import { I18nService } from '../i18n/translation';
+import { FileService } from '../backend/file-service';
+import { FileStore } from '../cloud/file-store';
+import { EUploadType, Photo } from '../records';
+import { I18nService } from '../../i18n/translation';
 
 /** A picture as the camera facility gives it: standard base64 without prefix, and its format. */
 export interface CaptureResult {

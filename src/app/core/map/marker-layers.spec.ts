@@ -1,7 +1,7 @@
 import { MARKER_IMAGES, MarkerLayers } from './marker-layers';
-import { FakeMap, popups } from '../testing/fake-map';
+import { FakeMap, popups } from '../../testing/fake-map';
 
-vi.mock('maplibre-gl', async () => (await import('../testing/fake-map')).fakeMapLibre());
+vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
 
 const at = (lng: number, lat: number) => ({ location: { coordinates: [lng, lat] } });
 

@@ -2,10 +2,10 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MediaResult, MediaType } from '@capacitor/camera';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { FileService, NamedFile } from '../core/backend/file-service';
-import { FileStore } from '../core/cloud/file-store';
-import { EUploadType } from '../core/records';
-import { I18nService } from '../i18n/translation';
+import { FileService, NamedFile } from '../backend/file-service';
+import { FileStore } from '../cloud/file-store';
+import { EUploadType } from '../records';
+import { I18nService } from '../../i18n/translation';
 import {
   b64toBlob,
   CAMERA,

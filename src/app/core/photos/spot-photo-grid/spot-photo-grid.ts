@@ -16,8 +16,6 @@ import { SpotPhotoList } from '../spot-photo-list';
 })
 export class SpotPhotoGrid {
   readonly list = input.required<SpotPhotoList>();
-  /** The screen's loading text, read out while a picture uploads. */
-  readonly loadingText = input('');
   /** No change while the proposition is being sent. */
   readonly locked = input(false);
 

@@ -7,7 +7,7 @@ import type {
 } from 'maplibre-gl';
 import { Popup } from 'maplibre-gl';
 import type { FeatureCollection, Point } from 'geojson';
-import { Cluster, Spot } from '../core/records';
+import { Cluster, Spot } from '../records';
 import {
   CLUSTER_ICON,
   clusterFeatures,

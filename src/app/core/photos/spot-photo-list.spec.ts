@@ -1,4 +1,5 @@
-import { Photo } from '../core/records';
+import { TestBed } from '@angular/core/testing';
+import { Photo } from '../records';
 import { CaptureResult, PhotoCaptureService } from './photo-capture-service';
 import { SpotPhotoList } from './spot-photo-list';
 
@@ -14,7 +15,10 @@ function setUp(captures: (CaptureResult | undefined)[]) {
         pending.push({ name: atob(c.base64String), resolve, reject }),
       ),
   } as unknown as PhotoCaptureService;
-  const list = new SpotPhotoList(service);
+  TestBed.configureTestingModule({
+    providers: [SpotPhotoList, { provide: PhotoCaptureService, useValue: service }],
+  });
+  const list = TestBed.inject(SpotPhotoList);
   const states = () => list.entries().map((e) => e.state);
   const settle = async (index: number, ok: boolean) => {
     const upload = pending[index];

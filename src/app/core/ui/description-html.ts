@@ -1,7 +1,7 @@
 import { inject, Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import DOMPurify from 'dompurify';
-import { isWebAddress } from '../../core/web-address';
+import { isWebAddress } from '../web-address';
 
 /**
  * A description comes from outside the app: keep the markup that formats text and links, drop

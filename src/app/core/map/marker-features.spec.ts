@@ -1,4 +1,5 @@
-import { ESpotType, Spot } from '../core/records';
+import { readSpot } from '../backend/answers';
+import { ESpotType, Spot } from '../records';
 import {
   clusterFeatures,
   clusterSize,
@@ -28,7 +29,7 @@ describe('marker images and sizes', () => {
   it.each<{ spot: Spot; favorite: boolean; icon: string }>([
     { spot: { _id: 'a', spotType: ESpotType.DIY }, favorite: true, icon: 'diy-favorite.png' },
     { spot: { _id: 'a', spotType: ESpotType.DIY }, favorite: false, icon: 'diy.png' },
-    { spot: { _id: 'a', spotType: '3' }, favorite: false, icon: 'shop.png' },
+    { spot: readSpot({ _id: 'a', spotType: '3' }), favorite: false, icon: 'shop.png' },
     { spot: { _id: 'a', spotType: 3 }, favorite: true, icon: 'shop-favorite.png' },
     { spot: { _id: 'a', spotType: ESpotType.COVERED }, favorite: true, icon: 'inter-favorite.png' },
     { spot: { _id: 'a', spotType: 42 }, favorite: true, icon: 'ext.png' },

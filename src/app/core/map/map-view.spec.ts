@@ -1,4 +1,4 @@
-import { environment } from '../../environments/environment';
+import { environment } from '../../../environments/environment';
 import { mapStyleUrl, vendorRequest } from './map-view';
 
 const vendor = {

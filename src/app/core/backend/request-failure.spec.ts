@@ -1,0 +1,44 @@
+import { TestBed } from '@angular/core/testing';
+import { BASE, setUpRequests } from '../../testing/requests';
+import { settle } from '../../testing/settle';
+import { NO_CONNECTION, RequestFailure } from './request-failure';
+import { SpotService } from './spot-service';
+import { UserService } from './user-service';
+
+describe('failureNoticeInterceptor', () => {
+  it.each([
+    {
+      token: 'tok',
+      body: { messageText: "L'email ou le mot de passe est incorrect." },
+      status: 401,
+    },
+    { token: null, body: { messageText: 'Spot introuvable.' }, status: 404 },
+    { token: 'tok', body: null, status: 500 },
+    { token: null, body: 'plain text', status: 502 },
+  ])(
+    'a failure ($status) shows one red notice and reaches the caller',
+    async ({ token, body, status }) => {
+      const { http, notices } = setUpRequests(token);
+      const result = TestBed.inject(SpotService).getSpot('abc');
+      await settle();
+      http.expectOne(`${BASE}/zeto-spot/abc`).flush(body, { status, statusText: 'Failed' });
+      const failure = (await result.catch((e: unknown) => e)) as Error;
+      expect(failure).toBeInstanceOf(RequestFailure);
+      if (body && typeof body === 'object') expect(failure.message).toBe(body.messageText);
+      else expect(failure.message).toMatch(/^Http failure response/);
+      expect(notices).toEqual([{ message: failure.message, color: 'danger' }]);
+    },
+  );
+
+  it('says in the current language that the server cannot be reached when no answer came', async () => {
+    const { http, notices } = setUpRequests(null);
+    const result = TestBed.inject(UserService).getMe();
+    await settle();
+    http.expectOne(`${BASE}/user/v3.1/me`).error(new ProgressEvent('error'));
+    const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(failure.status).toBe(0);
+    expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
+    expect(failure.message).toBe(`en:${NO_CONNECTION}`);
+  });
+});

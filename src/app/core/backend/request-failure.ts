@@ -1,0 +1,71 @@
+import { HttpContextToken, HttpErrorResponse, HttpInterceptorFn } from '@angular/common/http';
+import { inject } from '@angular/core';
+import { from, of, throwError } from 'rxjs';
+import { catchError, switchMap } from 'rxjs/operators';
+import { ToastService } from '../toast-service';
+import { I18nService } from '../../i18n/translation';
+
+/** The failure a caller sees, carrying the message that the notice showed. */
+export class RequestFailure extends Error {
+  constructor(
+    message: string,
+    readonly original: unknown,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'RequestFailure';
+  }
+}
+
+/**
+ * Set on a request whose failure the user need not hear about (a logout: the device is signed
+ * out whatever the backend answers); it still fails for its caller.
+ */
+export const QUIET_FAILURE = new HttpContextToken<boolean>(() => false);
+
+/** Key of the notice for a request that got no answer at all (offline, server unreachable). */
+export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre réseau.';
+
+/**
+ * The backend's `messageText` when the body has one; `NO_CONNECTION` (a dictionary key) when no
+ * answer came at all, rather than a technical text naming the server; else the HTTP client's
+ * description.
+ */
+export function failureMessage(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const body = error.error as { messageText?: unknown } | null;
+    if (
+      body &&
+      typeof body === 'object' &&
+      typeof body.messageText === 'string' &&
+      body.messageText
+    ) {
+      return body.messageText;
+    }
+    if (error.status === 0) return NO_CONNECTION;
+    return error.message;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Turns every failed request (a time-out counts as no answer) into one red notice, then lets it
+ * reach the caller as a `RequestFailure` with the same message: screens add no second message.
+ */
+export const failureNoticeInterceptor: HttpInterceptorFn = (req, next) => {
+  const toasts = inject(ToastService);
+  const i18n = inject(I18nService);
+  return next(req).pipe(
+    catchError((error: unknown) => {
+      const found = failureMessage(error);
+      const status = error instanceof HttpErrorResponse ? error.status : undefined;
+      const message = found === NO_CONNECTION ? from(i18n.lookup(found)) : of(found);
+      return message.pipe(
+        switchMap((text) => {
+          if (!req.context.get(QUIET_FAILURE)) void toasts.show(text, 'danger');
+          return throwError(() => new RequestFailure(text, error, status));
+        }),
+      );
+    }),
+  );
+};

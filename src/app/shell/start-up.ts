@@ -1,0 +1,30 @@
+import { inject, Injectable } from '@angular/core';
+import { Device } from '@capacitor/device';
+import { Platform } from '@ionic/angular/platform';
+import { AnalyticsService } from '../core/analytics';
+import { I18nService } from '../i18n/translation';
+import { RATING_DELAY_MS, RatingPrompt } from './rating-prompt';
+
+/** What the app does once the platform is ready: rating prompt, languages, desktop analytics. */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly platform = inject(Platform);
+  private readonly rating = inject(RatingPrompt);
+  private readonly i18n = inject(I18nService);
+  private readonly analytics = inject(AnalyticsService);
+
+  run(): void {
+    void this.platform.ready().then(() => this.startUp());
+  }
+
+  private async startUp(): Promise<void> {
+    void this.rating.configure();
+    setTimeout(() => void this.rating.promptIfAllowed(), RATING_DELAY_MS);
+    const tag = await Device.getLanguageTag().then(
+      (t) => t.value,
+      () => navigator.language,
+    );
+    await this.i18n.start(tag);
+    if (this.platform.is('desktop')) await this.analytics.initialize().catch(() => undefined);
+  }
+}
