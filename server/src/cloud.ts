@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
+import idempotency from './plugins/app/idempotency';
 import strictNumbers from './plugins/app/numbers';
 import textInput from './plugins/app/text-input';
 import cors from './plugins/external/cors';
@@ -30,6 +31,8 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   });
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  // No accounts here: keys are the address's.
+  await app.register(idempotency, { store: ctx.idempotency });
   await app.register(helmet);
   await app.register(textInput);
   await app.register(strictNumbers);

@@ -59,6 +59,12 @@ export interface Limits {
   hashQueueMax: number;
   /** Total size of the cloud file store's objects. */
   storageQuotaBytes: number;
+  /** Longest PostgreSQL statement (then 503); a server that answers nothing gets a second more. */
+  dbTimeoutMs: number;
+  /** Longest wait for a PostgreSQL connection. */
+  dbConnectTimeoutMs: number;
+  /** How long SQLite waits for a lock held by another program (the whole process waits). */
+  sqliteBusyTimeoutMs: number;
   /** Size of the objects written to the file store from one address. */
   storageQuotaAddressBytes: number;
   /** Size of one account's uploads. */
@@ -101,6 +107,10 @@ export interface Settings {
   analyticsMaxAgeDays: number;
   /** gzip level of compressed answers (0 sends every answer plain). */
   compressLevel: number;
+  /** How long the answer of a write sent with an `Idempotency-Key` is kept for its retries. */
+  idempotencyKeepMs: number;
+  /** Period of the clean-up of leftover files and expired keys (0: at start only). */
+  janitorIntervalMs: number;
   development: boolean;
 }
 
@@ -118,7 +128,7 @@ export function readSettings(env: Env = process.env): Settings {
     cloudPort: integer(env, 'CLOUD_PORT', 3001),
     host: env['HOST'] || 'localhost',
     dataDir,
-    filesDir: env['FILES_DIR'] ? resolvePath(env['FILES_DIR']) : dataDir,
+    filesDir: filesDirOf(env),
     databaseUrl: databaseUrl(env['DATABASE_URL']),
     tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
     operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
@@ -157,6 +167,9 @@ export function readSettings(env: Env = process.env): Settings {
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
       hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
       storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
+      dbTimeoutMs: Math.max(100, integer(env, 'DB_TIMEOUT_MS', 5_000)),
+      dbConnectTimeoutMs: Math.max(100, integer(env, 'DB_CONNECT_TIMEOUT_MS', 3_000)),
+      sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 1_000),
       storageQuotaAddressBytes: integer(env, 'STORAGE_QUOTA_ADDRESS_BYTES', 50 * 1024 ** 2),
       uploadQuotaAccountBytes: integer(env, 'UPLOAD_QUOTA_ACCOUNT_BYTES', 200 * 1024 ** 2),
       imageConcurrency: Math.max(1, integer(env, 'IMAGE_CONCURRENCY', 2)),
@@ -169,6 +182,8 @@ export function readSettings(env: Env = process.env): Settings {
     analyticsMaxEvents: integer(env, 'ANALYTICS_MAX_EVENTS', 50_000),
     analyticsMaxAgeDays: integer(env, 'ANALYTICS_MAX_AGE_DAYS', 30),
     compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
+    idempotencyKeepMs: integer(env, 'IDEMPOTENCY_KEEP_MS', 24 * 3600_000),
+    janitorIntervalMs: integer(env, 'JANITOR_INTERVAL_MS', 3600_000),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };
 }
@@ -176,6 +191,11 @@ export function readSettings(env: Env = process.env): Settings {
 /** DATA_DIR, absolute. */
 export function dataDirOf(env: Env = process.env): string {
   return resolvePath(env['DATA_DIR'] || '.data');
+}
+
+/** FILES_DIR, absolute; the data folder when unset. */
+export function filesDirOf(env: Env = process.env): string {
+  return env['FILES_DIR'] ? resolvePath(env['FILES_DIR']) : dataDirOf(env);
 }
 
 function resolvePath(path: string): string {

@@ -117,4 +117,16 @@ export class CloudRecords implements CloudStore {
       receivedAt: r.received_at,
     }));
   }
+
+  objectStoredNames(): string[] {
+    return this.db.prepare('SELECT stored_name FROM objects').pluck().all() as string[];
+  }
+
+  objectsBetween(after: string, before: string): StoredObject[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM objects WHERE updated_at >= ? AND updated_at < ? ORDER BY updated_at, name',
+      )
+      .all(after, before) as StoredObject[];
+  }
 }

@@ -122,4 +122,18 @@ export class PgCloudRecords implements CloudStore {
       receivedAt: r.received_at,
     }));
   }
+
+  async objectStoredNames(): Promise<string[]> {
+    const found = await rows<{ stored_name: string }>(this.pool, 'SELECT stored_name FROM objects');
+    return found.map((r) => r.stored_name);
+  }
+
+  objectsBetween(after: string, before: string): Promise<StoredObject[]> {
+    return rows<StoredObject>(
+      this.pool,
+      `SELECT * FROM objects WHERE updated_at >= $1 AND updated_at < $2
+       ORDER BY updated_at, name COLLATE "C"`,
+      [after, before],
+    );
+  }
 }

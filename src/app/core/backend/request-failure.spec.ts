@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { BASE, setUpRequests } from '../../testing/requests';
 import { settle } from '../../testing/settle';
-import { NO_CONNECTION, RequestFailure } from './request-failure';
+import { NO_CONNECTION, RequestFailure, RETRY_LATER_TEXT } from './request-failure';
 import { SpotService } from './spot-service';
 import { UserService } from './user-service';
 
@@ -41,4 +41,22 @@ describe('failureNoticeInterceptor', () => {
     expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
     expect(failure.message).toBe(`en:${NO_CONNECTION}`);
   });
+
+  it.each([503, 507])(
+    'says "retry later" in the current language for a %i, not the server\'s text',
+    async (status) => {
+      const { http, notices } = setUpRequests('tok');
+      const result = TestBed.inject(SpotService).addCommentToSpot('Top', 'abc');
+      await settle();
+      http
+        .expectOne(`${BASE}/zeto-spot/v3/comment`)
+        .flush(
+          { messageText: 'Service indisponible (base de données)' },
+          { status, statusText: 'No' },
+        );
+      const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
+      expect(failure.status).toBe(status);
+      expect(notices).toEqual([{ message: `en:${RETRY_LATER_TEXT}`, color: 'danger' }]);
+    },
+  );
 });
