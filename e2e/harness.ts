@@ -55,8 +55,8 @@ export interface PageOptions {
   token?: string;
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
-  /** Called with the new page before it opens the app, e.g. to watch its requests; awaited. */
-  onPage?: (page: Page) => unknown;
+  /** Called with the new page before it opens the app, e.g. to watch its requests. */
+  onPage?: (page: Page) => void | Promise<void>;
   /** The system's colour scheme (light by default). */
   colorScheme?: 'light' | 'dark';
   /** The system's reduced-motion setting (no preference by default). */
