@@ -96,9 +96,10 @@ describe('password reset screen', () => {
     expect(element('.send-code-button').disabled).toBe(false);
   });
 
+  // Phase 1 gives way to phase 2; phase 2 leaves the screen, and a tap while it goes sends nothing.
   it.each([
-    { phase: 1, button: '.send-code-button' },
-    { phase: 2, button: '.verify-code-button' },
+    { phase: 1, button: '.send-code-button', after: false },
+    { phase: 2, button: '.verify-code-button', after: true },
   ])('keeps the phase $phase button disabled while its request is on its way', async (c) => {
     const answer = deferred<unknown>();
     const set =
@@ -114,7 +115,7 @@ describe('password reset screen', () => {
     answer.resolve({});
     await sent;
     await set.fixture.whenStable();
-    expect(set.element(c.button)?.disabled ?? false).toBe(false);
+    expect(set.element(c.button)?.disabled ?? false).toBe(c.after);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -19,6 +19,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
+import { SendGuard } from '../../core/send-guard';
 
 /** Signs in an existing account and stores its bearer token as the session. */
 @Component({
@@ -54,14 +55,20 @@ export class Login {
   /** The texts as typed. */
   readonly email = this.form.email().value;
   readonly password = this.form.password().value;
-  /** A login request is on its way; a second tap would go back twice. */
-  protected readonly sending = computed(() => this.form().submitting());
+  private readonly send = new SendGuard();
+  /** A login is on its way, or done; a second tap would go back twice. */
+  protected readonly sending = this.send.pending;
 
-  login(): Promise<void> {
+  async login(): Promise<void> {
+    await this.send.run(() => this.checkAndLogIn());
+  }
+
+  private checkAndLogIn(): Promise<void> {
     return submitChecked(this.form, LOGIN_CHECKS.order, this.toasts, async () => {
       // A refusal has already been shown by the interceptor.
       const answer = await this.users.login(this.email(), this.password()).catch(() => null);
       if (!answer) return;
+      this.send.finish();
       void this.hideKeyboard();
       // Every request sent after the login must carry the token: store it before going on.
       await this.session.signIn(answer.token);

@@ -25,6 +25,9 @@ import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
 import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
+import { SendGuard } from '../../core/send-guard';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { orderBuildersByCountry } from '../../core/builder-order';
 import { Builder, EArticlesType, EState, Spot } from '../../core/records';
@@ -38,6 +41,7 @@ import { ReportRecords } from './report-records';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
+export const REPORT_LOST_TEXT = 'Votre signalement ne sera pas envoyé.';
 
 type YesNo = 'true' | 'false';
 
@@ -67,11 +71,11 @@ type YesNo = 'true' | 'false';
     IonFabButton,
     TranslatePipe,
   ],
-  providers: [ReportRecords],
+  providers: [ReportRecords, LeaveConfirm],
   templateUrl: './spot-report.html',
   styleUrl: './spot-report.scss',
 })
-export class SpotReport {
+export class SpotReport implements AsksBeforeLeaving {
   private readonly records = inject(ReportRecords);
   private readonly contributions = inject(Contributions);
   private readonly loadings = inject(LoadingController);
@@ -79,6 +83,7 @@ export class SpotReport {
   private readonly analytics = inject(AnalyticsService);
   private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
+  private readonly leave = inject(LeaveConfirm);
 
   /** The route's `id` and `markerType` ("spot"; any other value is an event). */
   readonly id = input.required<string>();
@@ -105,10 +110,19 @@ export class SpotReport {
   protected readonly shop = computed(() => isShop(this.spot()));
   protected readonly stateChoices = STATE_LABELS;
   protected readonly articleChoices = ARTICLE_LABELS;
-  private sending = false;
+  protected readonly send = new SendGuard();
 
   constructor() {
     addIcons({ paperPlane });
+    reloadWhenReachable(this.record);
+    this.leave.watch(
+      () => !this.send.pending() && this.reportTypeSelected().length > 0,
+      REPORT_LOST_TEXT,
+    );
+  }
+
+  mayLeave(): Promise<boolean> {
+    return this.leave.mayLeave();
   }
 
   protected selected(type: ReportType): boolean {
@@ -142,26 +156,27 @@ export class SpotReport {
   }
 
   async sendReport(): Promise<void> {
-    const record = this.spot();
-    if (this.sending || !record) return;
-    if (isIncomplete(this.inputs())) {
-      this.toasts.presentErrorToast(INCOMPLETE_NOTICE);
-      return;
-    }
-    this.sending = true;
-    const loading = await this.loadings.create({
-      message: await this.i18n.lookup('Veuillez attendre...'),
+    await this.send.run(async () => {
+      const record = this.spot();
+      if (!record) return;
+      if (isIncomplete(this.inputs())) {
+        this.toasts.presentErrorToast(INCOMPLETE_NOTICE);
+        return;
+      }
+      const loading = await this.loadings.create({
+        message: await this.i18n.lookup('Veuillez attendre...'),
+      });
+      await loading.present();
+      const sent = await this.writeReport(record);
+      await loading.dismiss();
+      // After a failure the screen stays with every input, for another try.
+      if (!sent) return;
+      this.send.finish();
+      await goBack(this.nav);
+      this.toasts.presentInformationToast(
+        'Merci pour votre contribution, nous traitons votre signalement au plus vite.',
+      );
     });
-    await loading.present();
-    const sent = await this.writeReport(record);
-    await loading.dismiss();
-    this.sending = false;
-    // After a failure the screen stays with every input, for another try.
-    if (!sent) return;
-    await goBack(this.nav);
-    this.toasts.presentInformationToast(
-      'Merci pour votre contribution, nous traitons votre signalement au plus vite.',
-    );
   }
 
   private writeReport(record: Spot): Promise<boolean> {
