@@ -1,7 +1,15 @@
 import { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E, launchBrowser, lookup, openApp, screenshot } from './harness';
+import {
+  E2E,
+  expectAccessible,
+  launchBrowser,
+  lookup,
+  openApp,
+  screenshot,
+  smallTapTargets,
+} from './harness';
 
 const fr = (key: string) => lookup('fr-FR', key);
 
@@ -43,9 +51,9 @@ const me = (token: string) =>
     headers: { Authorization: `Bearer ${token}` },
   });
 
-/** Every notice the page presents, in order, also those gone since. */
+/** Every notice the page presents from now on, in order, also those gone since. */
 async function recordNotices(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+  await page.evaluate(() => {
     const seen: string[] = ((window as any).__notices = []);
     document.addEventListener('ionToastWillPresent', (e) =>
       seen.push((e.target as HTMLElement & { message?: string }).message ?? ''),
@@ -147,6 +155,8 @@ describe('the detail screen off the happy path', () => {
     const send = page.locator('app-comment-editor [data-action=send-comment]');
     await field.waitFor();
     await field.fill(text);
+    await expectAccessible(page, 'comment editor', { only: 'app-comment-editor' });
+    expect(await smallTapTargets(page)).toEqual([]);
     await send.click();
     await page.waitForFunction(() =>
       [...document.querySelectorAll('ion-toast')].some((t) =>
@@ -215,13 +225,20 @@ describe('the detail screen off the happy path', () => {
 describe('drafts are not dropped without a word', () => {
   const FORM = 'app-spot-proposition';
 
+  /** Step 3 reached from the map as a rider does, so that going back has somewhere to go. */
   async function openStep3(token: string) {
     const opened = await openApp(browser, '/map', { token });
     const { page } = opened;
-    await page.waitForSelector('app-spot-map');
-    // Step 3 reached from the map, so that going back has somewhere to go.
-    await page.evaluate(() => history.pushState({}, '', '/spot-proposition/1/45.7578/4.8320'));
-    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await page.locator('.add-spot').click();
+    await page.locator('app-spot-type-choice .card', { hasText: 'Skatepark' }).first().click();
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('picker-map') as any)?.__map;
+      return !!map && map.loaded();
+    });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    const box = (await page.locator('app-spot-propostion-map #picker-map').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator('app-spot-propostion-map [data-action=next]').click();
     await page.locator(`${FORM} [data-input=name] input`).waitFor();
     return opened;
   }
@@ -240,6 +257,7 @@ describe('drafts are not dropped without a word', () => {
     ]);
     await page.waitForTimeout(300);
     await screenshot(page, 'proposition-leave-prompt');
+    await expectAccessible(page, 'leave prompt', { only: 'ion-alert.leave-alert' });
     await alert.locator('.alert-button', { hasText: fr('Annuler') }).click();
     await alert.waitFor({ state: 'detached' });
     expect(page.url()).toContain('/spot-proposition/');
@@ -250,7 +268,7 @@ describe('drafts are not dropped without a word', () => {
     await systemBack(page);
     await alert.waitFor();
     await alert.locator('.alert-button', { hasText: fr('Quitter') }).click();
-    await page.waitForURL('**/map');
+    await page.waitForURL('**/spot-map-proposition/**');
     await context.close();
   });
 });

@@ -1,12 +1,10 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -24,6 +22,9 @@ import { SendGuard } from '../../core/send-guard';
  * Password reset in two phases: the backend mails a code to the address, then the code, sent
  * with that same address, sets the account's password. Signs nobody in.
  */
+import { EmailInput } from '../email-input/email-input';
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-forget-password',
   imports: [
@@ -32,11 +33,11 @@ import { SendGuard } from '../../core/send-guard';
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonTitle,
     IonContent,
     IonInput,
-    IonSpinner,
+    EmailInput,
+    SendButton,
     TranslatePipe,
   ],
   templateUrl: './forget-password.html',

@@ -10,9 +10,11 @@ import { TranslatePipe } from '@ngx-translate/core';
  * upload under way, the pseudo, the e-mail address and the Instagram tag. Return moves on from
  * one input to the next; in the last one it says `done`.
  */
+import { EmailInput } from '../email-input/email-input';
+
 @Component({
   selector: 'app-identity-fields',
-  imports: [FormField, IonButton, IonInput, IonSpinner, TranslatePipe],
+  imports: [FormField, IonButton, IonInput, IonSpinner, EmailInput, TranslatePipe],
   templateUrl: './identity-fields.html',
   styleUrls: ['../login/account-screen.scss', './identity-fields.scss'],
 })
@@ -30,7 +32,7 @@ export class IdentityFields {
   readonly choosePhoto = output<void>();
   readonly done = output<void>();
 
-  protected setFocus(next: IonInput): void {
+  protected setFocus(next: { setFocus(): Promise<void> }): void {
     void next.setFocus();
   }
 }

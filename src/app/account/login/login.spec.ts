@@ -99,7 +99,7 @@ describe('login screen', () => {
     await fixture.whenStable();
     expect(log).toEqual([]);
     expect([login.email(), login.password()]).toEqual(['rider@zeto.app', 'wrong']);
-    expect(input('.login-button').nativeElement.disabled).toBe(false);
+    expect(input('.login-button ion-button').nativeElement.disabled).toBe(false);
   });
 
   it('sends once: the button stays disabled while the request is on its way, and once done', async () => {
@@ -111,7 +111,7 @@ describe('login screen', () => {
     login.password.set('secret');
     const done = login.login();
     await fixture.whenStable();
-    expect(input('.login-button').nativeElement.disabled).toBe(true);
+    expect(input('.login-button ion-button').nativeElement.disabled).toBe(true);
     void login.login();
     answer({ token: 'tok' });
     await done;
@@ -120,7 +120,7 @@ describe('login screen', () => {
     await fixture.whenStable();
     expect(requests).toHaveLength(1);
     expect(log.filter((l) => l === 'back')).toHaveLength(1);
-    expect(input('.login-button').nativeElement.disabled).toBe(true);
+    expect(input('.login-button ion-button').nativeElement.disabled).toBe(true);
   });
 
   it('return moves from the e-mail to the password, then only hides the keyboard', async () => {

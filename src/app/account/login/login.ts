@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -22,6 +21,9 @@ import { goBack } from '../../core/go-back';
 import { SendGuard } from '../../core/send-guard';
 
 /** Signs in an existing account and stores its bearer token as the session. */
+import { EmailInput } from '../email-input/email-input';
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-login',
   imports: [
@@ -34,7 +36,8 @@ import { SendGuard } from '../../core/send-guard';
     IonTitle,
     IonContent,
     IonInput,
-    IonSpinner,
+    EmailInput,
+    SendButton,
     TranslatePipe,
   ],
   templateUrl: './login.html',

@@ -190,7 +190,7 @@ describe('profile screen', () => {
     expect(input.value).toBe('@rider');
     input.value = '@typed';
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '@typed' } }));
-    element('.save-button').click();
+    element('.save-button ion-button').click();
     await shown();
     const { _id, createdAt, updatedAt, __v, ...sent } = { ...STORED, instagramTag: '@typed' };
     expect([_id, createdAt, updatedAt, __v]).toBeDefined();
@@ -244,7 +244,7 @@ describe('profile screen', () => {
         expect(updates).toEqual([]);
         expect(screen.isEditing()).toBe(true);
         expect(screen.entries().email).toBe(moved);
-        expect(element('.save-button').disabled).toBe(false);
+        expect(element('.save-button ion-button').disabled).toBe(false);
       },
     );
   });
@@ -265,7 +265,7 @@ describe('profile screen', () => {
     expect(log).toEqual([]);
     expect(screen.isEditing()).toBe(true);
     expect(screen.entries().pseudo).toBe('new-pseudo');
-    expect(element('.save-button').disabled).toBe(false);
+    expect(element('.save-button ion-button').disabled).toBe(false);
     await screen.saveProfil();
     expect(updates[1]).toEqual(updates[0]);
     expect(updates[0]).not.toHaveProperty('_id');
@@ -361,8 +361,8 @@ describe('profile screen', () => {
       const saving = screen.saveProfil();
       await shown();
       expect(updates).toEqual([]);
-      expect(element('.save-button').disabled).toBe(true);
-      expect(text('.save-button')).toBe('Envoi de la photo...');
+      expect(element('.save-button ion-button').disabled).toBe(true);
+      expect(text('.save-button ion-button')).toBe('Envoi de la photo...');
       photos.uploads[0].complete('https://files.zeto.app/o/new.jpeg');
       await saving;
       await shown();

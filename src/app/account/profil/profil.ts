@@ -40,6 +40,8 @@ const CURRENT_PASSWORD_MISSING_NOTICE =
 export const EDITS_LOST_TEXT = 'Vos modifications ne seront pas enregistrées.';
 
 /** The signed-in user's own account, with an edit mode and the device's location permission. */
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-profil',
   imports: [
@@ -59,6 +61,7 @@ export const EDITS_LOST_TEXT = 'Vos modifications ne seront pas enregistrées.';
     IonToggle,
     IonSpinner,
     IdentityFields,
+    SendButton,
     TranslatePipe,
   ],
   providers: [UserPhotoSlot, LeaveConfirm],

@@ -144,7 +144,7 @@ describe('sign-up screen', () => {
       '12345678',
       true,
     ]);
-    expect(element('.sign-up-button').disabled).toBe(false);
+    expect(element('.sign-up-button ion-button').disabled).toBe(false);
   });
 
   it('shows the picture at once and sends its address only once its upload is complete', async () => {
@@ -166,8 +166,8 @@ describe('sign-up screen', () => {
     await settle();
     await fixture.whenStable();
     expect(requests).toEqual([]);
-    expect(element('.sign-up-button').disabled).toBe(true);
-    expect(element('.sign-up-button').textContent.trim()).toBe('Envoi de la photo...');
+    expect(element('.sign-up-button ion-button').disabled).toBe(true);
+    expect(element('.sign-up-button ion-button').textContent.trim()).toBe('Envoi de la photo...');
     expect(element('.photo-upload').textContent.trim()).toBe('Envoi de la photo...');
 
     photos.uploads[0].complete('https://files.zeto.app/o/a.png');
@@ -209,7 +209,7 @@ describe('sign-up screen', () => {
     await screen.signUp();
     await fixture.whenStable();
     expect(requests).toHaveLength(1);
-    expect(element('.sign-up-button').disabled).toBe(true);
+    expect(element('.sign-up-button ion-button').disabled).toBe(true);
   });
 
   it('a second picture replaces the first, whose late address is never sent', async () => {

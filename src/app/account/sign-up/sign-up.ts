@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,6 +29,8 @@ import { IdentityFields } from '../identity-fields/identity-fields';
 import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
 
 /** Creates an account and signs the new user in at once. */
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-sign-up',
   imports: [
@@ -45,8 +46,8 @@ import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign
     IonList,
     IonItem,
     IonCheckbox,
-    IonSpinner,
     IdentityFields,
+    SendButton,
     TranslatePipe,
   ],
   providers: [UserPhotoSlot],

@@ -31,6 +31,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { MultipleChoice } from '../../core/ui/multiple-choice/multiple-choice';
 import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
 import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { SendGuard } from '../../core/send-guard';
@@ -82,6 +83,7 @@ type YesNo = 'true' | 'false';
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    MultipleChoice,
     IonDatetime,
     IonModal,
     IonSpinner,
@@ -126,6 +128,9 @@ export class SpotProposition implements AsksBeforeLeaving {
   private readonly edited = signal(false);
 
   protected readonly fields = computed(() => formFields(Number(this.spotType())));
+  protected readonly builderChoices = computed(() =>
+    this.builders().map((b) => ({ value: b._id ?? '', text: b.name ?? '' })),
+  );
   protected readonly stateChoices = STATE_LABELS;
   protected readonly articleChoices = ARTICLE_LABELS;
   protected readonly dateMin = DATE_MIN;

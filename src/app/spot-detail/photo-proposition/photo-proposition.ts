@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -21,7 +20,6 @@ import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
 import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { SendGuard } from '../../core/send-guard';
 import { ToastService } from '../../core/toast-service';
-import { I18nService } from '../../i18n/translation';
 import { PropositionFooter } from '../../core/photos/proposition-footer/proposition-footer';
 import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../../core/photos/spot-photo-list';
@@ -58,10 +56,8 @@ export const PHOTOS_LOST_TEXT = 'Vos photos ne seront pas envoyées.';
 export class PhotoProposition implements AsksBeforeLeaving {
   private readonly spots = inject(SpotService);
   private readonly contributions = inject(Contributions);
-  private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
   private readonly leave = inject(LeaveConfirm);
 
@@ -103,16 +99,11 @@ export class PhotoProposition implements AsksBeforeLeaving {
     const spot = this.spot.value();
     await this.send.run(async () => {
       this.analytics.logEvent('user_send_photo_proposition');
-      const loading = await this.loadings.create({
-        message: await this.i18n.lookup('Veuillez attendre...'),
-      });
-      await loading.present();
       const written = await this.contributions.write(
         'imageProposition',
         (user) => buildImageProposition(user, spot, photos),
         WRITE_FAILED_NOTICE,
       );
-      await loading.dismiss();
       // After a failure the photos stay, for another try.
       if (!written) return;
       this.send.finish();
