@@ -32,6 +32,7 @@ export default defineConfig({
                 // The API over HTTP and the crash test; pure logic and the SQLite file checks run once.
                 include: [
                   'test/routes/**/*.test.ts',
+                  'test/lib/account-deletion.test.ts',
                   'test/plugins/**/*.test.ts',
                   'test/limits.test.ts',
                   'test/listener.test.ts',

@@ -21,6 +21,7 @@ import healthRoutes from './routes/health';
 import partnerRoutes from './routes/partners';
 import placeRoutes from './routes/places';
 import userRoutes from './routes/users';
+import webRoutes from './routes/web';
 import { recordSchemas } from './schemas/records';
 
 /** The app's backend API, at the root of its own address. */
@@ -66,5 +67,6 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(builderRoutes, { prefix: '/builder', ctx });
   await app.register(clusterRoutes, { prefix: '/cluster', ctx });
   await app.register(fileRoutes, { prefix: '/file', ctx });
+  await app.register(webRoutes, { ctx });
   return app;
 }

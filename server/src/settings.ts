@@ -38,6 +38,8 @@ export interface RateLimits {
   documentsMax: number;
   /** Analytics events per minute and address. */
   analyticsMax: number;
+  /** Error reports per minute and address. */
+  errorReportsMax: number;
   /** Length of every window, in milliseconds. */
   windowMs: number;
 }
@@ -76,6 +78,21 @@ export interface Limits {
   imageTimeoutMs: number;
 }
 
+/** What the spot links' pages and the phones' app-link checks say (`/.well-known/…`). */
+export interface AppLinks {
+  /** Where the web build runs: a spot page links to the spot there. */
+  webAppUrl: string;
+  /** Android application id whose signed builds may open the links. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no app is named. */
+  androidCertFingerprints: string[];
+  /** iOS apps ("TEAMID.bundle.id") that may open the links; none: no app is named. */
+  iosAppIds: string[];
+  /** Store pages shown on a spot page; an empty one is not shown. */
+  androidStoreUrl: string;
+  iosStoreUrl: string;
+}
+
 export interface Settings {
   port: number;
   cloudPort: number;
@@ -105,6 +122,10 @@ export interface Settings {
   /** Analytics events kept: the newest ones, none older than `analyticsMaxAgeDays`. */
   analyticsMaxEvents: number;
   analyticsMaxAgeDays: number;
+  /** Error reports kept: the newest ones, none older than `errorReportsMaxAgeDays`. */
+  errorReportsMaxCount: number;
+  errorReportsMaxAgeDays: number;
+  appLinks: AppLinks;
   /** gzip level of compressed answers (0 sends every answer plain). */
   compressLevel: number;
   /** How long the answer of a write sent with an `Idempotency-Key` is kept for its retries. */
@@ -156,6 +177,7 @@ export function readSettings(env: Env = process.env): Settings {
       storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),
       documentsMax: integer(env, 'RATE_LIMIT_DOCUMENTS', 30),
       analyticsMax: integer(env, 'RATE_LIMIT_ANALYTICS', 600),
+      errorReportsMax: integer(env, 'RATE_LIMIT_ERROR_REPORTS', 30),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
     },
     limits: {
@@ -181,6 +203,17 @@ export function readSettings(env: Env = process.env): Settings {
     documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 32 * 1024),
     analyticsMaxEvents: integer(env, 'ANALYTICS_MAX_EVENTS', 50_000),
     analyticsMaxAgeDays: integer(env, 'ANALYTICS_MAX_AGE_DAYS', 30),
+    errorReportsMaxCount: integer(env, 'ERROR_REPORTS_MAX', 10_000),
+    errorReportsMaxAgeDays: integer(env, 'ERROR_REPORTS_MAX_AGE_DAYS', 30),
+    appLinks: {
+      webAppUrl: trimSlash(env['WEB_APP_URL'] || 'http://localhost:8100'),
+      androidPackage: env['ANDROID_PACKAGE'] || 'app.zeto',
+      androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
+      iosAppIds: list(env['IOS_APP_IDS']),
+      androidStoreUrl:
+        env['ANDROID_STORE_URL'] ?? 'https://play.google.com/store/apps/details?id=app.zeto',
+      iosStoreUrl: env['IOS_STORE_URL'] ?? '',
+    },
     compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
     idempotencyKeepMs: integer(env, 'IDEMPOTENCY_KEEP_MS', 24 * 3600_000),
     janitorIntervalMs: integer(env, 'JANITOR_INTERVAL_MS', 3600_000),

@@ -8,6 +8,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideAppHttp } from './core/backend/http';
+import { provideCrashReports } from './core/crash-reports';
 import { handBackButtonToIonic } from './core/hardware-back';
 import { provideTranslations } from './i18n/translation';
 import { routes } from './shell/app.routes';
@@ -19,6 +20,7 @@ const reducedMotion =
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideCrashReports(),
     // One back-button path everywhere: Capacitor's Android press arrives as the document's
     // "backbutton" event (a browser never sends it).
     provideIonicAngular({ animated: !reducedMotion, hardwareBackButton: true }),

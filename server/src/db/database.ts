@@ -152,6 +152,13 @@ CREATE INDEX IF NOT EXISTS idempotency_keys_taken ON idempotency_keys (taken_at)
 -- Bytes held per quota key, reserved in the transaction that writes the file's row.
 CREATE TABLE IF NOT EXISTS quotas (key TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
 
+-- Unexpected errors of the app's web build, cleaned of personal data on receipt.
+CREATE TABLE IF NOT EXISTS error_reports (
+  id INTEGER PRIMARY KEY,
+  data TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+
 CREATE TABLE IF NOT EXISTS analytics (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

@@ -1,3 +1,4 @@
+import type { ErrorReport } from '../../../contract/error-report';
 import type { ClusterAnswer, PlaceFilters } from '../geo/place-index';
 import type { AttemptStore, WindowStore } from '../lib/limits';
 import type { DemoCatalogue } from '../seed/catalogue';
@@ -67,6 +68,8 @@ export type UserStore = Repository<
   | 'bySession'
   | 'endSession'
   | 'endSessions'
+  | 'changePassword'
+  | 'deleteAccount'
 >;
 
 /** Builders are read with every spot record: both storages keep them in memory. */
@@ -138,6 +141,10 @@ export interface CloudStore {
   events(
     page: Page,
   ): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
+  /** Keeps the report and forgets those beyond `keep`, like the analytics events. */
+  addErrorReport(report: ErrorReport, keep: { count: number; maxAgeMs: number }): Awaitable<void>;
+  /** One page of the error reports, oldest first. */
+  errorReports(page: Page): Awaitable<(ErrorReport & { receivedAt: string })[]>;
   /** The file names of every stored object. */
   objectStoredNames(): Awaitable<string[]>;
   /** Objects written in [after, before), ISO times. */

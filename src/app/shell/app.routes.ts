@@ -27,6 +27,8 @@ export const routes: Routes = [
     canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../spot-detail/spot-detail/spot-detail').then((m) => m.SpotDetail),
   },
+  // A shared link names a spot by its id alone.
+  { path: 'spot/:id', redirectTo: 'spot/:id/spot' },
   {
     path: 'spot-report/:id/:markerType',
     canDeactivate: [askBeforeLeaving],

@@ -31,6 +31,7 @@ import { SendGuard } from '../../core/send-guard';
 import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
 import { IdentityFields } from '../identity-fields/identity-fields';
+import { AccountActions } from './account-actions';
 import { CurrentPasswordPrompt } from './current-password-prompt';
 import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
 
@@ -46,6 +47,7 @@ import { SendButton } from '../send-button/send-button';
   selector: 'app-profil',
   imports: [
     LoadFailure,
+    AccountActions,
     IonHeader,
     IonToolbar,
     IonButtons,

@@ -33,13 +33,19 @@ export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre rése
 export const RETRY_LATER_TEXT =
   'Le service est momentanément indisponible, réessayez dans quelques instants.';
 
+/**
+ * Key of the notice for an answer that says nothing the rider can read (a proxy's error page,
+ * a cut-off body): the client's own description names the server and the status code.
+ */
+export const UNEXPECTED_FAILURE_TEXT = 'Une erreur est survenue, veuillez réessayer plus tard.';
+
 /** The notices that are dictionary keys, looked up in the current language. */
-const KEYS = new Set([NO_CONNECTION, RETRY_LATER_TEXT]);
+const KEYS = new Set([NO_CONNECTION, RETRY_LATER_TEXT, UNEXPECTED_FAILURE_TEXT]);
 
 /**
  * `RETRY_LATER_TEXT` for "come back later" answers; else the backend's `messageText` when the
  * body has one; `NO_CONNECTION` (a dictionary key) when no answer came at all, rather than a
- * technical text naming the server; else the HTTP client's description.
+ * technical text naming the server; else `UNEXPECTED_FAILURE_TEXT`.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
@@ -54,9 +60,8 @@ export function failureMessage(error: unknown): string {
       return body.messageText;
     }
     if (error.status === 0) return NO_CONNECTION;
-    return error.message;
   }
-  return error instanceof Error ? error.message : String(error);
+  return UNEXPECTED_FAILURE_TEXT;
 }
 
 /**

@@ -42,6 +42,7 @@ import { isWebAddress } from '../../core/web-address';
 import { AsksBeforeLeaving } from '../../core/leave-confirm';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
+import { ShareButton } from '../../core/ui/share-button/share-button';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
@@ -80,6 +81,7 @@ import {
     DescriptionHtmlPipe,
     PhotoSlider,
     LoadFailure,
+    ShareButton,
   ],
   providers: [DetailRecords, DetailDialogs],
   templateUrl: './spot-detail.html',
