@@ -64,6 +64,8 @@ export async function runBench(mode: BenchMode, style: string, count: number, du
   if (mode === 'symbols') {
     const layers = new MarkerLayers(map, { record: () => undefined, cluster: () => undefined });
     await layers.whenReady();
+    // A located rider: every spot has its own draw order, by its distance from the position.
+    layers.setUser(CENTER);
     const source = map.getSource<GeoJSONSource>(SPOT_LAYER)!;
     if (source.getClusterOptions().cluster) await source.setClusterOptions({ cluster: false });
     layers.setSpots(spots, []);

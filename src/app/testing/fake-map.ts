@@ -92,6 +92,7 @@ export class FakeMap {
   }
   loadImage = async (url: string) => ({ data: { width: this.imageWidth(url) } });
   hasImage = () => false;
+  getPixelRatio = () => 1;
   addSource(id: string, source?: any) {
     this.data[id] = null;
     this.sources[id] = source;

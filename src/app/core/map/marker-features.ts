@@ -79,15 +79,24 @@ export function spotDrawOrder(
   return (isFavorite(spot, favorites) ? 2 : 0) + nearness;
 }
 
+/**
+ * The spot features in draw order, the lowest `order` first: the layer draws them as listed, the
+ * last on top. (An order given by `symbol-sort-key` instead costs one draw call per distinct key:
+ * one per spot, with the user's position, and a frame rate that falls with thousands of them.)
+ */
 export function spotFeatures(
   spots: readonly Spot[],
   favorites: readonly Spot[],
   from: [number, number] | null = null,
 ) {
-  return features(spots, (s) => ({
+  const collection = features(spots, (s) => ({
     icon: spotMarkerIcon(s.spotType, isFavorite(s, favorites)),
     order: spotDrawOrder(s, favorites, from),
   }));
+  collection.features.sort(
+    (a, b) => Number(a.properties!['order']) - Number(b.properties!['order']),
+  );
+  return collection;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { CROWD_LIMIT, MARKER_IMAGES, MarkerLayers } from './marker-layers';
+import { MARKER_IMAGES, MarkerLayers } from './marker-layers';
 import { FakeMap, popups } from '../../testing/fake-map';
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
@@ -24,15 +24,17 @@ describe('MarkerLayers', () => {
       expect(layer.type).toBe('symbol');
       expect(layer.layout['icon-allow-overlap']).toBe(true);
     }
-    // 35 px of a 105 px image, offset 10 px right and down: 30 image pixels.
-    const spotSize = byId['zeto-spots'].layout['icon-size'];
-    expect(spotSize[0]).toBe('/');
-    expect(spotSize[1]).toBe(35);
-    expect(spotSize[2]).toContain(105);
-    expect(byId['zeto-spots'].layout['icon-offset']).toContainEqual(['literal', [30, 30]]);
+    // Registered at their drawn size, so drawn unscaled: 35 px of a 105 px picture, the user 50 px.
+    const ratioOf = (url: string) =>
+      map.addImage.mock.calls.find(([id]) => id === url)?.[2]?.pixelRatio;
+    expect(ratioOf('/assets/icon/spots/street.png')).toBe(3);
+    expect(ratioOf('/assets/icon/spots/user-position.png')).toBe(105 / 50);
+    expect(ratioOf('/assets/icon/clusters/cluster.png')).toBeUndefined();
+    expect(byId['zeto-spots'].layout['icon-size']).toBeUndefined();
+    expect(byId['zeto-spots'].layout['icon-offset']).toEqual([10, 10]);
     expect(byId['zeto-clusters'].layout['icon-size']).toEqual(['/', ['get', 'px'], 180]);
     expect(byId['zeto-clusters'].paint['icon-opacity']).toBe(0.8);
-    expect(byId['zeto-user'].layout['icon-size']).toBeCloseTo(50 / 105);
+    expect(byId['zeto-user'].layout['icon-size']).toBeUndefined();
     expect(layers.map((l) => l.id)).toEqual([
       'zeto-clusters',
       'zeto-events',
@@ -48,9 +50,9 @@ describe('MarkerLayers', () => {
     // Three spots on one point, as a dense town draws them at low zoom.
     markers.setSpots(
       [
-        { _id: 'far', spotType: 1, ...at(4.9, 45.7) },
-        { _id: 'near', spotType: 1, ...at(4.8, 45.7) },
         { _id: 'fav', spotType: 1, ...at(4.9, 45.7) },
+        { _id: 'near', spotType: 1, ...at(4.8, 45.7) },
+        { _id: 'far', spotType: 1, ...at(4.9, 45.7) },
       ],
       [{ _id: 'fav' }],
     );
@@ -59,37 +61,27 @@ describe('MarkerLayers', () => {
     for (const source of Object.values(sources)) expect(source.cluster).toBeUndefined();
     expect(layers.every((l) => l.filter === undefined)).toBe(true);
     expect(data['zeto-spots'].features).toHaveLength(3);
+    // Drawn in the source's order, the last on top, in one call (no key per spot).
     const spots = layers.find((l) => l.id === 'zeto-spots');
-    expect(spots.layout['symbol-sort-key']).toEqual(['get', 'order']);
-    const order = (i: number) => data['zeto-spots'].features[i].properties.order as number;
-    expect(order(2)).toBeGreaterThan(order(1));
-    expect(order(1)).toBeGreaterThan(order(0));
+    expect(spots.layout['symbol-z-order']).toBe('source');
+    expect(spots.layout['symbol-sort-key']).toBeUndefined();
+    const ids = data['zeto-spots'].features.map((f: any) => f.properties.i);
+    expect(ids).toEqual([2, 1, 0]);
   });
 
-  it('beyond the crowd limit lets markers give way (favourites and the nearer kept), and draws all again after', async () => {
-    const { map } = fakeMap();
+  it('draws every one of thousands of markers, over one another, with nothing giving way', async () => {
+    const { map, data } = fakeMap();
     const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
-    const spots = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ _id: `s${i}`, spotType: 1, ...at(4.8, 45.7) }));
-    markers.setSpots(spots(CROWD_LIMIT), []);
+    const spots = Array.from({ length: 20_000 }, (_, i) => ({
+      _id: `s${i}`,
+      spotType: 1,
+      ...at(4.8, 45.7),
+    }));
+    markers.setSpots(spots, []);
     await markers.whenReady();
     await Promise.resolve();
+    expect(data['zeto-spots'].features).toHaveLength(20_000);
     expect(map.setLayoutProperty).not.toHaveBeenCalled();
-    markers.setSpots(spots(CROWD_LIMIT + 1), []);
-    await Promise.resolve();
-    expect(map.setLayoutProperty.mock.calls).toEqual([
-      ['zeto-spots', 'icon-allow-overlap', false],
-      ['zeto-spots', 'icon-ignore-placement', false],
-      ['zeto-spots', 'symbol-sort-key', ['-', 0, ['get', 'order']]],
-    ]);
-    map.setLayoutProperty.mockClear();
-    markers.setSpots(spots(3), []);
-    await Promise.resolve();
-    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-spots', 'icon-allow-overlap', true);
-    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-spots', 'symbol-sort-key', [
-      'get',
-      'order',
-    ]);
   });
 
   it('draws clusters at their size class, with the number of spots when the answer has one', async () => {

@@ -1,10 +1,4 @@
-import type {
-  ExpressionSpecification,
-  GeoJSONSource,
-  LngLatLike,
-  Map as MapView,
-  MapLayerMouseEvent,
-} from 'maplibre-gl';
+import type { GeoJSONSource, LngLatLike, Map as MapView, MapLayerMouseEvent } from 'maplibre-gl';
 import { Popup } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import { Cluster, Spot } from '../records';
@@ -44,11 +38,6 @@ const SOURCES = {
 
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
-/** Markers of one kind drawn all at once, over one another where they overlap. */
-export const CROWD_LIMIT = 1000;
-/** A spot's draw order: favourites, then the nearer, above the others. */
-const ORDER: ExpressionSpecification = ['get', 'order'];
-
 /** Pixel height of the number on a cluster marker, whatever the marker's size. */
 const CLUSTER_LABEL_PX = 13;
 /** The number's outline, the app's ink, readable on the orange image at any opacity. */
@@ -63,8 +52,6 @@ const CLUSTER_LABEL_INK = '#1b2640';
  */
 export class MarkerLayers {
   private readonly widths = new Map<string, number>();
-  /** The layers whose markers give way to one another, being too many (`CROWD_LIMIT`). */
-  private readonly crowded = new Set<string>();
   /** The loaded pictures, from which cluster markers with a number are drawn. */
   private readonly pictures = new Map<string, unknown>();
   private readonly ready: Promise<void>;
@@ -131,32 +118,11 @@ export class MarkerLayers {
       if (this.removed) return;
       this.drawn = drawn;
       this.favorites = favorites;
-      this.giveWayIfCrowded(SOURCES.spots, drawn.spots.length);
-      this.giveWayIfCrowded(SOURCES.events, drawn.events.length);
       this.drawSpots();
       this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
       this.addClusterImages(drawn.clusters);
       this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
     });
-  }
-
-  /**
-   * Up to `CROWD_LIMIT` markers every one is drawn, over the others where they overlap. Beyond, as
-   * many on one screen could not be told apart (and would cost a slow phone its frame rate), those
-   * that would cover another give way, favourites and the nearer first kept; zooming in shows
-   * them. A backend answer holds far fewer: this is for the extreme case.
-   */
-  private giveWayIfCrowded(layer: string, count: number): void {
-    const crowded = count > CROWD_LIMIT;
-    if (crowded === this.crowded.has(layer)) return;
-    if (crowded) this.crowded.add(layer);
-    else this.crowded.delete(layer);
-    this.map.setLayoutProperty(layer, 'icon-allow-overlap', !crowded);
-    this.map.setLayoutProperty(layer, 'icon-ignore-placement', !crowded);
-    // Drawn above the others when all are drawn; placed before them when some give way.
-    if (layer === SOURCES.spots) {
-      this.map.setLayoutProperty(layer, 'symbol-sort-key', crowded ? ['-', 0, ORDER] : ORDER);
-    }
   }
 
   private drawSpots(): void {
@@ -173,7 +139,6 @@ export class MarkerLayers {
     for (const id of Object.values(SOURCES)) {
       this.map.addSource(id, { type: 'geojson', data: EMPTY });
     }
-    const icons = MARKER_IMAGES.filter((url) => url !== CLUSTER_ICON && url !== USER_ICON);
     // Every marker is drawn, over the others if need be, and hides nothing of the basemap.
     const placement = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
     this.map.addLayer({
@@ -205,10 +170,10 @@ export class MarkerLayers {
         layout: {
           ...placement,
           'icon-image': ['get', 'icon'],
-          ...(id === SOURCES.spots ? { 'symbol-sort-key': ORDER } : {}),
-          'icon-size': ['/', MARKER_PX, this.byIcon(icons, (w) => w)],
-          // icon-offset counts in the image's own pixels, before icon-size scales it.
-          'icon-offset': this.byIcon(icons, (w) => ['literal', offsetInImage(w)]),
+          // Drawn in the source's order (favourites, then the nearer, last: on top), in one call.
+          'symbol-z-order': 'source',
+          // The images are registered at their drawn size: no scaling, the cheapest texture reads.
+          'icon-offset': [MARKER_OFFSET_PX, MARKER_OFFSET_PX],
         },
       });
     }
@@ -219,7 +184,6 @@ export class MarkerLayers {
       layout: {
         ...placement,
         'icon-image': USER_ICON,
-        'icon-size': USER_PX / this.width(USER_ICON),
       },
     });
     if (!this.taps) return;
@@ -277,9 +241,18 @@ export class MarkerLayers {
     try {
       const { data } = await this.map.loadImage(url);
       if (this.removed || this.map.hasImage(url)) return;
-      this.map.addImage(url, data);
       this.widths.set(url, data.width);
       this.pictures.set(url, data);
+      const px = drawnSize(url);
+      if (px === undefined) {
+        this.map.addImage(url, data);
+        return;
+      }
+      const ratio = this.map.getPixelRatio();
+      const scaled = scaledPicture(data, Math.round(px * ratio));
+      // Without a canvas the big picture is told to stand for `px` pixels: the same size, drawn.
+      if (scaled) this.map.addImage(url, scaled, { pixelRatio: ratio });
+      else this.map.addImage(url, data, { pixelRatio: data.width / px });
     } catch {
       // A missing picture leaves its markers undrawn; the others still show.
     }
@@ -287,20 +260,6 @@ export class MarkerLayers {
 
   private width(url: string): number {
     return this.widths.get(url) ?? MARKER_PX;
-  }
-
-  /** An expression that picks a value by the feature's image. */
-  private byIcon(
-    icons: readonly string[],
-    value: (width: number) => number | ExpressionSpecification,
-  ): ExpressionSpecification {
-    const pairs = icons.flatMap((url) => [url, value(this.width(url))]);
-    return [
-      'match',
-      ['get', 'icon'],
-      ...pairs,
-      value(MARKER_PX),
-    ] as unknown as ExpressionSpecification;
   }
 
   private tapRecord(e: MapLayerMouseEvent, kind: MarkerKind): void {
@@ -356,9 +315,28 @@ function isDrawable(picture: unknown): picture is HTMLImageElement | ImageBitmap
   );
 }
 
-function offsetInImage(width: number): [number, number] {
-  const units = (MARKER_OFFSET_PX * width) / MARKER_PX;
-  return [units, units];
+/**
+ * The pixel size a marker image is drawn at, for the images drawn at one size (spots, events, the
+ * user); undefined for the cluster picture, which each cluster scales to its own size.
+ */
+function drawnSize(url: string): number | undefined {
+  if (url === CLUSTER_ICON) return undefined;
+  return url === USER_ICON ? USER_PX : MARKER_PX;
+}
+
+/**
+ * The picture redrawn `px` pixels wide: thousands of markers on screen each read only their own
+ * pixels of a small texture, instead of sampling and blending a three times bigger picture.
+ */
+function scaledPicture(picture: unknown, px: number): ImageData | null {
+  if (!isDrawable(picture) || typeof document === 'undefined') return null;
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = px;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) return null;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(picture, 0, 0, px, px);
+  return ctx.getImageData(0, 0, px, px);
 }
 
 function toArray(position: LngLatLike): [number, number] {
