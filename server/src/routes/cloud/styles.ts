@@ -1,4 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../../context';
 import {
   FONT_DIR,
@@ -27,12 +30,77 @@ const layerAnswer = answer(
 );
 const glyphAnswer = answer(bytes('Glyphs of 256 characters', 'application/x-protobuf'));
 
+/** A body kept in the three forms a browser may take, compressed once at the best levels. */
+interface Encoded {
+  plain: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+function encode(plain: Buffer): Encoded {
+  return {
+    plain,
+    gzip: gzipSync(plain, { level: 9 }),
+    br: brotliCompressSync(plain, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: plain.length,
+      },
+    }),
+  };
+}
+
+/** Accept-Encoding names a coding, not refused by `;q=0`. */
+function accepts(request: FastifyRequest, coding: string): boolean {
+  return (request.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) =>
+      part
+        .trim()
+        .toLowerCase()
+        .split(/\s*;\s*/),
+    )
+    .some(([name, ...params]) => name === coding && !params.some((p) => /^q=0(\.0*)?$/.test(p)));
+}
+
+/** The smallest form the request takes: brotli, then gzip, else plain. */
+function sendEncoded(request: FastifyRequest, reply: FastifyReply, body: Encoded) {
+  reply.header('Vary', 'Accept-Encoding');
+  if (accepts(request, 'br')) return reply.header('Content-Encoding', 'br').send(body.br);
+  if (accepts(request, 'gzip')) return reply.header('Content-Encoding', 'gzip').send(body.gzip);
+  return reply.send(body.plain);
+}
+
+/**
+ * The first map of every visit waits for the style and the first glyphs: they are sent
+ * compressed, from bodies compressed once (a style for each public address it names).
+ */
+function cached<K>(make: (key: K) => Encoded): (key: K) => Encoded {
+  const kept = new Map<K, Encoded>();
+  return (key) => {
+    let body = kept.get(key);
+    if (!body) kept.set(key, (body = make(key)));
+    return body;
+  };
+}
+
+const styleBody = cached((key: string) => {
+  const [id, base] = JSON.parse(key) as [StyleId, string];
+  return encode(Buffer.from(JSON.stringify(style(id, base))));
+});
+const glyphBody = cached((range: string) => encode(readFileSync(join(FONT_DIR, range))));
+
 /** Map styles drawn from offline data: their vector tiles, and the layers as GeoJSON files. */
 export async function styleRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  app.get<{ Params: { id: string } }>('/:id', styleAnswer, async (request) => {
+  app.get<{ Params: { id: string } }>('/:id', styleAnswer, async (request, reply) => {
     const id = request.params.id as StyleId;
     if (!STYLE_IDS.includes(id)) throw notFound("Ce style n'existe pas.");
-    return style(id, ctx.settings.cloudPublicBaseUrl);
+    reply.type('application/json; charset=utf-8');
+    return sendEncoded(
+      request,
+      reply,
+      styleBody(JSON.stringify([id, ctx.settings.cloudPublicBaseUrl])),
+    );
   });
 
   app.get<{ Params: { z: string; x: string; y: string } }>(
@@ -83,7 +151,7 @@ export async function fontRoutes(app: FastifyInstance) {
       const range = request.params.range;
       if (!GLYPH_RANGES.has(range)) throw notFound("Cette plage de caractères n'existe pas.");
       reply.type('application/x-protobuf').header('Cache-Control', 'public, max-age=604800');
-      return reply.sendFile(range, FONT_DIR);
+      return sendEncoded(request, reply, glyphBody(range));
     },
   );
 }

@@ -46,6 +46,30 @@ describe('map styles and glyphs', () => {
     },
   );
 
+  it.each([
+    ['the style', '/styles/v1/zeto/streets-v11'],
+    ['a glyph range', '/fonts/Noto%20Sans%20Regular/0-255.pbf'],
+  ])(
+    'sends %s compressed as the browser takes it, the same bytes once decoded',
+    async (_, path) => {
+      const plain = await fetch(`${cloud}${path}`, { headers: { 'Accept-Encoding': 'identity' } });
+      expect(plain.headers.get('content-encoding')).toBeNull();
+      const bytes = Buffer.from(await plain.arrayBuffer());
+      for (const [accept, coding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+      ]) {
+        const res = await fetch(`${cloud}${path}`, { headers: { 'Accept-Encoding': accept } });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-encoding')).toBe(coding);
+        expect(res.headers.get('vary')).toContain('Accept-Encoding');
+        // fetch decodes what it asked for.
+        expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true);
+      }
+    },
+  );
+
   it('draws the satellite style in other colours, without dashed casings', async () => {
     const streets = (await call(`${cloud}/styles/v1/zeto/streets-v11`)).body;
     const satellite = (await call(`${cloud}/styles/v1/zeto/satellite-v9`)).body;
