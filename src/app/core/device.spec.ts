@@ -1,11 +1,13 @@
 import {
   DevicePosition,
+  EARLY_READING_MS,
   failureText,
   inTime,
   mayRetryPosition,
   POSITION_GIVE_UP_MS,
   POSITION_TIMEOUT,
   POSITION_TIMEOUT_MS,
+  readPositionEarly,
 } from './device';
 
 describe('inTime (position readings)', () => {
@@ -64,6 +66,34 @@ describe('DevicePosition', () => {
     }
     expect(getCurrentPosition.mock.calls[0][2]).toMatchObject({ timeout: POSITION_TIMEOUT_MS });
     expect(POSITION_TIMEOUT_MS).toBeGreaterThanOrEqual(30_000);
+  });
+
+  it('hands a reading started at launch to the first reading asked in time, and only to it', async () => {
+    vi.useFakeTimers();
+    let fixes = 0;
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({
+        timestamp: 0,
+        coords: { latitude: 45 + fixes++, longitude: 4.8 },
+      } as GeolocationPosition),
+    );
+    vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
+    try {
+      const position = new DevicePosition();
+      readPositionEarly();
+      readPositionEarly();
+      expect((await position.current()).latitude).toBe(45);
+      expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect((await position.current()).latitude).toBe(46);
+      // Too old by the time the map asks: read anew.
+      readPositionEarly();
+      vi.advanceTimersByTime(EARLY_READING_MS);
+      expect((await position.current()).latitude).toBe(48);
+      expect(getCurrentPosition).toHaveBeenCalledTimes(4);
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
   });
 
   it('tells when the permission turns to granted, or is found given on coming back, until stopped', async () => {

@@ -58,6 +58,29 @@ export async function inTime<T>(reading: Promise<T>, ms = POSITION_GIVE_UP_MS): 
   }
 }
 
+/** How long a reading started at launch (`readPositionEarly`) serves the first map that asks. */
+export const EARLY_READING_MS = 10_000;
+
+let early: { reading: Promise<DevicePoint>; at: number } | null = null;
+
+async function readPosition(): Promise<DevicePoint> {
+  const { coords } = await inTime(Geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS }));
+  return { latitude: coords.latitude, longitude: coords.longitude };
+}
+
+/**
+ * Starts a reading before the app's first screen is even built, for an app that opens on the
+ * map: the map waits for the position before anything else. The first `current()` within
+ * `EARLY_READING_MS` takes it (answered or not yet); later ones read anew.
+ */
+export function readPositionEarly(): void {
+  if (early) return;
+  const reading = readPosition();
+  // Its failure is the map's to handle, if the map takes it.
+  reading.catch(() => undefined);
+  early = { reading, at: Date.now() };
+}
+
 /**
  * Device position: one reading, the permission state and a permission request, the moment the
  * permission is given later, and the app's page of the system settings where it is given.
@@ -72,11 +95,11 @@ export class DevicePosition {
    * most `POSITION_GIVE_UP_MS` in all. A screen that cannot wait that long shows something else
    * meanwhile and uses the answer when it comes.
    */
-  async current(): Promise<DevicePoint> {
-    const { coords } = await inTime(
-      Geolocation.getCurrentPosition({ timeout: POSITION_TIMEOUT_MS }),
-    );
-    return { latitude: coords.latitude, longitude: coords.longitude };
+  current(): Promise<DevicePoint> {
+    const kept = early;
+    early = null;
+    if (kept && Date.now() - kept.at < EARLY_READING_MS) return kept.reading;
+    return readPosition();
   }
 
   /** "granted" means allowed. */

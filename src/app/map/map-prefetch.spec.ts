@@ -1,4 +1,4 @@
-import { prefetchMapFiles } from './map-prefetch';
+import { opensOnMap, prefetchMapFiles } from './map-prefetch';
 
 describe('prefetchMapFiles', () => {
   it('asks once for the worker and the stylesheet, beside the app', () => {
@@ -14,4 +14,15 @@ describe('prefetchMapFiles', () => {
       ['prefetch', 'style', 'https://app.test/zeto/maplibre-gl.css'],
     ]);
   });
+});
+
+describe('opensOnMap', () => {
+  it.each([
+    ['/', true],
+    ['/map', true],
+    ['/map/', true],
+    ['/spot/abc', false],
+    ['/login', false],
+    ['/mapping', false],
+  ])('%s → %s', (path, onMap) => expect(opensOnMap(path)).toBe(onMap));
 });

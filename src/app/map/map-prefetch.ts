@@ -24,3 +24,8 @@ export function prefetchMapFiles(doc: Document = document): void {
     doc.head.appendChild(link);
   }
 }
+
+/** The app opens on the map: its root address, or the map's own. */
+export function opensOnMap(path: string): boolean {
+  return /^\/(map\/?)?$/.test(path);
+}

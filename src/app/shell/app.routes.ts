@@ -9,6 +9,8 @@ export const routes: Routes = [
     path: 'map',
     loadComponent: () => {
       prefetchMapFiles();
+      // MapLibre's code and worker come alongside the screen's, not after it.
+      void import('../core/map/map-view').then((m) => m.warmMapLibre());
       return import('../map/spot-map/spot-map').then((m) => m.SpotMap);
     },
   },

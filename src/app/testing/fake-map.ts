@@ -9,6 +9,8 @@ import type { Map as MapView } from 'maplibre-gl';
  */
 export class FakeMap {
   static readonly made: FakeMap[] = [];
+  /** Whether the maps made from now on have read their style at once. */
+  static styleReadAtFirst = true;
 
   center: { lat: number; lng: number };
   zoom: number;
@@ -93,6 +95,9 @@ export class FakeMap {
   loadImage = async (url: string) => ({ data: { width: this.imageWidth(url) } });
   hasImage = () => false;
   getPixelRatio = () => 1;
+  /** The style is read at once; `styleRead = false` holds it back until `style.load`. */
+  styleRead = FakeMap.styleReadAtFirst;
+  getStyle = () => (this.styleRead ? { version: 8 } : undefined);
   addSource(id: string, source?: any) {
     this.data[id] = null;
     this.sources[id] = source;

@@ -91,8 +91,12 @@ export interface MapSetup {
   container: () => HTMLElement;
   /** The view opened on the device position, e.g. `{ zoom: 10, trackResize: false }`. */
   positioned: Pick<MapOptions, 'zoom' | 'trackResize'>;
-  /** A view has been made and has not loaded yet: the moment to install layers on it. */
-  onCreated?(map: MapView): void;
+  /**
+   * A view has been made and has not loaded yet: the moment to install layers on it. `at` is the
+   * device position it opens on, its camera already set there (loads for it may leave at once),
+   * or null for the fallback view.
+   */
+  onCreated?(map: MapView, at: [number, number] | null): void;
   /**
    * A move or zoom that the user caused has ended on the loaded view; the app's own camera
    * changes (`jumpTo`, `resize`) are not told. A gesture that moves and zooms tells twice.
@@ -212,7 +216,7 @@ export class MapSession implements OnDestroy {
     if (run !== this.run || !this.setup) return;
     if ('point' in first) {
       const at = lngLat(first.point);
-      this.whenLoaded(run, this.create({ ...this.setup.positioned, center: at }, false), at);
+      this.whenLoaded(run, this.create({ ...this.setup.positioned, center: at }, at), at);
       return;
     }
     this.setUpWithoutPosition(run, 'failure' in first ? Promise.reject(first.failure) : reading);
@@ -220,7 +224,7 @@ export class MapSession implements OnDestroy {
 
   /** The fallback view at once; the position is still awaited behind it. */
   private setUpWithoutPosition(run: number, reading: Promise<DevicePoint>): void {
-    const map = this.create({ ...FALLBACK_VIEW }, true);
+    const map = this.create({ ...FALLBACK_VIEW }, null);
     const awaited: AwaitedPosition = {
       map,
       stop: new AbortController(),
@@ -342,7 +346,12 @@ export class MapSession implements OnDestroy {
     return true;
   }
 
-  private create(view: Pick<MapOptions, 'center' | 'zoom' | 'trackResize'>, fallback: boolean) {
+  /** A view at `at` (the device position), or the fallback view for null. */
+  private create(
+    view: Pick<MapOptions, 'center' | 'zoom' | 'trackResize'>,
+    at: [number, number] | null,
+  ) {
+    const fallback = at === null;
     prepareMapLibre();
     const settings = this.settings.map;
     const container = this.setup!.container();
@@ -355,7 +364,7 @@ export class MapSession implements OnDestroy {
       ...view,
     });
     this.current.set(map);
-    this.setup?.onCreated?.(map);
+    this.setup?.onCreated?.(map, at);
     // Browser tests reach the view through its element, outside production builds.
     if (!this.settings.production) {
       (container as unknown as Record<string, unknown>)[MAP_TEST_HOOK] = map;

@@ -1,4 +1,4 @@
-import { RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
+import { prewarm, RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
 import { MAP_STYLESHEET_FILE, MAP_WORKER_FILE } from '../../map/map-prefetch';
 import { Settings } from '../settings';
 
@@ -64,4 +64,13 @@ export function prepareMapLibre(): void {
   // A style bundle of its own (angular.json), loaded with the first map only.
   link.href = new URL(MAP_STYLESHEET_FILE, document.baseURI).href;
   document.head.appendChild(link);
+}
+
+/**
+ * MapLibre ready before the first map is made: its worker started (fetched, parsed, its own set-up
+ * done) while the map screen's code is still on its way.
+ */
+export function warmMapLibre(): void {
+  prepareMapLibre();
+  prewarm();
 }

@@ -134,7 +134,7 @@ export class MarkerLayers {
   }
 
   private async install(): Promise<void> {
-    await Promise.all(MARKER_IMAGES.map((url) => this.addImage(url)));
+    await Promise.all([...MARKER_IMAGES.map((url) => this.addImage(url)), this.styleRead()]);
     if (this.removed) return;
     for (const id of Object.values(SOURCES)) {
       this.map.addSource(id, { type: 'geojson', data: EMPTY });
@@ -194,6 +194,15 @@ export class MarkerLayers {
       this.map.on('mouseenter', id, () => (this.map.getCanvas().style.cursor = 'pointer'));
       this.map.on('mouseleave', id, () => (this.map.getCanvas().style.cursor = ''));
     }
+  }
+
+  /**
+   * Resolves once the style has been read: sources and layers can be added from then on, before
+   * the basemap's tiles have come (the markers need none of them).
+   */
+  private styleRead(): Promise<void> {
+    if (this.map.getStyle()) return Promise.resolve();
+    return new Promise((done) => this.map.once('style.load', () => done()));
   }
 
   /**

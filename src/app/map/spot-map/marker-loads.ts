@@ -37,6 +37,8 @@ export class MarkerLoads {
   private readonly clusterService = inject(ClusterService);
   private readonly toasts = inject(ToastService);
   private layers: MarkerLayers | null = null;
+  /** The view whose first load has been sent. */
+  private started: MapView | null = null;
 
   constructor() {
     // A quick load shows nothing; one that lasts (a slow network) shows that markers are coming.
@@ -53,19 +55,28 @@ export class MarkerLoads {
   private asked = 0;
   private readonly applied: Record<MarkerType, number> = { spot: 0, event: 0 };
 
-  /** Installs the marker layers on a new map view: taps open the card or zoom into a cluster. */
-  attach(map: MapView): void {
+  /**
+   * Installs the marker layers on a new map view: taps open the card or zoom into a cluster. A
+   * view made on the device position starts at once (`ready`): its camera is set, and the
+   * markers are drawn as soon as both the answer and the style are there, without waiting for
+   * the basemap's tiles.
+   */
+  attach(map: MapView, at: [number, number] | null = null): void {
     this.layers = new MarkerLayers(map, {
       record: (record, kind) => this.card.showMarker(record, kind),
       cluster: (cluster) => this.onClusterTap(cluster),
     });
+    this.started = null;
+    if (at) this.ready(map, at);
   }
 
   /**
-   * The view has loaded: with a position it turns off two-finger rotation and shows where the
-   * user is; then the current segment loads.
+   * The view has loaded, or opened on the position: with a position it turns off two-finger
+   * rotation and shows where the user is; then the current segment loads. Once a view.
    */
   ready(map: MapView, at: [number, number] | null): void {
+    if (this.started === map) return;
+    this.started = map;
     if (at) this.positioned(map, at);
     this.loadCurrentSegment();
   }
@@ -100,6 +111,7 @@ export class MarkerLoads {
   clear(): void {
     this.layers?.detach();
     this.layers = null;
+    this.started = null;
     this.state.spots.set([]);
     this.state.events.set([]);
     this.state.clusters.set([]);

@@ -3,6 +3,7 @@ import { Spot } from '../../core/records';
 import { MAX_POSITION_RETRIES, MAX_SETUP_RESTARTS } from '../../core/map/map-session';
 import { BLANK_STYLE } from '../../core/map/map-view';
 import { deferred } from '../../testing/deferred';
+import { FakeMap } from '../../testing/fake-map';
 import { settle } from '../../testing/settle';
 import {
   DEFAULT_BODY,
@@ -39,6 +40,31 @@ describe('SpotMap set-up', () => {
     });
     expect(state.markerLoading()).toBe(false);
     expect(calls.logged).toEqual(['user_land_on_map']);
+    expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
+  });
+
+  it('on the position sends its spot load at once and draws once the style is read, before the tiles', async () => {
+    const { screen, state, calls } = setUpSpotMap();
+    FakeMap.styleReadAtFirst = false;
+    try {
+      await screen.ionViewWillEnter();
+      await settle();
+    } finally {
+      FakeMap.styleReadAtFirst = true;
+    }
+    const [map] = maps;
+    // Sent with the view just made: neither the style nor the basemap has come.
+    expect(calls.spots).toHaveLength(1);
+    expect(state.spots()).toHaveLength(1);
+    expect(map.data['zeto-spots']).toBeUndefined();
+    map.styleRead = true;
+    map.fire('style.load');
+    await settle();
+    expect(map.data['zeto-spots'].features).toHaveLength(1);
+    // The view's load sends nothing more.
+    map.fire('load');
+    await settle();
+    expect(calls.spots).toHaveLength(1);
     expect(calls.loaders).toEqual([{ presented: true, dismissed: true }]);
   });
 

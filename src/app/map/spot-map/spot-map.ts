@@ -118,7 +118,7 @@ export class SpotMap implements ViewWillEnter {
     this.mapSession.start({
       container: () => this.mapArea().nativeElement,
       positioned: { zoom: 10, trackResize: false },
-      onCreated: (map) => this.loads.attach(map),
+      onCreated: (map, at) => this.loads.attach(map, at),
       onGestureEnd: () => this.loads.loadCurrentSegment(),
       onReady: (map, at) => this.loads.ready(map, at),
       onLocated: (map, at, moved) => this.loads.located(map, at, moved),
