@@ -112,8 +112,13 @@ function countBytes(page: Page) {
     if (!counting) return;
     sizes.push(
       request.sizes().then(
-        (s) => {
-          const size = s.responseBodySize + s.responseHeadersSize;
+        async (s) => {
+          // The map worker's own requests come without the size of their body (both pages fetch
+          // the worker so): the header tells it.
+          const body =
+            s.responseBodySize ||
+            Number((await request.response())?.headers()['content-length'] ?? 0);
+          const size = body + s.responseHeadersSize;
           return { all: size, basemap: BASEMAP.test(request.url()) ? size : 0 };
         },
         () => undefined,

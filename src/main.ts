@@ -4,9 +4,14 @@ import { readPositionEarly } from './app/core/device';
 import { removeStartSplashOnFirstScreen } from './app/core/start-splash';
 import { opensOnMap } from './app/map/map-prefetch';
 import { App } from './app/shell/app';
+import { loadMapScreen } from './app/shell/app.routes';
 
-// The map, the start screen, first waits for the position: it is asked before the app is built.
-if (opensOnMap(location.pathname)) readPositionEarly();
+// The start screen, the map, first waits for the position and its own code: both are asked for
+// before the app is built.
+if (opensOnMap(location.pathname)) {
+  readPositionEarly();
+  loadMapScreen().catch(() => undefined);
+}
 
 bootstrapApplication(App, appConfig)
   .then((app) => removeStartSplashOnFirstScreen(app.injector))

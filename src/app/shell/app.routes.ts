@@ -1,18 +1,39 @@
+import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
 import { askBeforeLeaving } from '../core/leave-confirm';
 import { prefetchMapFiles } from '../map/map-prefetch';
+
+let mapScreen: Promise<Type<unknown>> | undefined;
+
+/**
+ * The map screen's code, fetched once: by its route, or at launch already for an app that opens on
+ * it (`main.ts`), beside the app's own start. MapLibre's code and worker come alongside, not after
+ * it. A failed fetch is tried again the next time.
+ */
+export function loadMapScreen(): Promise<Type<unknown>> {
+  if (!mapScreen) {
+    prefetchMapFiles();
+    void import('../core/map/map-view').then(
+      (m) => m.warmMapLibre(),
+      () => undefined,
+    );
+    mapScreen = import('../map/spot-map/spot-map').then(
+      (m) => m.SpotMap,
+      (failure: unknown) => {
+        mapScreen = undefined;
+        throw failure;
+      },
+    );
+  }
+  return mapScreen;
+}
 
 /** Every screen is reached by one of these paths. */
 export const routes: Routes = [
   { path: '', redirectTo: 'map', pathMatch: 'full' },
   {
     path: 'map',
-    loadComponent: () => {
-      prefetchMapFiles();
-      // MapLibre's code and worker come alongside the screen's, not after it.
-      void import('../core/map/map-view').then((m) => m.warmMapLibre());
-      return import('../map/spot-map/spot-map').then((m) => m.SpotMap);
-    },
+    loadComponent: loadMapScreen,
   },
   {
     path: 'around-me',

@@ -2,6 +2,7 @@ import type { GeoJSONSource, LngLatLike, Map as MapView, MapLayerMouseEvent } fr
 import { Popup } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import { Cluster, Spot } from '../records';
+import { EVENT_MARKER_ICON } from '../spot-types';
 import {
   CLUSTER_ICON,
   clusterFeatures,
@@ -54,7 +55,10 @@ export class MarkerLayers {
   private readonly widths = new Map<string, number>();
   /** The loaded pictures, from which cluster markers with a number are drawn. */
   private readonly pictures = new Map<string, unknown>();
+  /** The style read, the sources and layers added, and the spot pictures registered. */
   private readonly ready: Promise<void>;
+  /** And every other picture (events, clusters, the user) registered too. */
+  private readonly complete: Promise<void>;
   private drawn: { spots: readonly Spot[]; events: readonly Spot[]; clusters: readonly Cluster[] } =
     { spots: [], events: [], clusters: [] };
   private popup: { popup: Popup; record: Spot } | null = null;
@@ -68,7 +72,12 @@ export class MarkerLayers {
     private readonly map: MapView,
     private readonly taps?: MarkerTaps,
   ) {
+    // The spots wait for their own pictures only: the first markers of a start are spots.
+    const others = Promise.all(
+      MARKER_IMAGES.filter((url) => !isSpotPicture(url)).map((url) => this.addImage(url)),
+    );
     this.ready = this.install();
+    this.complete = Promise.all([this.ready, others]).then(() => undefined);
   }
 
   setSpots(spots: readonly Spot[], favorites: readonly Spot[]): void {
@@ -109,7 +118,7 @@ export class MarkerLayers {
 
   /** Resolves once the images, sources and layers are on the map. */
   whenReady(): Promise<void> {
-    return this.ready;
+    return this.complete;
   }
 
   private replace(drawn: MarkerLayers['drawn'], favorites: readonly Spot[]): void {
@@ -119,6 +128,10 @@ export class MarkerLayers {
       this.drawn = drawn;
       this.favorites = favorites;
       this.drawSpots();
+    });
+    void this.complete.then(() => {
+      // A later replacement has come meanwhile: it draws its own.
+      if (this.removed || this.drawn !== drawn) return;
       this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
       this.addClusterImages(drawn.clusters);
       this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
@@ -134,7 +147,10 @@ export class MarkerLayers {
   }
 
   private async install(): Promise<void> {
-    await Promise.all([...MARKER_IMAGES.map((url) => this.addImage(url)), this.styleRead()]);
+    await Promise.all([
+      ...MARKER_IMAGES.filter(isSpotPicture).map((url) => this.addImage(url)),
+      this.styleRead(),
+    ]);
     if (this.removed) return;
     for (const id of Object.values(SOURCES)) {
       this.map.addSource(id, { type: 'geojson', data: EMPTY });
@@ -322,6 +338,10 @@ function isDrawable(picture: unknown): picture is HTMLImageElement | ImageBitmap
     (typeof HTMLImageElement !== 'undefined' && picture instanceof HTMLImageElement) ||
     (typeof ImageBitmap !== 'undefined' && picture instanceof ImageBitmap)
   );
+}
+
+function isSpotPicture(url: string): boolean {
+  return url !== CLUSTER_ICON && url !== USER_ICON && url !== EVENT_MARKER_ICON;
 }
 
 /**
