@@ -1,7 +1,7 @@
 import { opensOnMap, prefetchMapFiles } from './map-prefetch';
 
 describe('prefetchMapFiles', () => {
-  it('asks once for the worker and the stylesheet, beside the app', () => {
+  it('asks once for the worker, beside the app', () => {
     const doc = document.implementation.createHTMLDocument('app');
     const base = doc.createElement('base');
     base.href = 'https://app.test/zeto/';
@@ -11,7 +11,6 @@ describe('prefetchMapFiles', () => {
     const links = [...doc.head.querySelectorAll('link')];
     expect(links.map((l) => [l.rel, l.getAttribute('as'), l.href])).toEqual([
       ['prefetch', 'script', 'https://app.test/zeto/maplibre-gl-worker.mjs'],
-      ['prefetch', 'style', 'https://app.test/zeto/maplibre-gl.css'],
     ]);
   });
 });
