@@ -30,6 +30,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
+import { PickerLocaleDirective } from '../../i18n/picker-locale';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
@@ -79,6 +80,7 @@ type YesNo = 'true' | 'false';
     IonSelect,
     IonSelectOption,
     IonDatetime,
+    PickerLocaleDirective,
     IonModal,
     IonSpinner,
     SpotPhotoGrid,
