@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +17,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { RESET_CHECKS, ResetEntries } from './reset-entries';
 import { goBack } from '../../core/go-back';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /**
  * Password reset in two phases: the backend mails a code to the address, then the code, sent
@@ -30,7 +30,7 @@ import { goBack } from '../../core/go-back';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonTitle,
     IonContent,

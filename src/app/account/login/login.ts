@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -19,6 +18,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** Signs in an existing account and stores its bearer token as the session. */
 @Component({
@@ -28,7 +28,7 @@ import { goBack } from '../../core/go-back';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
     IonTitle,
     IonContent,

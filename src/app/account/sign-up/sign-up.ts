@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -26,6 +25,7 @@ import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture
 import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
 import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** Creates an account and signs the new user in at once. */
 @Component({
@@ -35,7 +35,7 @@ import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonTitle,
     IonContent,
