@@ -57,6 +57,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Called with the new page before it opens the app, e.g. to watch its requests. */
   onPage?: (page: Page) => void;
+  /** Awaited with the new page before it opens the app, e.g. to change its settings. */
+  beforeOpen?: (page: Page) => Promise<void>;
   /** The system's colour scheme (light by default). */
   colorScheme?: 'light' | 'dark';
   /** The system's reduced-motion setting (no preference by default). */
@@ -93,6 +95,7 @@ export async function openApp(
     });
   }
   options.onPage?.(page);
+  await options.beforeOpen?.(page);
   await page.goto(E2E.appUrl + path);
   return { context, page };
 }
