@@ -283,7 +283,21 @@ export async function expectAccessible(
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       });
-      return result.violations as AxeFinding[];
+      // axe does not count the inputs of Ionic's fields as focusable content of the scroll area
+      // around them, though the keyboard reaches them and scrolls to them.
+      const withField = (target: string[]) => {
+        let host: Element | null = document.querySelector(target[0]);
+        for (const part of target.slice(1, -1))
+          host = host?.shadowRoot?.querySelector(part) ?? null;
+        return !!host?.querySelector('input:not([disabled]), textarea:not([disabled])');
+      };
+      return (result.violations as AxeFinding[])
+        .map((v) =>
+          v.id === 'scrollable-region-focusable'
+            ? { ...v, nodes: v.nodes.filter((n) => !withField(n.target as string[])) }
+            : v,
+        )
+        .filter((v) => v.nodes.length);
     },
     {
       tags: AXE_TAGS,

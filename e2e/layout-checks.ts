@@ -330,23 +330,29 @@ export function layoutFaults(page: Page): Promise<string[]> {
         // Beyond a scroll area, boxes clip the area, not the text that scrolls in it.
         if (/(auto|scroll)/.test(style.overflowY) && n.scrollHeight > n.clientHeight + 1) break;
       }
+      // Each word lies inside its boxes and the screen (a line's trailing space may hang out).
       // The glyphs fill about the font's em box, less than the line box the range reports.
       const em = parseFloat(getComputedStyle(owner).fontSize);
-      for (const box of lines) {
-        const inset = Math.max(0, (box.height - em) / 2);
-        const line = new DOMRect(box.x, box.y + inset, box.width, box.height - 2 * inset);
-        if (line.right > vw + 1 || line.left < -1) {
-          report(`"${snippet}" (${screenHost}) runs off the screen`);
-          break;
-        }
-        const cut = clips.find(
-          (c) =>
-            (c.x && (line.left < c.box.left - 1 || line.right > c.box.right + 1)) ||
-            (c.y && (line.top < c.box.top - 1 || line.bottom > c.box.bottom + 1)),
-        );
-        if (cut) {
-          report(`"${snippet}" (${screenHost}) is cut off by ${describe(cut.el)}`);
-          break;
+      words: for (const match of text.data.matchAll(/\S+/g)) {
+        range.setStart(text, match.index);
+        range.setEnd(text, match.index + match[0].length);
+        for (const box of range.getClientRects()) {
+          if (box.width <= 0.5) continue;
+          const inset = Math.max(0, (box.height - em) / 2);
+          const word = new DOMRect(box.x, box.y + inset, box.width, box.height - 2 * inset);
+          if (word.right > vw + 1 || word.left < -1) {
+            report(`"${snippet}" (${screenHost}) runs off the screen`);
+            break words;
+          }
+          const cut = clips.find(
+            (c) =>
+              (c.x && (word.left < c.box.left - 1 || word.right > c.box.right + 1)) ||
+              (c.y && (word.top < c.box.top - 1 || word.bottom > c.box.bottom + 1)),
+          );
+          if (cut) {
+            report(`"${snippet}" (${screenHost}) is cut off by ${describe(cut.el)}`);
+            break words;
+          }
         }
       }
       // Words of alphabetic scripts: one line each. A break at a hyphen, a slash, a dot is allowed.
@@ -356,9 +362,22 @@ export function layoutFaults(page: Page): Promise<string[]> {
           range.setEnd(text, match.index + match[0].length);
           const parts = [...range.getClientRects()].filter((r) => r.width > 0.5);
           const tops = parts.map((r) => r.top);
-          if (parts.length > 1 && Math.max(...tops) - Math.min(...tops) > parts[0].height / 2) {
-            report(`the word "${match[0]}" (${screenHost}) is split over two lines`);
+          if (parts.length < 2 || Math.max(...tops) - Math.min(...tops) <= parts[0].height / 2) {
+            continue;
           }
+          // Words glued by no-break spaces that the text itself asks for, longer together than
+          // the line, can only break inside a word.
+          const glued = /[^\s]*[\u00a0\u202f][^\s]*/g;
+          const run = [...text.data.matchAll(glued)].find(
+            (g) => g.index <= match.index && g.index + g[0].length >= match.index + match[0].length,
+          );
+          if (run) {
+            range.setStart(text, run.index);
+            range.setEnd(text, run.index + run[0].length);
+            const width = [...range.getClientRects()].reduce((sum, r) => sum + r.width, 0);
+            if (width > owner.clientWidth) continue;
+          }
+          report(`the word "${match[0]}" (${screenHost}) is split over two lines`);
         }
       }
     }

@@ -1,4 +1,5 @@
-import { firstDayOfWeek, pickerLocale } from './picker-locale';
+import fr from '../../../public/assets/i18n/fr.json';
+import { firstDayOfWeek, PICKER_SPOKEN, pickerLocale } from './picker-locale';
 
 describe('date-time picker locale', () => {
   it.each([
@@ -37,5 +38,12 @@ describe('date-time picker locale', () => {
     ['de', 1],
   ] as const)('without Intl week data, %s starts on day %i', (locale, first) => {
     expect(firstDayOfWeek(locale, false)).toBe(first);
+  });
+});
+
+describe("the picker's spoken names", () => {
+  it('each has a French entry (and so one in every dictionary)', () => {
+    const missing = Object.values(PICKER_SPOKEN).filter((key) => !(key in fr));
+    expect(missing).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { Directive, ElementRef, inject } from '@angular/core';
+import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { deviceLanguageCode, dictionaryLanguage, I18nService } from './translation';
 
 /** What a date-time picker needs to speak the app's language: its locale and the week's first day. */
@@ -56,16 +57,69 @@ export function pickerLocale(deviceTag: string | null | undefined): PickerLocale
 }
 
 /**
+ * What Ionic's picker reads out in English (it offers no setting for these), by the French key that
+ * the app reads out instead.
+ */
+export const PICKER_SPOKEN: Record<string, string> = {
+  'Show year picker': "Choisir le mois et l'année",
+  'Hide year picker': 'Revenir au calendrier',
+  'Next month': 'Mois suivant',
+  'Previous month': 'Mois précédent',
+  'Select a month': 'Choisir le mois',
+  'Select a year': "Choisir l'année",
+  'Select an hour': "Choisir l'heure",
+  'Select a minute': 'Choisir les minutes',
+};
+
+/** The month and year button names what it shows, then what it does. */
+const SHOWING = new Set(['Show year picker', 'Hide year picker']);
+
+/**
  * Gives an `ion-datetime` the app's locale and first weekday, for its month and day names and its
- * calendar; its time label comes from the template (`slot="time-label"`).
+ * calendar, and has its buttons read out in the app's language; its time label comes from the
+ * template (`slot="time-label"`).
  */
 @Directive({ selector: 'ion-datetime[appPickerLocale]' })
 export class PickerLocaleDirective {
+  private readonly translate = inject(TranslateService);
+  /** The English name Ionic last gave each element, which it writes again only on a change. */
+  private readonly given = new WeakMap<Element, string>();
+
   constructor() {
+    const element = inject(ElementRef).nativeElement as HTMLElement & {
+      componentOnReady?: () => Promise<unknown>;
+    };
     const { locale, firstDayOfWeek } = pickerLocale(inject(I18nService).languageTag);
-    Object.assign(inject(ElementRef).nativeElement as HTMLElement, {
-      locale,
-      firstDayOfWeek,
-    });
+    Object.assign(element, { locale, firstDayOfWeek });
+
+    const observer = new MutationObserver(() => this.speak(element));
+    // The picker renders into its shadow root, attached when the element is created.
+    const watch = () => {
+      if (!element.shadowRoot) return;
+      this.speak(element);
+      observer.observe(element.shadowRoot, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+        attributeFilter: ['aria-label'],
+      });
+    };
+    if (element.shadowRoot) watch();
+    else void element.componentOnReady?.().then(watch);
+    inject(DestroyRef).onDestroy(() => observer.disconnect());
+  }
+
+  private speak(picker: HTMLElement): void {
+    for (const el of picker.shadowRoot!.querySelectorAll('[aria-label]')) {
+      const label = el.getAttribute('aria-label')!;
+      if (label in PICKER_SPOKEN) this.given.set(el, label);
+      const english = this.given.get(el);
+      if (!english) continue;
+      const spoken = this.translate.instant(PICKER_SPOKEN[english]) as string;
+      // The name holds the text shown, as a spoken command for the button must match it.
+      const name = SHOWING.has(english) ? `${el.textContent?.trim()}, ${spoken}` : spoken;
+      if (label !== name) el.setAttribute('aria-label', name);
+    }
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { booleanAttribute, ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -6,13 +6,13 @@ import { GENERAL_MENU } from '../../general-menu';
 
 /**
  * A header's back arrow, in its `ion-buttons`: one step back in the history, or the map for a
- * screen opened by its address.
+ * screen opened by its address. `big` draws it at one and a half times the toolbar's icon size.
  */
 @Component({
   selector: 'app-back-button',
   imports: [IonBackButton, TranslatePipe],
   template: `<ion-back-button
-    class="big-icon"
+    [class.big-icon]="big()"
     defaultHref="/map"
     text=""
     [attr.aria-label]="'Retour' | translate"
@@ -22,7 +22,9 @@ import { GENERAL_MENU } from '../../general-menu';
   host: { style: 'display: contents' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class BackButton {}
+export class BackButton {
+  readonly big = input(false, { transform: booleanAttribute });
+}
 
 /** A header's menu icon, in its `ion-buttons`: it opens the side menu. */
 @Component({
