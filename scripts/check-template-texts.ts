@@ -36,6 +36,7 @@ const AS_WRITTEN: Record<string, string> = {
   'Email :': 'the profile row label, which has no dictionary entry',
   'Tag Instagram :': 'the profile row label, not translated',
   'N°': 'the place of a top contributor, untranslated',
+  Ok: "the comment editor's send button, untranslated",
   km: 'a distance: the number followed by " km"',
   'Nous allons vous envoyez un code sur votre adresse mail pour réinitialiser votre mot de passe.':
     'the reset explanation, which has no dictionary entry',
