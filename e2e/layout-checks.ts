@@ -290,6 +290,23 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // A field's label lies on its field: one moved off it covers the field next to it.
+    for (const field of elements.filter((el) => el.matches('ion-input, ion-textarea, ion-select'))) {
+      const label = (field.shadowRoot ?? field).querySelector('.label-text-wrapper');
+      if (!label || !shown(label) || !shown(field)) continue;
+      const own = field.getBoundingClientRect();
+      const text = label.getBoundingClientRect();
+      if (text.width < 0.5 || text.height < 0.5) continue;
+      if (
+        text.top < own.top - 1 ||
+        text.bottom > own.bottom + 1 ||
+        text.left < own.left - 1 ||
+        text.right > own.right + 1
+      ) {
+        faults.push(`the label of ${describe(field)} lies outside its field`);
+      }
+    }
+
     // Texts: each line of each text fits its boxes and the screen, and no word breaks in two.
     const texts: Text[] = [];
     for (const el of elements) {

@@ -177,6 +177,13 @@ describe.each(CONDITIONS)('$name', (condition) => {
     await field.pressSequentially('Lyo', { delay: 50 });
     await page.waitForSelector('ion-item.search-result');
     await tour.check('search-panel');
+    await field.fill('');
+    await field.pressSequentially('Zzqxw', { delay: 30 });
+    await page.waitForSelector('ion-menu.search-panel .search-empty');
+    await tour.check('search-empty');
+    await field.fill('');
+    await field.pressSequentially('Lyo', { delay: 50 });
+    await page.waitForSelector('ion-item.search-result');
     await page.click('ion-item.search-result');
     await page.waitForSelector('app-spot-preview');
     await tour.check('preview-card');
@@ -209,6 +216,16 @@ describe.each(CONDITIONS)('$name', (condition) => {
     await page.waitForSelector('app-spot-detail [data-row=comment] [data-action=comment]');
     await tour.check('detail-spot');
 
+    // The comment editor, with a text over its length: the counter and the notice show.
+    await page.click('app-spot-detail [data-action=add-comment]');
+    const comment = page.locator('app-comment-editor textarea');
+    await comment.waitFor();
+    await comment.fill('Bowl tout neuf, coping en acier, attention le soir. '.repeat(9));
+    await page.waitForSelector('app-comment-editor .too-long');
+    await tour.check('comment-editor');
+    await page.click('app-comment-editor [data-action=cancel-comment]');
+    await page.locator('app-comment-editor').waitFor({ state: 'detached' });
+
     await page.locator('app-spot-detail .swiper-slide-active .photo').click();
     await page.locator('app-full-screen-image img').waitFor();
     await tour.check('photo-viewer');
@@ -240,6 +257,21 @@ describe.each(CONDITIONS)('$name', (condition) => {
     await dialog.waitFor({ state: 'detached' });
     await page.waitForSelector('app-spot-report [data-action=send]');
     await tour.check('report-every-section');
+    expect(tour.failures).toEqual([]);
+    await context.close();
+  });
+
+  it('detail of a spot with the backend down: its failure state', async () => {
+    const { context, page, tour } = await open(condition, '/map', {
+      onPage: (page) =>
+        page.route(
+          (url) => url.href.startsWith(`${E2E.backendUrl}/zeto-spot/${spot._id}`),
+          (route) => route.abort('connectionrefused'),
+        ),
+    });
+    await page.goto(`${E2E.appUrl}/spot/${spot._id}/spot`);
+    await page.waitForSelector('app-spot-detail app-load-failure [data-action=retry]');
+    await tour.check('detail-failure');
     expect(tour.failures).toEqual([]);
     await context.close();
   });
@@ -334,6 +366,13 @@ describe.each(CONDITIONS)('$name', (condition) => {
     await page.goto(`${E2E.appUrl}/spot-proposition/4/${at}`);
     await page.waitForSelector('app-spot-proposition [data-input=owner]');
     await tour.check('form-event');
+    // A typed entry makes the way back ask first.
+    await page.fill('app-spot-proposition [data-input=description] textarea', 'Contest de bowl');
+    await page.click('app-spot-proposition [data-action=back]');
+    await page.waitForSelector('ion-alert.leave-alert', { state: 'visible' });
+    await tour.check('leave-prompt');
+    await page.click('ion-alert.leave-alert .alert-button-role-cancel');
+    await page.locator('ion-alert.leave-alert').waitFor({ state: 'detached' });
     await page.click('app-spot-proposition [data-input=start]');
     await page.waitForSelector('ion-datetime[data-picker=start] .calendar-day', {
       state: 'visible',
