@@ -293,7 +293,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
     // A field's label lies on its field: one moved off it covers the field next to it.
     for (const field of elements.filter((el) => el.matches('ion-input, ion-textarea, ion-select'))) {
       const label = (field.shadowRoot ?? field).querySelector('.label-text-wrapper');
-      if (!label || !shown(label) || !shown(field)) continue;
+      // Ionic hides the label from screen readers (the input carries its name), not from sight.
+      const drawn = label && shown(field) && getComputedStyle(label).visibility !== 'hidden';
+      if (!drawn || !label.getClientRects().length) continue;
       const own = field.getBoundingClientRect();
       const text = label.getBoundingClientRect();
       if (text.width < 0.5 || text.height < 0.5) continue;

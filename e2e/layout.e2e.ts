@@ -263,11 +263,12 @@ describe.each(CONDITIONS)('$name', (condition) => {
 
   it('detail of a spot with the backend down: its failure state', async () => {
     const { context, page, tour } = await open(condition, '/map', {
-      onPage: (page) =>
-        page.route(
+      onPage: async (page) => {
+        await page.route(
           (url) => url.href.startsWith(`${E2E.backendUrl}/zeto-spot/${spot._id}`),
           (route) => route.abort('connectionrefused'),
-        ),
+        );
+      },
     });
     await page.goto(`${E2E.appUrl}/spot/${spot._id}/spot`);
     await page.waitForSelector('app-spot-detail app-load-failure [data-action=retry]');
