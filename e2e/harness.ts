@@ -118,6 +118,13 @@ async function setGeolocationPermission(
   await root.detach();
 }
 
+/** The stand-in's JSON answer to a request, or an error naming the request. */
+export async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(E2E.backendUrl + path, init);
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status}`);
+  return res.json() as Promise<T>;
+}
+
 /** A fresh bearer token of the demo account. */
 export async function demoToken(): Promise<string> {
   const res = await fetch(`${E2E.backendUrl}/login`, {

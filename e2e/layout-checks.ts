@@ -274,8 +274,11 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
-    // What the finger reaches on a floating target is that target.
-    for (const p of floating) {
+    // What the finger reaches on a floating target is that target (a disabled one takes no tap).
+    const disabled = (el: Element) =>
+      el.matches('[disabled], .button-disabled, [aria-disabled=true]') ||
+      getComputedStyle(el).pointerEvents === 'none';
+    for (const p of floating.filter((f) => !disabled(f.el))) {
       const b = p.box;
       for (const [x, y] of [
         [b.left + b.width / 2, b.top + b.height / 2],
@@ -291,7 +294,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
     }
 
     // A field's label lies on its field: one moved off it covers the field next to it.
-    for (const field of elements.filter((el) => el.matches('ion-input, ion-textarea, ion-select'))) {
+    for (const field of elements.filter((el) =>
+      el.matches('ion-input, ion-textarea, ion-select'),
+    )) {
       const label = (field.shadowRoot ?? field).querySelector('.label-text-wrapper');
       // Ionic hides the label from screen readers (the input carries its name), not from sight.
       const drawn = label && shown(field) && getComputedStyle(label).visibility !== 'hidden';

@@ -2,6 +2,7 @@ import { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  backend,
   animationsEnded,
   demoToken,
   E2E,
@@ -33,12 +34,6 @@ let shopId: string;
 let eventId: string;
 let partnerId: string;
 let builderId: string;
-
-async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(E2E.backendUrl + path, init);
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status}`);
-  return res.json() as Promise<T>;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();
