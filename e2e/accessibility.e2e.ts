@@ -1,6 +1,7 @@
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  backend,
   closeNotices,
   demoToken,
   E2E,
@@ -17,12 +18,6 @@ let token: string;
 let spotId: string;
 let shopId: string;
 let eventId: string;
-
-async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
-  const res = await fetch(E2E.backendUrl + path, init);
-  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status}`);
-  return res.json() as Promise<T>;
-}
 
 beforeAll(async () => {
   browser = await launchBrowser();

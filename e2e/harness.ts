@@ -57,6 +57,8 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** Called with the new page before it opens the app, e.g. to watch its requests. */
   onPage?: (page: Page) => void | Promise<void>;
+  /** Awaited with the new page before it opens the app, e.g. to change its settings. */
+  beforeOpen?: (page: Page) => Promise<void>;
   /** The system's colour scheme (light by default). */
   colorScheme?: 'light' | 'dark';
   /** The system's reduced-motion setting (no preference by default). */
@@ -93,6 +95,7 @@ export async function openApp(
     });
   }
   await options.onPage?.(page);
+  await options.beforeOpen?.(page);
   await page.goto(E2E.appUrl + path);
   return { context, page };
 }
@@ -113,6 +116,13 @@ async function setGeolocationPermission(
     browserContextId: targetInfo.browserContextId,
   });
   await root.detach();
+}
+
+/** The stand-in's JSON answer to a request, or an error naming the request. */
+export async function backend<T>(path: string, init: RequestInit = {}): Promise<T> {
+  const res = await fetch(E2E.backendUrl + path, init);
+  if (!res.ok) throw new Error(`${init.method ?? 'GET'} ${path}: ${res.status}`);
+  return res.json() as Promise<T>;
 }
 
 /** A fresh bearer token of the demo account. */
@@ -280,7 +290,21 @@ export async function expectAccessible(
         runOnly: { type: 'tag', values: tags },
         resultTypes: ['violations'],
       });
-      return result.violations as AxeFinding[];
+      // axe does not count the inputs of Ionic's fields as focusable content of the scroll area
+      // around them, though the keyboard reaches them and scrolls to them.
+      const withField = (target: string[]) => {
+        let host: Element | null = document.querySelector(target[0]);
+        for (const part of target.slice(1, -1))
+          host = host?.shadowRoot?.querySelector(part) ?? null;
+        return !!host?.querySelector('input:not([disabled]), textarea:not([disabled])');
+      };
+      return (result.violations as AxeFinding[])
+        .map((v) =>
+          v.id === 'scrollable-region-focusable'
+            ? { ...v, nodes: v.nodes.filter((n) => !withField(n.target as string[])) }
+            : v,
+        )
+        .filter((v) => v.nodes.length);
     },
     {
       tags: AXE_TAGS,

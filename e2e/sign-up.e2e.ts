@@ -78,12 +78,18 @@ async function shownPicture(page: Page, css: string): Promise<string> {
 }
 
 /** The names of the analytics events the stand-in has received, oldest first. */
+/** Every event kept, page by page: the suite's earlier tours fill more than one page. */
 async function analyticsNames(): Promise<string[]> {
-  const res = await fetch(`${E2E.cloudUrl}/analytics/events`, {
-    headers: { Authorization: `Bearer ${E2E.operatorKey}` },
-  });
-  if (!res.ok) throw new Error(`Listing analytics refused: ${res.status}`);
-  return ((await res.json()) as { name: string }[]).map((e) => e.name);
+  const names: string[] = [];
+  for (let page = 1; ; page++) {
+    const res = await fetch(`${E2E.cloudUrl}/analytics/events?limit=1000&page=${page}`, {
+      headers: { Authorization: `Bearer ${E2E.operatorKey}` },
+    });
+    if (!res.ok) throw new Error(`Listing analytics refused: ${res.status}`);
+    const events = (await res.json()) as { name: string }[];
+    names.push(...events.map((e) => e.name));
+    if (events.length < 1000) return names;
+  }
 }
 
 const rowValue = (page: Page, row: string) =>

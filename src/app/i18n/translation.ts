@@ -39,14 +39,21 @@ export class I18nService {
   private readonly translate = inject(TranslateService);
   private readonly document = inject(DOCUMENT);
   private language = DEFAULT_LANGUAGE;
+  private deviceTag = DEFAULT_LANGUAGE;
 
   /** Device language code chosen at start-up ("en" until then). */
   get languageCode(): string {
     return this.language;
   }
 
+  /** The device's whole language tag ("fr-CA"), as given at start-up. */
+  get languageTag(): string {
+    return this.deviceTag;
+  }
+
   /** Loads "en" as the default, then makes the device language current. */
   async start(deviceLanguage: string): Promise<void> {
+    this.deviceTag = deviceLanguage;
     this.language = deviceLanguageCode(deviceLanguage);
     // Only shipped dictionaries are fetched; without one the texts are English, and screen readers,
     // which pick their voice from the page language, read them so.

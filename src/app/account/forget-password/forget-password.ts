@@ -1,6 +1,5 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,6 +15,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { RESET_CHECKS, ResetEntries } from './reset-entries';
 import { goBack } from '../../core/go-back';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 import { SendGuard } from '../../core/send-guard';
 
 /**
@@ -32,7 +32,7 @@ import { SendButton } from '../send-button/send-button';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonInput,

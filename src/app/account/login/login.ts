@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,6 +17,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 import { SendGuard } from '../../core/send-guard';
 
 /** Signs in an existing account and stores its bearer token as the session. */
@@ -31,7 +31,7 @@ import { SendButton } from '../send-button/send-button';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
     IonTitle,
     IonContent,

@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -34,6 +33,7 @@ import { IdentityFields } from '../identity-fields/identity-fields';
 import { AccountActions } from './account-actions';
 import { CurrentPasswordPrompt } from './current-password-prompt';
 import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
 const CURRENT_PASSWORD_MISSING_NOTICE =
@@ -51,7 +51,7 @@ import { SendButton } from '../send-button/send-button';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
     IonIcon,
     IonTitle,

@@ -1,6 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -27,6 +26,7 @@ import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
 import { IdentityFields } from '../identity-fields/identity-fields';
 import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** Creates an account and signs the new user in at once. */
 import { SendButton } from '../send-button/send-button';
@@ -38,7 +38,7 @@ import { SendButton } from '../send-button/send-button';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonTitle,
     IonContent,

@@ -1,7 +1,6 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,6 +20,7 @@ import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../core/ui/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** One builder: photos, description in the device language, the spots it built, its pages. */
 @Component({
@@ -30,7 +30,7 @@ import { SocialLinks } from '../social-links/social-links';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,

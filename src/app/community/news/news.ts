@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -28,6 +27,7 @@ import { PagedList } from '../../core/paged-list';
 import { Event, Spot } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { creditOf, newsTab } from './news-list';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 export const NEWS_PAGE_SIZE = 10;
 
@@ -40,7 +40,7 @@ export const NEWS_PAGE_SIZE = 10;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
     IonTitle,
     IonContent,

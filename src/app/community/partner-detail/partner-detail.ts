@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +14,7 @@ import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { DescriptionHtmlPipe } from '../../core/ui/description-html';
 import { descriptionFor, readDeviceLanguage } from '../community-texts';
 import { SocialLinks } from '../social-links/social-links';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** One partner: photos, description in the device language, web site and social pages. */
 @Component({
@@ -24,7 +24,7 @@ import { SocialLinks } from '../social-links/social-links';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonSpinner,

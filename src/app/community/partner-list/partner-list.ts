@@ -7,7 +7,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -18,6 +17,7 @@ import { LoadFailure } from '../../core/load-failure/load-failure';
 import { Partner } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { kindsLine, partnerRoute } from '../community-texts';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 export interface PartnerRow {
   partner: Partner;
@@ -33,7 +33,7 @@ export interface PartnerRow {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonList,

@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -14,6 +13,7 @@ import { LoadFailure } from '../../core/load-failure/load-failure';
 import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** The signed-in user's favourite spots, fetched again each time the screen is shown. */
 @Component({
@@ -24,7 +24,7 @@ import { I18nService } from '../../i18n/translation';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonCard,

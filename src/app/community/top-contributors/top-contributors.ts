@@ -9,7 +9,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -20,6 +19,7 @@ import { UserService } from '../../core/backend/user-service';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { PagedList } from '../../core/paged-list';
 import { User } from '../../core/records';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 export const TOP_PAGE_SIZE = 20;
 /** With full pages of 20 the list holds 180 entries when the tenth page is asked for. */
@@ -34,7 +34,7 @@ export const DEFAULT_AVATAR = './assets/icon/general/avatar.png';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonTitle,
     IonContent,
     IonList,

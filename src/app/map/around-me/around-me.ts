@@ -14,7 +14,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -34,6 +33,7 @@ import { RecordPicture } from '../../core/ui/record-picture/record-picture';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
 import { AroundMeLists } from './around-me-lists';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 export const FILTER_MENU = 'around-me-filter';
 /** Full loads started again in a row after position failures with the permission granted. */
@@ -49,7 +49,7 @@ export const FILTER_DOT_RESET_MS = 500;
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonIcon,
     IonTitle,
     IonContent,

@@ -8,7 +8,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -31,6 +30,7 @@ import { MapButtons } from './map-buttons';
 import { MarkerLoads } from './marker-loads';
 import { PreviewCard } from './preview-card';
 import { SpotMapState } from './spot-map-state';
+import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** The search button's name while a filter narrows the map. */
 export const SEARCH_FILTERED_TEXT = 'Recherche (filtres actifs)';
@@ -42,7 +42,7 @@ export const SEARCH_FILTERED_TEXT = 'Recherche (filtres actifs)';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonMenuButton,
+    MenuButton,
     IonButton,
     IonIcon,
     IonTitle,

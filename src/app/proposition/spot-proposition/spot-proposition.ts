@@ -8,7 +8,6 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -30,6 +29,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
+import { PickerLocaleDirective } from '../../i18n/picker-locale';
 import { LoadFailure } from '../../core/load-failure/load-failure';
 import { MultipleChoice } from '../../core/ui/multiple-choice/multiple-choice';
 import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
@@ -53,6 +53,7 @@ import {
   thanksNotice,
 } from './proposition';
 import { PropositionSetUp } from './proposition-set-up';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
@@ -73,7 +74,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -85,6 +86,7 @@ type YesNo = 'true' | 'false';
     IonSelectOption,
     MultipleChoice,
     IonDatetime,
+    PickerLocaleDirective,
     IonModal,
     IonSpinner,
     SpotPhotoGrid,

@@ -8,7 +8,6 @@ import {
   viewChild,
 } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -38,6 +37,7 @@ import { MapSession } from '../../core/map/map-session';
 import { STREETS_STYLE } from '../../core/map/map-view';
 import { MarkerLayers } from '../../core/map/marker-layers';
 import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } from './picker';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** Step 2 of a proposition: where the place is, picked by a tap on a map. */
 @Component({
@@ -46,7 +46,7 @@ import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } f
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonIcon,
     IonTitle,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ESpotType } from '../../core/records';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 interface TypeCard {
   type: ESpotType;
@@ -32,7 +32,7 @@ export const TYPE_CARDS: readonly TypeCard[] = [
 /** Step 1 of a proposition: what kind of place it is. */
 @Component({
   selector: 'app-spot-type-choice',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent, TranslatePipe],
   templateUrl: './spot-type-choice.html',
   styleUrl: './spot-type-choice.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

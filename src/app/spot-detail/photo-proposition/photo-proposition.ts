@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, resource } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +24,7 @@ import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid
 import { SpotPhotoList } from '../../core/photos/spot-photo-list';
 import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
@@ -39,7 +39,7 @@ export const PHOTOS_LOST_TEXT = 'Vos photos ne seront pas envoyées.';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonIcon,
     IonTitle,

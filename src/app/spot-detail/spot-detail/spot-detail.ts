@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,6 +58,7 @@ import {
   waterPicture,
   waterText,
 } from './detail-view';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** One spot or event: photos, facilities, address, builders, contributors and comments. */
 @Component({
@@ -67,7 +67,7 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonButton,
     IonIcon,
     IonTitle,

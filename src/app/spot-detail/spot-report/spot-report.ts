@@ -1,5 +1,4 @@
 import { Component, computed, inject, input, resource, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -35,6 +34,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../../core/go-back';
 import { buildSpotReport, isIncomplete, ReportInputs, ReportType, reportTypesFor } from './report';
 import { ReportRecords } from './report-records';
+import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
@@ -50,7 +50,7 @@ type YesNo = 'true' | 'false';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    BackButton,
     IonIcon,
     IonTitle,
     IonContent,
