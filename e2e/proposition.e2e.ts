@@ -183,9 +183,11 @@ describe('proposition form', () => {
     expect(await page.locator(`${form} [data-input=adress] input`).inputValue()).toBe(
       geocoded.features[0].place_name,
     );
+    // Other files' riders may have proposed spots before this one.
+    const earlier = (await listDocuments('spot-proposition')).map((d) => d.id);
     await page.locator(`${form} [data-action=send]`).click();
     await waitForToast(page, 'Une photo est obligatoire pour les spots street.');
-    expect(await listDocuments('spot-proposition')).toEqual([]);
+    expect((await listDocuments('spot-proposition')).map((d) => d.id)).toEqual(earlier);
 
     await addPicture(page, form, await picture('street.png', '#c04040'));
     await expectAccessible(page, 'proposition form', {
@@ -197,7 +199,9 @@ describe('proposition form', () => {
       page,
       t('Merci pour votre contribution, nous ajouterons le spot au plus vite.'),
     );
-    const [written] = await listDocuments('spot-proposition');
+    const [written] = (await listDocuments('spot-proposition')).filter(
+      (d) => !earlier.includes(d.id),
+    );
     expect(written.data).toEqual({
       spotName: `${town} Spot`,
       spotAdress: geocoded.features[0].place_name,
