@@ -154,3 +154,33 @@ describe('around-me list', () => {
     await context.close();
   });
 });
+
+describe('around-me without the position', () => {
+  it('says why and offers a retry, which loads the list once the position is allowed', async () => {
+    const { context, page } = await openApp(browser, '/around-me', { geolocation: null });
+    const sent = recordPages(page);
+    await page.waitForSelector('app-load-failure [data-action=retry]', { state: 'visible' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    const shown = await page.$$eval('app-load-failure p', (ps) =>
+      ps.filter((p) => p.getClientRects().length).map((p) => p.textContent!.trim()),
+    );
+    expect(shown[0]).toBe(lookup('fr-FR', "Votre localisation n'est pas activée"));
+    expect(shown).toHaveLength(2);
+    // No settings link on the web: the browser's own site settings hold the permission.
+    expect(await page.$('[data-action=settings]')).toBeNull();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'around-me-position-refused');
+    expect(sent).toHaveLength(0);
+
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(LYON);
+    await page.click('app-load-failure:visible [data-action=retry]');
+    await page.waitForFunction(() => document.querySelectorAll('.spot-cards .record-card').length);
+    expect(await page.$('app-load-failure')).toBeNull();
+    expect(sent.map((r) => [r.kind, r.page])).toEqual([
+      ['spot', 1],
+      ['event', 1],
+    ]);
+    await context.close();
+  });
+});
