@@ -7,6 +7,7 @@ import {
   LYON,
   openApp,
   screenshot,
+  scrollToEnd,
   toastTexts,
 } from './harness';
 
@@ -48,17 +49,10 @@ function recordPages(page: Page): PageRequest[] {
 const cards = (page: Page, tab: 'spot' | 'event') =>
   page.$$eval(`.${tab}-cards .record-card`, (els) =>
     els.map((el) => ({
-      name: el.querySelector('h2')?.textContent?.trim() ?? '',
+      name: el.querySelector('.title')?.textContent?.trim() ?? '',
       distance: el.querySelector('.distance')?.textContent?.trim() ?? '',
     })),
   );
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const content = document.querySelector('#around-me-main ion-content') as HTMLIonContentElement;
-    await content.scrollToBottom(0);
-  });
-}
 
 describe('around-me list', () => {
   it('lists the 10 nearest, appends page 2 on scrolling and reloads both lists on a filter tap', async () => {
@@ -92,9 +86,9 @@ describe('around-me list', () => {
 
     // The event tab sends nothing by itself and asks for its own page 2.
     await page.click('ion-segment-button[value="event"]');
-    await page.waitForSelector('.event-cards .record-card');
+    await page.waitForSelector('.event-cards .record-card', { state: 'visible' });
     expect(sent).toHaveLength(3);
-    expect(await page.$('ion-fab-button.open-filter')).toBeNull();
+    expect(await page.isVisible('ion-fab-button.open-filter')).toBe(false);
     await page.waitForTimeout(300);
     await screenshot(page, 'around-me-events');
     await scrollToEnd(page);
@@ -106,9 +100,7 @@ describe('around-me list', () => {
     // A filter tap reloads page 1 of both lists with the filters, without NONE or builders.
     await page.click('ion-segment-button[value="spot"]');
     await page.evaluate(() =>
-      (document.querySelector('#around-me-main ion-content') as HTMLIonContentElement).scrollToTop(
-        0,
-      ),
+      (document.querySelector('.spot-tab ion-content') as HTMLIonContentElement).scrollToTop(0),
     );
     await page.click('ion-fab-button.open-filter');
     await page.waitForSelector('ion-menu ion-checkbox[data-type="8"]', { state: 'visible' });
@@ -161,8 +153,8 @@ describe('around-me without the position', () => {
     const sent = recordPages(page);
     await page.waitForSelector('app-load-failure [data-action=retry]', { state: 'visible' });
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    const shown = await page.$$eval('app-load-failure p', (ps) =>
-      ps.filter((p) => p.getClientRects().length).map((p) => p.textContent!.trim()),
+    const shown = await page.$$eval('.spot-tab app-load-failure p', (ps) =>
+      ps.map((p) => p.textContent!.trim()),
     );
     expect(shown[0]).toBe(lookup('fr-FR', "Votre localisation n'est pas activée"));
     expect(shown).toHaveLength(2);
@@ -174,7 +166,7 @@ describe('around-me without the position', () => {
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(LYON);
-    await page.click('app-load-failure:visible [data-action=retry]');
+    await page.click('.spot-tab app-load-failure [data-action=retry]');
     await page.waitForFunction(() => document.querySelectorAll('.spot-cards .record-card').length);
     expect(await page.$('app-load-failure')).toBeNull();
     expect(sent.map((r) => [r.kind, r.page])).toEqual([

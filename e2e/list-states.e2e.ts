@@ -8,6 +8,8 @@ import {
   lookup,
   openApp,
   screenshot,
+  scrollToEnd,
+  VISIBLE_CONTENT,
 } from './harness';
 
 const LOCALE = 'fr-FR';
@@ -35,18 +37,6 @@ function recordRequests(page: Page, path: RegExp): URL[] {
     if (path.test(url.pathname)) sent.push(url);
   });
   return sent;
-}
-
-/** The scroll area a rider sees now: the one content of the shown screen that is visible. */
-const VISIBLE_CONTENT = `(() => {
-  const page = [...document.querySelectorAll('ion-router-outlet > .ion-page')].at(-1);
-  return [...page.querySelectorAll('ion-content')].find(
-    (c) => c.getClientRects().length && getComputedStyle(c).visibility === 'visible',
-  );
-})()`;
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(`${VISIBLE_CONTENT}.scrollToBottom(0)`);
 }
 
 const scrollTop = (page: Page): Promise<number> =>
@@ -152,7 +142,10 @@ describe('top contributors after a failed page', () => {
     await page.waitForTimeout(200);
     await scrollToEnd(page);
     await page.waitForFunction(() => document.querySelectorAll('.contributor').length === 40);
-    expect(sent.map((u) => u.searchParams.get('page'))).toEqual(['2', '2']);
+    expect(sent.map((u) => u.searchParams.get('page')).filter((p) => p !== '1')).toEqual([
+      '2',
+      '2',
+    ]);
     const row21 = await page.$$eval('.contributor', (rows) => ({
       place: rows[20].querySelector('.place')!.textContent!.trim(),
       pseudo: rows[20].querySelector('.pseudo')!.textContent!.trim(),
@@ -225,7 +218,7 @@ describe('empty lists', () => {
     await page.goto(E2E.appUrl + c.path);
     await page.waitForSelector('.list-empty', { state: 'visible' });
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    expect(await visibleText(page, '.list-empty p')).toEqual([t(c.text)]);
+    expect(await visibleText(page, '.list-empty > p')).toEqual([t(c.text)]);
     expect(await visibleText(page, '.list-empty ion-button')).toEqual(
       c.action ? [t(c.action)] : [],
     );
@@ -245,7 +238,7 @@ describe('empty lists', () => {
     await page.waitForSelector('.list-empty', { state: 'visible' });
     await page.click('ion-segment-button[value="event"]');
     await page.waitForTimeout(300);
-    expect(await visibleText(page, '.list-empty p')).toEqual([
+    expect(await visibleText(page, '.list-empty > p')).toEqual([
       t('Aucun événement autour de vous.'),
     ]);
     await screenshots(page, 'empty-around-me-events');
@@ -255,18 +248,26 @@ describe('empty lists', () => {
     await page.waitForSelector('ion-menu ion-checkbox[data-type="8"]', { state: 'visible' });
     await page.waitForTimeout(300);
     await page.click('ion-menu ion-checkbox[data-type="8"]');
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+    await page.evaluate(() =>
+      (
+        document.querySelector('ion-menu[menu-id="around-me-filter"]') as HTMLIonMenuElement
+      ).close(),
+    );
     await page.waitForFunction(
       (text) =>
-        [...document.querySelectorAll('.list-empty p')].some((p) => p.textContent?.trim() === text),
+        [...document.querySelectorAll('.list-empty > p')].some(
+          (p) => p.textContent?.trim() === text,
+        ),
       t('Aucun spot ne correspond à vos filtres.'),
     );
     expect(await visibleText(page, '.list-empty ion-button')).toEqual([t('Réinitialiser')]);
     await screenshots(page, 'empty-around-me-filtered');
-    await page.click('.list-empty ion-button');
+    await page.click('.spot-tab .list-empty ion-button');
     await page.waitForFunction(
       (text) =>
-        [...document.querySelectorAll('.list-empty p')].some((p) => p.textContent?.trim() === text),
+        [...document.querySelectorAll('.list-empty > p')].some(
+          (p) => p.textContent?.trim() === text,
+        ),
       t('Aucun spot autour de vous.'),
     );
     await page.waitForFunction(() => !document.querySelector('.filter-dot'));

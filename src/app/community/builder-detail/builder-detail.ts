@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, resource } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -11,10 +11,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
 import { BuilderService } from '../../core/backend/builder-service';
 import { Spot } from '../../core/records';
-import { CommunityDetail } from '../community-detail/community-detail';
+import { CommunityDetail, communityRecord } from '../community-detail/community-detail';
 
 export const NO_PROJECT_TEXT = 'Aucun projet pour le moment.';
 
@@ -40,19 +39,15 @@ export const NO_PROJECT_TEXT = 'Aucun projet pour le moment.';
 })
 export class BuilderDetail {
   private readonly builders = inject(BuilderService);
-  private readonly analytics = inject(AnalyticsService);
   private readonly router = inject(Router);
 
   /** The route's `id`. */
   readonly id = input.required<string>();
-  readonly builder = resource({
-    params: () => this.id(),
-    loader: async ({ params }) => {
-      const builder = await this.builders.getBuilder(params);
-      this.analytics.logEvent('builder_detail', { name: builder.name ?? '' });
-      return builder;
-    },
-  });
+  readonly builder = communityRecord(
+    () => this.id(),
+    (id) => this.builders.getBuilder(id),
+    'builder_detail',
+  );
 
   protected readonly record = computed(() =>
     this.builder.hasValue() ? this.builder.value() : undefined,

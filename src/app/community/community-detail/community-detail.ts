@@ -1,4 +1,13 @@
-import { Component, computed, inject, input, signal, WritableResource } from '@angular/core';
+import {
+  Component,
+  computed,
+  inject,
+  input,
+  resource,
+  ResourceRef,
+  signal,
+  WritableResource,
+} from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService, NamedAnalyticsEvent } from '../../core/analytics';
@@ -32,6 +41,26 @@ const PAGE_EVENTS: Record<'partner' | 'builder', Record<PageKind, NamedAnalytics
     linkedin: 'builder_linkedin_builder',
   },
 };
+
+/**
+ * A partner's or a builder's screen's load of its record by the route's id, logged under `event`
+ * with the record's name once it has arrived. Call it where `inject` works (a field).
+ */
+export function communityRecord<T extends CommunityRecord>(
+  id: () => string,
+  get: (id: string) => Promise<T>,
+  event: 'partner_detail' | 'builder_detail',
+): ResourceRef<T | undefined> {
+  const analytics = inject(AnalyticsService);
+  return resource({
+    params: id,
+    loader: async ({ params }) => {
+      const record = await get(params);
+      analytics.logEvent(event, { name: record.name ?? '' });
+      return record;
+    },
+  });
+}
 
 /**
  * The body of a partner's or a builder's screen: its photos, the spinner or the failure of its

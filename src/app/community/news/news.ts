@@ -12,14 +12,12 @@ import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { EventService } from '../../core/backend/event-service';
 import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { SpotService } from '../../core/backend/spot-service';
-import { getEventDate } from '../../core/event-dates';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { PagedList } from '../../core/paged-list';
 import { Event, Spot } from '../../core/records';
-import { ListContent } from '../../core/ui/list-content/list-content';
 import { listState } from '../../core/ui/list-content/list-state';
 import { MarkerSegment } from '../../core/ui/marker-segment/marker-segment';
-import { RecordCard } from '../../core/ui/record-card/record-card';
+import { PerTab, RecordTabs } from '../../core/ui/record-tabs/record-tabs';
 import { I18nService } from '../../i18n/translation';
 import { creditOf, newsTab } from './news-list';
 
@@ -31,9 +29,8 @@ export const NO_NEW_EVENTS_TEXT = 'Aucun événement ajouté récemment.';
 @Component({
   selector: 'app-news',
   imports: [
-    ListContent,
+    RecordTabs,
     MarkerSegment,
-    RecordCard,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -42,7 +39,6 @@ export const NO_NEW_EVENTS_TEXT = 'Aucun événement ajouté récemment.';
     TranslatePipe,
   ],
   templateUrl: './news.html',
-  styleUrl: './news.scss',
 })
 export class News implements OnInit {
   private readonly spotService = inject(SpotService);
@@ -66,20 +62,18 @@ export class News implements OnInit {
   readonly firstPages = resource({ loader: () => this.loadLastAddedSpots() });
   /** The first load failed: the lists are empty and the screen offers to try again. */
   readonly failed = computed(() => this.firstPages.status() === 'error');
-  protected readonly spotState = computed(() =>
-    listState(this.firstPages.status(), this.spots().length, this.lists.spot.ended()),
-  );
-  protected readonly eventState = computed(() =>
-    listState(this.firstPages.status(), this.events().length, this.lists.event.ended()),
-  );
+  protected readonly states = computed(() => ({
+    spot: listState(this.firstPages.status(), this.spots().length, this.lists.spot.ended()),
+    event: listState(this.firstPages.status(), this.events().length, this.lists.event.ended()),
+  }));
   private noticeShown = false;
 
-  protected readonly eventDate = getEventDate;
   protected readonly credit = creditOf;
-  protected readonly noSpotsText = NO_NEW_SPOTS_TEXT;
-  protected readonly noEventsText = NO_NEW_EVENTS_TEXT;
-  protected readonly moreSpots = () => this.loadNews('spot');
-  protected readonly moreEvents = () => this.loadNews('event');
+  protected readonly emptyTexts: PerTab<string> = {
+    spot: NO_NEW_SPOTS_TEXT,
+    event: NO_NEW_EVENTS_TEXT,
+  };
+  protected readonly loadMore = (tab: MarkerType) => this.loadNews(tab);
 
   constructor() {
     reloadWhenReachable(this.firstPages);

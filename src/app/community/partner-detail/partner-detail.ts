@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, resource } from '@angular/core';
+import { Component, computed, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,9 +6,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
-import { AnalyticsService } from '../../core/analytics';
 import { PartnerService } from '../../core/backend/partner-service';
-import { CommunityDetail } from '../community-detail/community-detail';
+import { CommunityDetail, communityRecord } from '../community-detail/community-detail';
 
 /** One partner: photos, description in the device language, web site and social pages. */
 @Component({
@@ -27,18 +26,14 @@ import { CommunityDetail } from '../community-detail/community-detail';
 })
 export class PartnerDetail {
   private readonly partners = inject(PartnerService);
-  private readonly analytics = inject(AnalyticsService);
 
   /** The route's `id`. */
   readonly id = input.required<string>();
-  readonly partner = resource({
-    params: () => this.id(),
-    loader: async ({ params }) => {
-      const partner = await this.partners.getPartner(params);
-      this.analytics.logEvent('partner_detail', { name: partner.name ?? '' });
-      return partner;
-    },
-  });
+  readonly partner = communityRecord(
+    () => this.id(),
+    (id) => this.partners.getPartner(id),
+    'partner_detail',
+  );
 
   protected readonly record = computed(() =>
     this.partner.hasValue() ? this.partner.value() : undefined,

@@ -18,14 +18,13 @@ import { filter } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
 import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { DevicePoint } from '../../core/device';
-import { getEventDate } from '../../core/event-dates';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { Spot, SpotFilters } from '../../core/records';
 import { LOAD_FAILED_TEXT } from '../../core/load-failure/load-failure';
-import { ListContent, TO_MAP_TEXT } from '../../core/ui/list-content/list-content';
+import { TO_MAP_TEXT } from '../../core/ui/list-content/list-content';
 import { listState } from '../../core/ui/list-content/list-state';
 import { MarkerSegment } from '../../core/ui/marker-segment/marker-segment';
-import { RecordCard } from '../../core/ui/record-card/record-card';
+import { PerTab, RecordTabs } from '../../core/ui/record-tabs/record-tabs';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { SpotFilterState } from '../spot-filters';
 import { AroundMeLists } from './around-me-lists';
@@ -60,9 +59,8 @@ export const RESET_TEXT = 'Réinitialiser';
     IonFabButton,
     TranslatePipe,
     FilterRows,
-    ListContent,
     MarkerSegment,
-    RecordCard,
+    RecordTabs,
   ],
   providers: [AroundMeLists, AroundMeLoads],
   templateUrl: './around-me.html',
@@ -84,17 +82,14 @@ export class AroundMe implements OnInit {
   /** The latest full load; its value is the position read. */
   readonly firstPages = this.loads.firstPages;
   protected readonly positionRefused = this.loads.positionRefused;
-  protected readonly spotState = computed(() =>
-    listState(this.firstPages.status(), this.spots().length, this.lists.ended('spot')),
-  );
-  protected readonly eventState = computed(() =>
-    listState(this.firstPages.status(), this.events().length, this.lists.ended('event')),
-  );
-  protected readonly noSpotsText = computed(() =>
-    this.isFilterTouched() ? NO_FILTERED_SPOTS_TEXT : NO_SPOTS_TEXT,
-  );
-  protected readonly noEventsText = computed(() =>
-    this.isFilterTouched() ? NO_FILTERED_EVENTS_TEXT : NO_EVENTS_TEXT,
+  protected readonly states = computed(() => ({
+    spot: listState(this.firstPages.status(), this.spots().length, this.lists.ended('spot')),
+    event: listState(this.firstPages.status(), this.events().length, this.lists.ended('event')),
+  }));
+  protected readonly emptyTexts = computed<PerTab<string>>(() =>
+    this.isFilterTouched()
+      ? { spot: NO_FILTERED_SPOTS_TEXT, event: NO_FILTERED_EVENTS_TEXT }
+      : { spot: NO_SPOTS_TEXT, event: NO_EVENTS_TEXT },
   );
   /** The empty state's next step: the filters' reset once touched, else the map. */
   protected readonly emptyStep = computed(() =>
@@ -109,9 +104,7 @@ export class AroundMe implements OnInit {
     this.positionRefused() ? POSITION_HINT_TEXT : undefined,
   );
 
-  protected readonly eventDate = getEventDate;
-  protected readonly moreSpots = () => this.loadMoreData('spot');
-  protected readonly moreEvents = () => this.loadMoreData('event');
+  protected readonly loadMore = (tab: MarkerType) => this.loadMoreData(tab);
 
   constructor() {
     addIcons({ filter });
