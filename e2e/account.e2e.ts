@@ -8,7 +8,6 @@ import {
   E2E,
   launchBrowser,
   lookup,
-  menuTitles,
   Notice,
   noticesAfter,
   openApp,
@@ -165,11 +164,13 @@ describe('login', () => {
     );
     const token = (await storedToken(page))!;
     const logouts = countRequests(page, '/logout', 'POST');
-    await page.click('ion-menu ion-item[data-route="logout"]');
-    await page.waitForSelector('ion-menu ion-item[data-route="login"]');
-    expect(await menuTitles(page)).toEqual(
-      [...keys, 'Se connecter'].map((k) => lookup('fr-FR', k)),
+    const said = await noticesAfter(page, () =>
+      page.click('ion-menu ion-item[data-route="logout"]'),
     );
+    expect(said).toEqual([
+      { message: lookup('fr-FR', 'Vous êtes maintenant déconnecté.'), color: 'primary' },
+    ]);
+    expect(await openMenu(page)).toEqual([...keys, 'Se connecter'].map((k) => lookup('fr-FR', k)));
     expect(await storedToken(page)).toBeNull();
     // The session ends on the backend too: the token no longer opens anything.
     await expect.poll(() => logouts.count).toBe(1);
@@ -185,13 +186,15 @@ describe('login', () => {
     await page.route('**/logout', (route) => route.abort('internetdisconnected'));
     await openMenu(page);
     const logouts = countRequests(page, '/logout', 'POST');
-    await page.click('ion-menu ion-item[data-route="logout"]');
-    await page.waitForSelector('ion-menu ion-item[data-route="login"]');
+    const said = await noticesAfter(page, () =>
+      page.click('ion-menu ion-item[data-route="logout"]'),
+    );
     expect(await storedToken(page)).toBeNull();
     await expect.poll(() => logouts.count).toBe(1);
     // The device is signed out: a failure of the backend's side is not the rider's business.
-    await page.waitForTimeout(700);
-    expect(await page.$$('ion-toast')).toHaveLength(0);
+    expect(said).toEqual([
+      { message: lookup('fr-FR', 'Vous êtes maintenant déconnecté.'), color: 'primary' },
+    ]);
     await context.close();
   });
 });

@@ -13,7 +13,7 @@ import {
   ɵNoopNgZone as NoopNgZone,
 } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO, LYON, outbox, startServer, TestServer } from '../server/test/helpers';
+import { DEMO, LYON, OPERATOR_KEY, outbox, startServer, TestServer } from '../server/test/helpers';
 import { type Description, recordExchanges, undocumented } from '../server/test/api-description';
 
 // Notices, texts and the session store stand for the app's: Ionic, Capacitor and the
@@ -35,6 +35,7 @@ const { PartnerService } = await import('../src/app/core/backend/partner-service
 const { SpotService } = await import('../src/app/core/backend/spot-service');
 const { UserService } = await import('../src/app/core/backend/user-service');
 const { AdressService } = await import('../src/app/core/cloud/adress-service');
+const { CrashReports } = await import('../src/app/core/crash-reports');
 const { DocumentStore } = await import('../src/app/core/cloud/document-store');
 const { FileStore } = await import('../src/app/core/cloud/file-store');
 const { KeyValueStore } = await import('../src/app/core/key-value-store');
@@ -277,6 +278,29 @@ describe('accounts', () => {
     expect((await users().login(email, 'another-password-1')).token).toEqual(expect.any(String));
   });
 
+  it('changes the password, then deletes the account: a retry answers the same', async () => {
+    const email = `leaver.${Date.now()}@example.org`;
+    const { token } = await users().signUp({
+      pseudo: `leaver${Date.now() % 100000}`,
+      email,
+      password: 'a-good-password',
+      instagramTag: '',
+      adsAgreement: false,
+    });
+    session.token = token;
+    expect(await statusOf(users().changePassword('wrong-password', 'another-password-2'))).toBe(
+      403,
+    );
+    await users().changePassword('a-good-password', 'another-password-2');
+    expect((await users().getMe()).email).toBe(email);
+    expect(await statusOf(users().deleteAccount('a-good-password'))).toBe(403);
+    await users().deleteAccount('another-password-2');
+    // The answer was lost, the app asks again: the same answer.
+    await users().deleteAccount('another-password-2');
+    expect(await statusOf(users().login(email, 'another-password-2'))).toBe(401);
+    session.token = null;
+  });
+
   it('logs out: the token ends on the backend', async () => {
     const { token } = await users().login(DEMO.email, DEMO.password);
     session.token = token;
@@ -336,6 +360,17 @@ describe('builders, partners, files and cloud', () => {
       'image/png',
     );
     expect(url).toMatch(/^http/);
+  });
+
+  it('sends an unexpected error to the error collection, cleaned', async () => {
+    const error = new TypeError('read of rider@example.org failed');
+    await get(CrashReports).record(error);
+    const listed = await fetch(`${server.cloud}/errors/reports`, {
+      headers: { Authorization: `Bearer ${OPERATOR_KEY}` },
+    });
+    expect(await listed.json()).toContainEqual(
+      expect.objectContaining({ name: 'TypeError', message: 'read of [email] failed' }),
+    );
   });
 });
 

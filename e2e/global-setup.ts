@@ -74,6 +74,8 @@ async function startBackend(dataDir: string): Promise<ChildProcess> {
       DATA_DIR: dataDir,
       PUBLIC_BASE_URL: E2E.backendUrl,
       CLOUD_PUBLIC_BASE_URL: E2E.cloudUrl,
+      // Shared links' pages lead to the spot in this build.
+      WEB_APP_URL: E2E.appUrl,
       CORS_ORIGINS: E2E.appUrl,
       DEMO_EMAIL: E2E.demoEmail,
       DEMO_PASSWORD: E2E.demoPassword,

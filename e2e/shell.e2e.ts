@@ -1,6 +1,14 @@
 import { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoToken, launchBrowser, lookup, openApp, openMenu, screenshot } from './harness';
+import {
+  demoToken,
+  launchBrowser,
+  lookup,
+  openApp,
+  openMenu,
+  screenshot,
+  toastTexts,
+} from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,17 +46,15 @@ describe('side menu', () => {
     await context.close();
   });
 
-  it('logging out keeps the menu open with the signed-out entries', async () => {
+  it('logging out closes the menu and says it worked; the menu then shows the signed-out entries', async () => {
     const { context, page } = await openApp(browser, '/', { token: await demoToken() });
     await openMenu(page);
     await page.click('ion-menu ion-item[data-route="logout"]');
-    await page.waitForSelector('ion-menu ion-item[data-route="login"]');
+    await page.waitForSelector('ion-menu', { state: 'hidden' });
+    await page.waitForSelector('ion-toast');
+    expect(await toastTexts(page)).toEqual([lookup('fr-FR', 'Vous êtes maintenant déconnecté.')]);
     expect(await page.evaluate(() => localStorage.getItem('userToken'))).toBeNull();
-    expect(
-      await page.evaluate(() =>
-        (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
-      ),
-    ).toBe(true);
+    expect(await openMenu(page)).toEqual(SIGNED_OUT.map((key) => lookup('fr-FR', key)));
     await context.close();
   });
 

@@ -1,8 +1,11 @@
 // Fails when the phone projects drift from what the app promises: a permission prompt text missing
-// or left in English in one of the app's languages, a language not bundled by the Xcode project, or
-// Android permissions other than those the README names.
-import { readdirSync, readFileSync } from 'node:fs';
+// or left in English in one of the app's languages, a language not bundled by the Xcode project,
+// Android permissions other than those the README names, or shared links that would not open the
+// app (the App Links intent filter and the associated-domains entitlement, for the host of the
+// cloud settings' `appLinkUrl`).
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { environment } from '../src/environments/environment.cloud.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -88,10 +91,68 @@ for (const name of named)
   if (!declared.has(name))
     faults.push(`README.md names ${name}, which the Android manifest does not ask for`);
 
+// --- Shared links: both phones claim the links' host, for the paths the app gives out ---
+let linkHost = '';
+try {
+  const url = new URL(environment.appLinkUrl);
+  if (url.protocol !== 'https:')
+    faults.push('appLinkUrl of the cloud settings is not an https address');
+  linkHost = url.host;
+} catch {
+  faults.push('appLinkUrl of the cloud settings is not an address');
+}
+const LINK_PATH = '/spot/';
+const attribute = (text: string, name: string) =>
+  new RegExp(`android:${name}="([^"]*)"`).exec(text)?.[1];
+const linkFilters = [...manifest.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+  .filter(([, , body]) => /android\.intent\.action\.VIEW/.test(body))
+  .filter(([, , body]) =>
+    [...body.matchAll(/<data\b([^>]*)\/?>/g)].some(
+      ([, data]) =>
+        attribute(data, 'scheme') === 'https' &&
+        attribute(data, 'host') === linkHost &&
+        attribute(data, 'pathPrefix') === LINK_PATH,
+    ),
+  );
+if (linkFilters.length !== 1) {
+  faults.push(
+    `the Android manifest needs one VIEW intent filter for https://${linkHost}${LINK_PATH} (found ${linkFilters.length})`,
+  );
+} else {
+  const [, opening, body] = linkFilters[0];
+  if (attribute(opening, 'autoVerify') !== 'true')
+    faults.push('the App Links intent filter is not android:autoVerify="true"');
+  for (const category of ['DEFAULT', 'BROWSABLE'])
+    if (!body.includes(`android.intent.category.${category}`))
+      faults.push(`the App Links intent filter lacks the ${category} category`);
+}
+
+const ENTITLEMENTS = 'ios/App/App/App.entitlements';
+if (!existsSync(join(root, ENTITLEMENTS))) {
+  faults.push(`${ENTITLEMENTS} is missing`);
+} else {
+  const entitlements = read(ENTITLEMENTS);
+  const domains =
+    /<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(
+      entitlements,
+    )?.[1] ?? '';
+  const claimed = [...domains.matchAll(/<string>([^<]*)<\/string>/g)].map(([, d]) => d);
+  if (!claimed.includes(`applinks:${linkHost}`))
+    faults.push(`${ENTITLEMENTS} does not claim applinks:${linkHost}`);
+}
+const targets = (pbxproj.match(/INFOPLIST_FILE = App\/Info\.plist;/g) ?? []).length;
+const signed = (pbxproj.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? []).length;
+if (signed !== targets)
+  faults.push(
+    `the Xcode project signs ${signed} of its ${targets} app configurations with App/App.entitlements`,
+  );
+if (!pbxproj.includes('path = App.entitlements;'))
+  faults.push('App.entitlements is not in the Xcode project');
+
 if (faults.length) {
   console.error(`The phone projects are out of step:\n  ${faults.join('\n  ')}`);
   process.exit(1);
 }
 console.log(
-  `Permission texts in ${languages.length} languages; Android permissions as in README.md (${[...declared].join(', ')}).`,
+  `Permission texts in ${languages.length} languages; Android permissions as in README.md (${[...declared].join(', ')}); app links of ${linkHost} on both phones.`,
 );

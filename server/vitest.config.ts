@@ -32,11 +32,15 @@ export default defineConfig({
                 // The API over HTTP and the crash test; pure logic and the SQLite file checks run once.
                 include: [
                   'test/routes/**/*.test.ts',
+                  'test/lib/account-deletion.test.ts',
                   'test/plugins/**/*.test.ts',
                   'test/limits.test.ts',
                   'test/listener.test.ts',
                   'test/main.test.ts',
                   'test/shared.test.ts',
+                  'test/seed/guard.test.ts',
+                  'test/janitor.test.ts',
+                  'test/backup.test.ts',
                   'test/attacks.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
 import auth from './plugins/app/auth';
+import idempotency from './plugins/app/idempotency';
 import strictNumbers from './plugins/app/numbers';
 import compress from './plugins/external/compress';
 import textInput from './plugins/app/text-input';
@@ -16,9 +17,11 @@ import rateLimit from './plugins/external/rate-limit';
 import builderRoutes from './routes/builders';
 import clusterRoutes from './routes/clusters';
 import fileRoutes from './routes/files';
+import healthRoutes from './routes/health';
 import partnerRoutes from './routes/partners';
 import placeRoutes from './routes/places';
 import userRoutes from './routes/users';
+import webRoutes from './routes/web';
 import { recordSchemas } from './schemas/records';
 
 /** The app's backend API, at the root of its own address. */
@@ -32,6 +35,11 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   });
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  // Before compression: the answer kept for a retry is the plain one.
+  await app.register(idempotency, {
+    store: ctx.idempotency,
+    tokenSecret: ctx.settings.tokenSecret,
+  });
   await app.register(strictNumbers);
   await app.register(textInput);
   await app.register(helmet);
@@ -51,6 +59,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
     schemas: recordSchemas,
   });
 
+  await app.register(healthRoutes, { ctx });
   await app.register(placeRoutes, { prefix: '/zeto-spot', ctx, kind: 'spot' });
   await app.register(placeRoutes, { prefix: '/zeto-event', ctx, kind: 'event' });
   await app.register(userRoutes, { ctx });
@@ -58,5 +67,6 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(builderRoutes, { prefix: '/builder', ctx });
   await app.register(clusterRoutes, { prefix: '/cluster', ctx });
   await app.register(fileRoutes, { prefix: '/file', ctx });
+  await app.register(webRoutes, { ctx });
   return app;
 }

@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Context } from './context';
 import { capConnections, listenerOptions } from './listener';
+import idempotency from './plugins/app/idempotency';
 import strictNumbers from './plugins/app/numbers';
 import textInput from './plugins/app/text-input';
 import cors from './plugins/external/cors';
@@ -12,6 +13,7 @@ import openapi from './plugins/external/openapi';
 import rateLimit from './plugins/external/rate-limit';
 import analyticsRoutes from './routes/cloud/analytics';
 import docdbRoutes from './routes/cloud/docdb';
+import errorRoutes from './routes/cloud/errors';
 import geocodingRoutes from './routes/cloud/geocoding';
 import storageRoutes from './routes/cloud/storage';
 import { fontRoutes, styleRoutes } from './routes/cloud/styles';
@@ -30,6 +32,8 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   });
   capConnections(app, ctx.settings.limits);
   await app.register(errors);
+  // No accounts here: keys are the address's.
+  await app.register(idempotency, { store: ctx.idempotency });
   await app.register(helmet);
   await app.register(textInput);
   await app.register(strictNumbers);
@@ -41,7 +45,7 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
     title: 'Zeto cloud stand-ins',
     description:
       'What the app uses of its cloud services (document database, file store, reverse ' +
-      'geocoding, map styles and glyphs, analytics), as the stand-in serves it.',
+      'geocoding, map styles and glyphs, analytics, error reports), as the stand-in serves it.',
     bearer: { operator: 'The operator key (OPERATOR_KEY) of the listings.' },
   });
 
@@ -51,5 +55,6 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   await app.register(styleRoutes, { prefix: '/styles/v1/zeto', ctx });
   await app.register(fontRoutes, { prefix: '/fonts' });
   await app.register(analyticsRoutes, { prefix: '/analytics', ctx });
+  await app.register(errorRoutes, { prefix: '/errors', ctx });
   return app;
 }

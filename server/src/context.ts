@@ -21,7 +21,11 @@ export interface Context extends Stores {
   objectsDir: string;
 }
 
-export async function createContext(settings: Settings): Promise<Context> {
+/**
+ * `used`: what showed that the data folders held data before this start (see `openDataDir`);
+ * a database found without tables next to them was lost, and is not created afresh.
+ */
+export async function createContext(settings: Settings, used: string[] = []): Promise<Context> {
   const filesDir = join(settings.filesDir, 'files');
   const objectsDir = join(settings.filesDir, 'objects');
   mkdirSync(filesDir, { recursive: true });
@@ -29,7 +33,7 @@ export async function createContext(settings: Settings): Promise<Context> {
   const photoUrl = (id: string) => `${settings.publicBaseUrl}/file/${id}/content`;
   const stores = settings.databaseUrl
     ? await (await import('./db/pg/stores')).openPgStores(settings, photoUrl)
-    : openSqliteStores(settings, photoUrl);
+    : openSqliteStores(settings, photoUrl, used);
   const context: Context = {
     settings,
     ...stores,

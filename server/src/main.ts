@@ -5,16 +5,26 @@ import { pathToFileURL } from 'node:url';
 import { buildApi } from './api';
 import { buildCloud } from './cloud';
 import { createContext, type Context } from './context';
+import {
+  DependencyAway,
+  EXIT_DEPENDENCY_AWAY,
+  EXIT_REFUSED,
+  openDataDir,
+  StartRefused,
+  WORKER_FOLDER_USE,
+  type DataDir,
+} from './data-dir';
 import { warmBasemapTiles } from './geo/basemap-tiles';
 import { world } from './geo/world';
-import { isEmpty, seedDemo } from './seed/seed';
-import { openDataDir, StartRefused } from './data-dir';
-import { dataDirOf, readSettings } from './settings';
+import { Janitor } from './janitor';
+import { prepareDatabase } from './seed/seed';
+import { dataDirOf, filesDirOf, readSettings } from './settings';
 
 export interface Running {
   ctx: Context;
   api: FastifyInstance;
   cloud: FastifyInstance;
+  janitor: Janitor;
   close(): Promise<void>;
 }
 
@@ -22,10 +32,9 @@ export interface Running {
 export async function start(
   env: Record<string, string | undefined> = process.env,
 ): Promise<Running> {
-  // A worker of the cluster: its primary holds the data folder.
-  const dataDir = cluster.isWorker
-    ? { release() {} }
-    : openDataDir(dataDirOf(env), { sqlite: !env['DATABASE_URL'] });
+  const dataDir: DataDir = cluster.isWorker
+    ? { release() {}, used: JSON.parse(env[WORKER_FOLDER_USE] || '[]') as string[] }
+    : openDataDir(dataDirOf(env), { sqlite: !env['DATABASE_URL'], filesDir: filesDirOf(env) });
   try {
     return await startIn(env, dataDir);
   } catch (error) {
@@ -36,12 +45,16 @@ export async function start(
 
 async function startIn(
   env: Record<string, string | undefined>,
-  dataDir: { release(): void },
+  dataDir: DataDir,
 ): Promise<Running> {
   const settings = readSettings(env);
-  const ctx = await createContext(settings);
+  const ctx = await createContext(settings, dataDir.used);
+  const janitor = new Janitor(ctx);
   try {
-    await seedOnce(ctx);
+    await prepareDatabase(ctx, dataDir.used);
+    // Files left by a crash (written, never recorded) go before anyone is served; alone on its
+    // SQLite file, a starting process races no upload of another process.
+    await janitor.run({ leftoverGraceMs: ctx.storage.kind === 'sqlite' ? 0 : undefined });
   } catch (error) {
     await ctx.storage.close();
     throw error;
@@ -55,19 +68,36 @@ async function startIn(
     `http://${urlHost(settings.host)}:${(app.server.address() as AddressInfo).port}`;
   if (!env['PUBLIC_BASE_URL']) settings.publicBaseUrl = local(api);
   if (!env['CLOUD_PUBLIC_BASE_URL']) settings.cloudPublicBaseUrl = local(cloud);
+  janitor.schedule();
   // Towns, shapes and map layers load once; do it now rather than on the first map or address.
   setImmediate(() => {
     world();
     warmBasemapTiles();
   });
+  let closing: Promise<void> | undefined;
   return {
     ctx,
     api,
     cloud,
-    async close() {
-      await Promise.all([api.close(), cloud.close()]);
-      await ctx.storage.close();
-      dataDir.release();
+    janitor,
+    close() {
+      closing ??= (async () => {
+        janitor.stop();
+        // A kept-alive connection whose answer ends after the close began is closed too,
+        // rather than held until it times out.
+        const idle = setInterval(() => {
+          api.server.closeIdleConnections();
+          cloud.server.closeIdleConnections();
+        }, 200);
+        try {
+          await Promise.all([api.close(), cloud.close()]);
+        } finally {
+          clearInterval(idle);
+        }
+        await ctx.storage.close();
+        dataDir.release();
+      })();
+      return closing;
     },
   };
 }
@@ -79,52 +109,52 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     } catch (error) {
       if (!(error instanceof StartRefused)) throw error;
       console.error(`Zeto stand-in not started: ${error.message}`);
-      process.exit(1);
+      process.exit(EXIT_REFUSED);
     }
   } else await serve();
 }
 
+/** Longest wait for the answers in flight when stopping; then the process ends all the same. */
+export const DRAIN_MS = 10_000;
+
 async function serve(): Promise<void> {
   const running = await start().catch((error: unknown) => {
-    if (!(error instanceof StartRefused)) throw error;
     // One line for the operator: what is wrong and what to do, no stack.
-    console.error(`Zeto stand-in not started: ${error.message}`);
-    process.exit(1);
+    if (error instanceof StartRefused) {
+      console.error(`Zeto stand-in not started: ${error.message}`);
+      process.exit(EXIT_REFUSED);
+    }
+    if (error instanceof DependencyAway) {
+      console.error(`Zeto stand-in not started, to be started again: ${error.message}`);
+      process.exit(EXIT_DEPENDENCY_AWAY);
+    }
+    throw error;
   });
   const port = (app: FastifyInstance) => (app.server.address() as AddressInfo).port;
   const host = running.ctx.settings.host;
   console.log(
     `Backend API on http://${host}:${port(running.api)}, cloud stand-ins on http://${host}:${port(running.cloud)}`,
   );
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      running.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
+  const stop = () => {
+    setTimeout(() => process.exit(0), DRAIN_MS).unref();
+    running.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+  const worker = cluster.worker;
+  if (worker) {
+    // Messages to a primary that is gone fail (EPIPE): not a reason to drop the answers in flight.
+    worker.on('error', (error: Error) => console.warn(`Primary unreachable: ${error.message}`));
+    // The primary is gone (killed, crashed): nobody hands out connections any more. Answer
+    // those in flight, close the database, end; the supervisor starts a new primary.
+    worker.on('disconnect', () => {
+      // Node would end the process at once after this event; this one drains first.
+      worker.exitedAfterDisconnect = true;
+      stop();
     });
   }
-}
-
-/** Seeds an empty database; processes starting together on one database seed it once. */
-async function seedOnce(ctx: Context): Promise<void> {
-  if (ctx.settings.seed === false) return;
-  await ctx.storage.exclusive(async () => {
-    if (!(await isEmpty(ctx))) {
-      // Another process sharing the database may have seeded it since this one read it.
-      if (ctx.storage.kind === 'postgres') await ctx.reindex();
-      return;
-    }
-    const started = Date.now();
-    const { generatedPassword } = await seedDemo(ctx);
-    console.log(
-      `Demo catalogue seeded in ${Date.now() - started} ms: ${ctx.spots.size} spots, ${ctx.events.size} events.`,
-    );
-    if (generatedPassword) {
-      // Shown this once only: it is stored hashed.
-      console.log(`Demo account: ${ctx.settings.demoEmail} / ${generatedPassword}`);
-    }
-  });
 }
 
 /** The host part of a local address: a wildcard listener is reached on localhost. */

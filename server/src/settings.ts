@@ -38,6 +38,8 @@ export interface RateLimits {
   documentsMax: number;
   /** Analytics events per minute and address. */
   analyticsMax: number;
+  /** Error reports per minute and address. */
+  errorReportsMax: number;
   /** Length of every window, in milliseconds. */
   windowMs: number;
 }
@@ -59,6 +61,12 @@ export interface Limits {
   hashQueueMax: number;
   /** Total size of the cloud file store's objects. */
   storageQuotaBytes: number;
+  /** Longest PostgreSQL statement (then 503); a server that answers nothing gets a second more. */
+  dbTimeoutMs: number;
+  /** Longest wait for a PostgreSQL connection. */
+  dbConnectTimeoutMs: number;
+  /** How long SQLite waits for a lock held by another program (the whole process waits). */
+  sqliteBusyTimeoutMs: number;
   /** Size of the objects written to the file store from one address. */
   storageQuotaAddressBytes: number;
   /** Size of one account's uploads. */
@@ -68,6 +76,21 @@ export interface Limits {
   imageQueueMax: number;
   /** Longest time one picture may take to decode and encode. */
   imageTimeoutMs: number;
+}
+
+/** What the spot links' pages and the phones' app-link checks say (`/.well-known/…`). */
+export interface AppLinks {
+  /** Where the web build runs: a spot page links to the spot there. */
+  webAppUrl: string;
+  /** Android application id whose signed builds may open the links. */
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates; none: no app is named. */
+  androidCertFingerprints: string[];
+  /** iOS apps ("TEAMID.bundle.id") that may open the links; none: no app is named. */
+  iosAppIds: string[];
+  /** Store pages shown on a spot page; an empty one is not shown. */
+  androidStoreUrl: string;
+  iosStoreUrl: string;
 }
 
 export interface Settings {
@@ -99,8 +122,16 @@ export interface Settings {
   /** Analytics events kept: the newest ones, none older than `analyticsMaxAgeDays`. */
   analyticsMaxEvents: number;
   analyticsMaxAgeDays: number;
+  /** Error reports kept: the newest ones, none older than `errorReportsMaxAgeDays`. */
+  errorReportsMaxCount: number;
+  errorReportsMaxAgeDays: number;
+  appLinks: AppLinks;
   /** gzip level of compressed answers (0 sends every answer plain). */
   compressLevel: number;
+  /** How long the answer of a write sent with an `Idempotency-Key` is kept for its retries. */
+  idempotencyKeepMs: number;
+  /** Period of the clean-up of leftover files and expired keys (0: at start only). */
+  janitorIntervalMs: number;
   development: boolean;
 }
 
@@ -118,7 +149,7 @@ export function readSettings(env: Env = process.env): Settings {
     cloudPort: integer(env, 'CLOUD_PORT', 3001),
     host: env['HOST'] || 'localhost',
     dataDir,
-    filesDir: env['FILES_DIR'] ? resolvePath(env['FILES_DIR']) : dataDir,
+    filesDir: filesDirOf(env),
     databaseUrl: databaseUrl(env['DATABASE_URL']),
     tokenSecret: env['TOKEN_SECRET'] || secrets.get('tokenSecret'),
     operatorKey: env['OPERATOR_KEY'] || secrets.get('operatorKey'),
@@ -146,6 +177,7 @@ export function readSettings(env: Env = process.env): Settings {
       storageWritesMax: integer(env, 'RATE_LIMIT_STORAGE_WRITES', 120),
       documentsMax: integer(env, 'RATE_LIMIT_DOCUMENTS', 30),
       analyticsMax: integer(env, 'RATE_LIMIT_ANALYTICS', 600),
+      errorReportsMax: integer(env, 'RATE_LIMIT_ERROR_REPORTS', 30),
       windowMs: integer(env, 'RATE_LIMIT_WINDOW_MS', 15 * 60_000),
     },
     limits: {
@@ -157,6 +189,9 @@ export function readSettings(env: Env = process.env): Settings {
       hashConcurrency: Math.max(1, integer(env, 'HASH_CONCURRENCY', 2)),
       hashQueueMax: integer(env, 'HASH_QUEUE_MAX', 64),
       storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', 1024 ** 3),
+      dbTimeoutMs: Math.max(100, integer(env, 'DB_TIMEOUT_MS', 5_000)),
+      dbConnectTimeoutMs: Math.max(100, integer(env, 'DB_CONNECT_TIMEOUT_MS', 3_000)),
+      sqliteBusyTimeoutMs: integer(env, 'SQLITE_BUSY_TIMEOUT_MS', 1_000),
       storageQuotaAddressBytes: integer(env, 'STORAGE_QUOTA_ADDRESS_BYTES', 50 * 1024 ** 2),
       uploadQuotaAccountBytes: integer(env, 'UPLOAD_QUOTA_ACCOUNT_BYTES', 200 * 1024 ** 2),
       imageConcurrency: Math.max(1, integer(env, 'IMAGE_CONCURRENCY', 2)),
@@ -168,7 +203,20 @@ export function readSettings(env: Env = process.env): Settings {
     documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 32 * 1024),
     analyticsMaxEvents: integer(env, 'ANALYTICS_MAX_EVENTS', 50_000),
     analyticsMaxAgeDays: integer(env, 'ANALYTICS_MAX_AGE_DAYS', 30),
+    errorReportsMaxCount: integer(env, 'ERROR_REPORTS_MAX', 10_000),
+    errorReportsMaxAgeDays: integer(env, 'ERROR_REPORTS_MAX_AGE_DAYS', 30),
+    appLinks: {
+      webAppUrl: trimSlash(env['WEB_APP_URL'] || 'http://localhost:8100'),
+      androidPackage: env['ANDROID_PACKAGE'] || 'app.zeto',
+      androidCertFingerprints: list(env['ANDROID_CERT_SHA256']),
+      iosAppIds: list(env['IOS_APP_IDS']),
+      androidStoreUrl:
+        env['ANDROID_STORE_URL'] ?? 'https://play.google.com/store/apps/details?id=app.zeto',
+      iosStoreUrl: env['IOS_STORE_URL'] ?? '',
+    },
     compressLevel: Math.min(9, integer(env, 'COMPRESS_LEVEL', 1)),
+    idempotencyKeepMs: integer(env, 'IDEMPOTENCY_KEEP_MS', 24 * 3600_000),
+    janitorIntervalMs: integer(env, 'JANITOR_INTERVAL_MS', 3600_000),
     development: !['production', 'test'].includes(env['NODE_ENV'] ?? ''),
   };
 }
@@ -176,6 +224,11 @@ export function readSettings(env: Env = process.env): Settings {
 /** DATA_DIR, absolute. */
 export function dataDirOf(env: Env = process.env): string {
   return resolvePath(env['DATA_DIR'] || '.data');
+}
+
+/** FILES_DIR, absolute; the data folder when unset. */
+export function filesDirOf(env: Env = process.env): string {
+  return env['FILES_DIR'] ? resolvePath(env['FILES_DIR']) : dataDirOf(env);
 }
 
 function resolvePath(path: string): string {

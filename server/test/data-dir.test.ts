@@ -1,4 +1,4 @@
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import {
   chmodSync,
   mkdirSync,
@@ -11,8 +11,10 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import Database from 'better-sqlite3';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXIT_REFUSED } from '../src/data-dir';
 import { start } from '../src/main';
 import { call, OPERATOR_KEY, outbox, signUp, startServer, type TestServer } from './helpers';
 
@@ -39,24 +41,43 @@ function launch(dataDir: string, extra: Record<string, string> = {}) {
   let err = '';
   child.stdout.on('data', (chunk) => (out += chunk));
   child.stderr.on('data', (chunk) => (err += chunk));
-  return new Promise<{ code: number | null; stderr: string; listening: boolean }>((ok) => {
-    child.stdout.on('data', () => {
-      if (/Backend API on/.test(out)) {
-        child.kill('SIGTERM');
-        child.once('exit', () => ok({ code: null, stderr: err, listening: true }));
-      }
-    });
-    child.once('exit', (code) => ok({ code, stderr: err, listening: /Backend API on/.test(out) }));
+  return new Promise<{ code: number | null; stdout: string; stderr: string; listening: boolean }>(
+    (ok) => {
+      child.stdout.on('data', () => {
+        if (/Backend API on/.test(out)) {
+          child.kill('SIGTERM');
+          child.once('close', () => ok({ code: null, stdout: out, stderr: err, listening: true }));
+        }
+      });
+      // 'close', not 'exit': the process may end before its output has been read.
+      child.once('close', (code) =>
+        ok({ code, stdout: out, stderr: err, listening: /Backend API on/.test(out) }),
+      );
+    },
+  );
+}
+
+/** `npm run seed` on that folder. */
+function seedOnPurpose(dataDir: string) {
+  return spawnSync(process.execPath, ['--import', 'tsx', 'server/src/seed/command.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, NODE_ENV: 'test', DATA_DIR: dataDir },
+    encoding: 'utf8',
   });
 }
 
-/** A folder that held a real server's data: database, secrets, a stored object. */
-async function usedFolder(): Promise<string> {
+/**
+ * A folder that held a real server's data: database, secrets, a stored object; copied while
+ * the server ran (as after a crash, the newest writes in zeto.db-wal) or once it stopped.
+ */
+async function usedFolder(options: { running?: boolean } = {}): Promise<string> {
   const server = await startServer({ SEED: 'false' });
   await signUp(server.api);
   const dataDir = mkdtempSync(join(tmpdir(), 'zeto-used-'));
+  if (options.running) execFileSync('cp', ['-a', `${server.dataDir}/.`, dataDir]);
   await server.running.close();
-  execFileSync('cp', ['-a', `${server.dataDir}/.`, dataDir]);
+  if (!options.running) execFileSync('cp', ['-a', `${server.dataDir}/.`, dataDir]);
+  rmSync(join(dataDir, 'zeto.lock'), { force: true });
   rmSync(server.dataDir, { recursive: true, force: true });
   writeFileSync(join(dataDir, 'files', 'kept.jpg'), 'x');
   return dataDir;
@@ -93,6 +114,32 @@ describe('a start on a damaged data folder', () => {
       names: 'zeto.db',
     },
     {
+      damage: 'a database emptied while its WAL remains',
+      running: true,
+      harm: (dir: string) => truncateSync(join(dir, 'zeto.db'), 0),
+      names: 'zeto.db-wal',
+    },
+    {
+      damage: 'a database replaced by an empty SQLite file',
+      harm: (dir: string) => {
+        for (const f of readdirSync(dir)) if (f.startsWith('zeto.db')) rmSync(join(dir, f));
+        const other = new Database(join(dir, 'zeto.db'));
+        other.pragma('user_version = 7');
+        other.close();
+      },
+      names: 'holds no table',
+    },
+    {
+      damage: "a database replaced by another program's",
+      harm: (dir: string) => {
+        for (const f of readdirSync(dir)) if (f.startsWith('zeto.db')) rmSync(join(dir, f));
+        const other = new Database(join(dir, 'zeto.db'));
+        other.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT)');
+        other.close();
+      },
+      names: 'not a Zeto database',
+    },
+    {
       damage: 'a corrupt database',
       harm: (dir: string) => {
         rmSync(join(dir, 'zeto.db-wal'), { force: true });
@@ -120,21 +167,25 @@ describe('a start on a damaged data folder', () => {
       },
       names: 'not writable',
     },
-  ])('refuses $damage with one line naming it, and changes nothing', async ({ harm, names }) => {
-    const dir = await usedFolder();
-    folders.push(dir);
-    harm(dir);
-    const before = readdirSync(dir).sort();
-    const { code, stderr, listening } = await launch(dir);
-    expect(listening).toBe(false);
-    expect(code).toBe(1);
-    const lines = stderr.trim().split('\n');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toContain(names);
-    expect(lines[0]).toContain(dir);
-    expect(lines[0]).not.toMatch(/\bat .*\.ts:\d+/);
-    expect(readdirSync(dir).sort()).toEqual(before);
-  });
+  ] as { damage: string; running?: boolean; harm: (dir: string) => void; names: string }[])(
+    'refuses $damage with one line naming it, and changes nothing',
+    async ({ harm, names, running }) => {
+      const dir = await usedFolder({ running });
+      folders.push(dir);
+      harm(dir);
+      const before = readdirSync(dir).sort();
+      const { code, stderr, listening } = await launch(dir);
+      expect(listening).toBe(false);
+      // Not a failure to start again: the supervisor stops there (see deploy/).
+      expect(code).toBe(EXIT_REFUSED);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(names);
+      expect(lines[0]).toContain(dir);
+      expect(lines[0]).not.toMatch(/\bat .*\.ts:\d+/);
+      expect(readdirSync(dir).sort()).toEqual(before);
+    },
+  );
 
   it('starts on a folder that never held data, and on a kept one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zeto-fresh-'));
@@ -142,6 +193,52 @@ describe('a start on a damaged data folder', () => {
     expect((await launch(dir)).listening).toBe(true);
     expect((await launch(dir)).listening).toBe(true);
   });
+
+  it('seeds only a folder new in every part: not a new one whose FILES_DIR holds uploads', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zeto-new-'));
+    const files = mkdtempSync(join(tmpdir(), 'zeto-uploads-'));
+    folders.push(dir, files);
+    mkdirSync(join(files, 'files'));
+    writeFileSync(join(files, 'files', 'an-upload.jpg'), 'x');
+    const refused = await launch(dir, { FILES_DIR: files, SEED: 'true' });
+    expect(refused.code).toBe(EXIT_REFUSED);
+    expect(refused.stderr).toContain(join(files, 'files'));
+    expect(readdirSync(dir)).toEqual([]);
+    expect(readdirSync(join(files, 'files'))).toEqual(['an-upload.jpg']);
+  });
+
+  it('seeds a database that never held data on a later start (first start unseeded or cut short)', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zeto-unseeded-'));
+    folders.push(dir);
+    const unseeded = await launch(dir, { SEED: 'false' });
+    expect(unseeded.listening).toBe(true);
+    expect(unseeded.stdout).not.toContain('seeded');
+    const seeded = await launch(dir, { SEED: 'true', DEMO_PASSWORD: 'a-demo-password' });
+    expect(seeded.listening).toBe(true);
+    expect(seeded.stdout).toContain('Demo catalogue seeded');
+    const again = await launch(dir, { SEED: 'true', DEMO_PASSWORD: 'a-demo-password' });
+    expect(again.stdout).not.toContain('seeded');
+  });
+
+  it('writes the demo on purpose with npm run seed, never over data nor next to lost uploads', async () => {
+    const dir = await usedFolder();
+    folders.push(dir);
+    expect(seedOnPurpose(dir).stderr).toMatch(/already holds data/);
+    for (const f of readdirSync(dir)) if (f.startsWith('zeto.db')) rmSync(join(dir, f));
+    expect((await launch(dir, { SEED: 'true' })).code).toBe(EXIT_REFUSED);
+    // The uploads belong to the lost database.
+    const withUploads = seedOnPurpose(dir);
+    expect(withUploads.status).toBe(EXIT_REFUSED);
+    expect(withUploads.stderr).toContain(join(dir, 'files'));
+    rmSync(join(dir, 'files'), { recursive: true });
+    rmSync(join(dir, 'objects'), { recursive: true, force: true });
+    const seeded = seedOnPurpose(dir);
+    expect(seeded.status).toBe(0);
+    expect(seeded.stdout).toContain('Demo catalogue seeded');
+    const started = await launch(dir, { SEED: 'true' });
+    expect(started.listening).toBe(true);
+    expect(started.stdout).not.toContain('seeded');
+  }, 60_000);
 
   it('lets one process at a time use a folder, and takes over after one that died', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zeto-locked-'));

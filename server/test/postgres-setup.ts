@@ -5,10 +5,11 @@ import { databaseUrl, recreateTemplate, TEMPLATE } from './storage';
 /** Builds the template database once per run: the migrations applied as at a first start. */
 export default async function setup(): Promise<void> {
   await recreateTemplate();
-  const pool = new pg.Pool({ connectionString: databaseUrl(TEMPLATE) });
+  const client = new pg.Client({ connectionString: databaseUrl(TEMPLATE) });
+  await client.connect();
   try {
-    await migrate(pool);
+    await migrate(client);
   } finally {
-    await pool.end();
+    await client.end();
   }
 }

@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideAppHttp } from './core/backend/http';
+import { provideCrashReports } from './core/crash-reports';
 import { provideTranslations } from './i18n/translation';
 import { routes } from './shell/app.routes';
 
@@ -14,6 +15,7 @@ const reducedMotion =
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
+    provideCrashReports(),
     provideIonicAngular({ animated: !reducedMotion }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),

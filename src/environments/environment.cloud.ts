@@ -30,6 +30,8 @@ export const environment: Settings = {
     },
     // For example 'firebase/google-services.json' and 'firebase/GoogleService-Info.plist'.
     firebaseFiles: { android: null, ios: null },
+    // Crashlytics reports the phones' errors; the web build's go here when set.
+    errorReportsUrl: '',
   },
   rating: {
     iosAppId: '',
@@ -41,6 +43,9 @@ export const environment: Settings = {
     instagram: '',
   },
   websiteUrl: '',
+  // The host of the app links in android/…/AndroidManifest.xml and ios/App/App/App.entitlements:
+  // change them together (`npm run lint` checks that they agree).
+  appLinkUrl: 'https://zeto.app',
   mapSearchUrl: 'https://www.google.com',
   navigationUrl: 'https://waze.com',
 };

@@ -35,6 +35,11 @@ export interface Settings {
      * logs none.
      */
     firebaseFiles: { android: string | null; ios: string | null };
+    /**
+     * Error collection of the web build (and of phones without a cloud project); empty sends
+     * none. Phones with their Firebase file report to Crashlytics instead.
+     */
+    errorReportsUrl: string;
   };
   rating: {
     /** iOS App Store identifier of the app. */
@@ -49,6 +54,12 @@ export interface Settings {
   };
   /** Product web site; the terms of use lie at `/cgu`. */
   websiteUrl: string;
+  /**
+   * Address of the links the app gives out (`/spot/<id>`), scheme and host, without trailing
+   * slash. Phones with the app open them in it (its host is the one of the App Links and
+   * associated domains of the native projects); elsewhere the page served there shows the spot.
+   */
+  appLinkUrl: string;
   /** Map search web address, scheme and host only. */
   mapSearchUrl: string;
   /** Navigation app's link address, scheme and host only. */

@@ -20,6 +20,7 @@ export function standInSettings(backend: string, cloud: string): Settings {
       analyticsUrl: `${cloud}/analytics`,
       firebase: null,
       firebaseFiles: { android: null, ios: null },
+      errorReportsUrl: `${cloud}/errors`,
     },
     rating: {
       iosAppId: '',
@@ -31,6 +32,8 @@ export function standInSettings(backend: string, cloud: string): Settings {
       instagram: 'https://www.instagram.com/zeto.app',
     },
     websiteUrl: 'https://zeto.app',
+    // The stand-in serves the spot pages beside its API.
+    appLinkUrl: backend,
     mapSearchUrl: 'https://www.google.com',
     navigationUrl: 'https://waze.com',
   };

@@ -57,9 +57,9 @@ export class Catalogue {
   /** Every builder by identifier, in name order; spots embed these records. */
   builders(): Map<string, Record> {
     this.builderCache ??= new Map(
-      (this.db.prepare('SELECT * FROM builders ORDER BY name COLLATE NOCASE').all() as Row[]).map(
-        (row) => [row.uid, this.builderRecord(row)],
-      ),
+      (
+        this.db.prepare('SELECT * FROM builders ORDER BY name COLLATE NOCASE, id').all() as Row[]
+      ).map((row) => [row.uid, this.builderRecord(row)]),
     );
     return this.builderCache;
   }

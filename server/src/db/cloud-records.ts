@@ -1,3 +1,4 @@
+import type { ErrorReport } from '../../../contract/error-report';
 import type { Db } from './database';
 import { quotaKeys, quotaUsed, releaseQuota, reserveQuota, type QuotaLimit } from './quotas';
 import { QuotaFull, type CloudStore, type Page, type StoredObject } from './store';
@@ -6,6 +7,7 @@ import { QuotaFull, type CloudStore, type Page, type StoredObject } from './stor
 export class CloudRecords implements CloudStore {
   /** Events added since the old ones were last looked for. */
   private sinceAgePrune = 0;
+  private reportsSinceAgePrune = 0;
 
   constructor(private readonly db: Db) {}
 
@@ -116,5 +118,40 @@ export class CloudRecords implements CloudStore {
       time: r.time,
       receivedAt: r.received_at,
     }));
+  }
+
+  addErrorReport(report: ErrorReport, keep: { count: number; maxAgeMs: number }): void {
+    const now = Date.now();
+    const { lastInsertRowid } = this.db
+      .prepare('INSERT INTO error_reports (data, received_at) VALUES (?, ?)')
+      .run(JSON.stringify(report), new Date(now).toISOString());
+    this.db
+      .prepare('DELETE FROM error_reports WHERE id <= ?')
+      .run(Number(lastInsertRowid) - keep.count);
+    if (++this.reportsSinceAgePrune >= 100) {
+      this.reportsSinceAgePrune = 0;
+      this.db
+        .prepare('DELETE FROM error_reports WHERE received_at < ?')
+        .run(new Date(now - keep.maxAgeMs).toISOString());
+    }
+  }
+
+  errorReports({ page, limit }: Page) {
+    const rows = this.db
+      .prepare('SELECT data, received_at FROM error_reports ORDER BY id LIMIT ? OFFSET ?')
+      .all(limit, (page - 1) * limit) as { data: string; received_at: string }[];
+    return rows.map((r) => ({ ...(JSON.parse(r.data) as ErrorReport), receivedAt: r.received_at }));
+  }
+
+  objectStoredNames(): string[] {
+    return this.db.prepare('SELECT stored_name FROM objects').pluck().all() as string[];
+  }
+
+  objectsBetween(after: string, before: string): StoredObject[] {
+    return this.db
+      .prepare(
+        'SELECT * FROM objects WHERE updated_at >= ? AND updated_at < ? ORDER BY updated_at, name',
+      )
+      .all(after, before) as StoredObject[];
   }
 }

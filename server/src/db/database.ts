@@ -135,8 +135,29 @@ CREATE TABLE IF NOT EXISTS objects (
   quota_key TEXT
 );
 
+-- Answers of writes sent with an Idempotency-Key, kept for their retries.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  attempt TEXT NOT NULL,
+  taken_at INTEGER NOT NULL,
+  status INTEGER,
+  content_type TEXT,
+  body BLOB,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_taken ON idempotency_keys (taken_at);
+
 -- Bytes held per quota key, reserved in the transaction that writes the file's row.
 CREATE TABLE IF NOT EXISTS quotas (key TEXT PRIMARY KEY, bytes INTEGER NOT NULL);
+
+-- Unexpected errors of the app's web build, cleaned of personal data on receipt.
+CREATE TABLE IF NOT EXISTS error_reports (
+  id INTEGER PRIMARY KEY,
+  data TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
 
 CREATE TABLE IF NOT EXISTS analytics (
   id INTEGER PRIMARY KEY,
@@ -151,16 +172,25 @@ CREATE TABLE IF NOT EXISTS analytics (
  * Opens (and creates) the database. WAL with synchronous FULL: a write is on disk before its
  * transaction returns, so an answered write survives a kill -9 or a power cut.
  */
-export function openDatabase(file: string): Db {
+export function openDatabase(
+  file: string,
+  options: {
+    /** What shows that the folder held data: a database without tables is then one that was lost. */
+    used?: string[];
+    /** How long a statement waits for a lock held by another program (the process waits too). */
+    busyTimeoutMs?: number;
+  } = {},
+): Db {
   let db: Db | undefined;
   try {
     db = new Database(file);
+    db.pragma(`busy_timeout = ${Math.floor(options.busyTimeoutMs ?? 1000)}`);
+    const check = db.pragma('quick_check(1)', { simple: true });
+    if (check !== 'ok') throw new Error(String(check));
+    checkOwnDatabase(db, file, options.used ?? []);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
-    const check = db.pragma('quick_check(1)', { simple: true });
-    if (check !== 'ok') throw new Error(String(check));
     addColumns(db);
     db.exec(SCHEMA);
     refreshPseudoKeys(db);
@@ -168,8 +198,27 @@ export function openDatabase(file: string): Db {
     return db;
   } catch (error) {
     db?.close();
+    if (error instanceof StartRefused) throw error;
     throw new StartRefused(
       `${file} cannot be read as a database (${(error as Error).message}): restore it from a backup, or move its folder away to start with a fresh demo.`,
+    );
+  }
+}
+
+/** Refuses, before writing anything into it, a file that is not this system's database. */
+function checkOwnDatabase(db: Db, file: string, used: string[]): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  if (tables.length > 0 && !(tables.includes('meta') && tables.includes('places'))) {
+    throw new StartRefused(
+      `${file} is not a Zeto database (its tables: ${tables.slice(0, 5).join(', ')}): put the right zeto.db back, or set DATA_DIR to another folder.`,
+    );
+  }
+  if (tables.length === 0 && used.length > 0) {
+    throw new StartRefused(
+      `${file} holds no table but ${used.join(', ')} show that the folder held data: the database was replaced or lost. Restore zeto.db from a backup, or run npm run seed to write the demo into it on purpose.`,
     );
   }
 }

@@ -110,6 +110,21 @@ export class Files {
     return quotaUsed(this.db, key);
   }
 
+  /** The file names of every stored file. */
+  storedNames(): string[] {
+    return this.db.prepare('SELECT stored_name FROM files').pluck().all() as string[];
+  }
+
+  /** Files uploaded by accounts in [after, before), ISO times. */
+  uploadedBetween(after: string, before: string): FileRow[] {
+    return this.db
+      .prepare(
+        `SELECT * FROM files WHERE owner_id IS NOT NULL AND created_at >= ? AND created_at < ?
+         ORDER BY id`,
+      )
+      .all(after, before) as FileRow[];
+  }
+
   record(row: FileRow, ownerUid?: string) {
     return fileRecord(row, this.url(row.uid), ownerUid);
   }

@@ -238,14 +238,14 @@ export class Places {
     const exclude = () => JSON.stringify([...found]);
     take(
       `SELECT id FROM places WHERE kind = ? AND name_key >= ? AND name_key < ?
-       ORDER BY name_key LIMIT ?`,
+       ORDER BY name_key, id LIMIT ?`,
       kind,
       key,
       end,
     );
     take(
       `SELECT id FROM places WHERE kind = ? AND town_key >= ? AND town_key < ?
-         AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY town_key, name_key LIMIT ?`,
+         AND id NOT IN (SELECT value FROM json_each(?)) ORDER BY town_key, name_key, id LIMIT ?`,
       kind,
       key,
       end,
@@ -256,7 +256,7 @@ export class Places {
       take(
         `SELECT p.id FROM places_search s JOIN places p ON p.id = s.rowid
          WHERE places_search MATCH ? AND p.kind = ? AND p.id NOT IN (SELECT value FROM json_each(?))
-         LIMIT ?`,
+         ORDER BY s.rowid LIMIT ?`,
         ftsPhrase(key),
         kind,
         exclude(),
@@ -269,7 +269,7 @@ export class Places {
   projects(builderUid: string): PlaceRecord[] {
     const ids = this.prepared(
       `SELECT p.id FROM places p, json_each(p.builder_ids) b
-         WHERE p.kind = 'spot' AND b.value = ? ORDER BY p.name_key`,
+         WHERE p.kind = 'spot' AND b.value = ? ORDER BY p.name_key, p.id`,
     )
       .pluck()
       .all(builderUid) as number[];

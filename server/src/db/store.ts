@@ -1,10 +1,11 @@
+import type { ErrorReport } from '../../../contract/error-report';
 import type { ClusterAnswer, PlaceFilters } from '../geo/place-index';
 import type { AttemptStore, WindowStore } from '../lib/limits';
 import type { DemoCatalogue } from '../seed/catalogue';
 import type { DemoFavorite } from '../seed/spots';
 import type { Catalogue } from './catalogue';
 import type { Db } from './database';
-import type { Files } from './files';
+import type { Files, NewFile } from './files';
 import type { QuotaLimit } from './quotas';
 import type { NewPlace, Places } from './places';
 import type { Users } from './users';
@@ -67,6 +68,8 @@ export type UserStore = Repository<
   | 'bySession'
   | 'endSession'
   | 'endSessions'
+  | 'changePassword'
+  | 'deleteAccount'
 >;
 
 /** Builders are read with every spot record: both storages keep them in memory. */
@@ -74,11 +77,16 @@ export type CatalogueStore = Pick<Catalogue, 'builders' | 'builder'> &
   Repository<Catalogue, 'partners' | 'partner'>;
 
 export type FileStore = Pick<Files, 'url' | 'record'> &
-  Repository<Files, 'insert' | 'byUid' | 'delete' | 'quotaUsed'>;
+  Repository<
+    Files,
+    'insert' | 'byUid' | 'delete' | 'quotaUsed' | 'storedNames' | 'uploadedBetween'
+  >;
 
 /** Nearest-first walks and clusters of one kind of place. */
 export interface SpatialIndex {
   readonly size: number;
+  /** The places were read at least once. */
+  readonly loaded: boolean;
   nearest(
     lng: number,
     lat: number,
@@ -133,13 +141,66 @@ export interface CloudStore {
   events(
     page: Page,
   ): Awaitable<{ name: string; params: unknown; time: string | null; receivedAt: string }[]>;
+  /** Keeps the report and forgets those beyond `keep`, like the analytics events. */
+  addErrorReport(report: ErrorReport, keep: { count: number; maxAgeMs: number }): Awaitable<void>;
+  /** One page of the error reports, oldest first. */
+  errorReports(page: Page): Awaitable<(ErrorReport & { receivedAt: string })[]>;
+  /** The file names of every stored object. */
+  objectStoredNames(): Awaitable<string[]>;
+  /** Objects written in [after, before), ISO times. */
+  objectsBetween(after: string, before: string): Awaitable<StoredObject[]>;
+}
+
+/** The answer of a write sent with an `Idempotency-Key`, kept for its retries. */
+export interface KeptAnswer {
+  status: number;
+  contentType: string | null;
+  body: Buffer;
+}
+
+/** One attempt at a keyed write: the key it holds, and a token telling it from a later one. */
+export interface KeyClaim {
+  scope: string;
+  key: string;
+  attempt: string;
+}
+
+export type ClaimResult =
+  | { kind: 'new'; claim: KeyClaim }
+  | { kind: 'replay'; answer: KeptAnswer }
+  /** The key came with another request (method, address or body). */
+  | { kind: 'mismatch' }
+  /** An attempt with that key is still running. */
+  | { kind: 'in-progress' };
+
+/** Idempotency keys of writes, shared by every process of the storage. */
+export interface IdempotencyStore {
+  /** Takes the key for this attempt, unless an answer is kept or another attempt runs. */
+  claim(scope: string, key: string, fingerprint: string, now: number): Awaitable<ClaimResult>;
+  /**
+   * Runs the rest of the request. On PostgreSQL its writes go into one transaction that also
+   * keeps the answer, so that they are applied together or not at all.
+   */
+  within(claim: KeyClaim, next: () => void): void;
+  /**
+   * Keeps the answer with the key (undefined: frees the key, the writes are undone where the
+   * storage can). False when the writes could not be kept: the request must fail.
+   */
+  finish(claim: KeyClaim, answer: KeptAnswer | undefined): Promise<boolean>;
+  /** Forgets keys taken before that time. */
+  purge(before: number): Awaitable<number>;
 }
 
 /** The demo catalogue as written: comments with their ids, favourites with their times. */
 export type DemoRecords = Omit<DemoCatalogue, 'comments' | 'favorites'> & {
   comments: (DemoCatalogue['comments'][number] & { uid: string })[];
   favorites: (DemoFavorite & { createdAt: string })[];
+  /** The demo pictures' records (their files are written before). */
+  files: NewFile[];
 };
+
+/** Meta key of the time this system first started on the database. */
+export const KNOWN = 'knownSince';
 
 /** What differs between the two storages beyond the repositories. */
 export interface Storage {
@@ -152,6 +213,20 @@ export interface Storage {
   exclusive<T>(task: () => Promise<T>): Promise<T>;
   /** Adds places and refreshes the indexes (the seeder and the benchmark only). */
   addPlaces(places: NewPlace[]): Promise<void>;
+  /**
+   * This system started on the database before (or it holds its data): a database without
+   * this mark and without data, next to used folders, is one that was lost or replaced.
+   */
+  known(): Awaitable<boolean>;
+  /** Marks the database as this system's. */
+  adopt(now: number): Awaitable<void>;
+  /** The database answers a query now. */
+  ping(): Promise<void>;
+  /** A value of the storage's own records (`meta`). */
+  getMeta(key: string): Awaitable<string | undefined>;
+  setMeta(key: string, value: string): Awaitable<void>;
+  /** Some record (place, document, account, builder, partner) holds that text. */
+  mentions(text: string): Awaitable<boolean>;
   close(): Promise<void>;
 }
 
@@ -167,6 +242,7 @@ export interface Stores {
   catalogue: CatalogueStore;
   files: FileStore;
   cloudRecords: CloudStore;
+  idempotency: IdempotencyStore;
   /** Rebuilds the indexes after the places table changed. */
   reindex(): Awaitable<void>;
   /** Rate limits: kept where every process sharing the storage sees them. */

@@ -4,19 +4,28 @@ import { MemoryAttempts, WindowCounter } from '../lib/limits';
 import type { Settings } from '../settings';
 import { Catalogue } from './catalogue';
 import { CloudRecords } from './cloud-records';
-import { openDatabase, type Db } from './database';
+import { getMeta, openDatabase, setMeta, type Db } from './database';
 import { Files } from './files';
+import { SqliteIdempotency } from './idempotency';
 import { insertPlaces, Places } from './places';
-import type { DemoRecords, Stores } from './store';
+import { KNOWN, type DemoRecords, type Stores } from './store';
 import { Users } from './users';
 
 /** Opens the SQLite storage of the data folder and answers its repositories. */
-export function openSqliteStores(settings: Settings, photoUrl: (id: string) => string): Stores {
-  const db = openDatabase(join(settings.dataDir, 'zeto.db'));
+export function openSqliteStores(
+  settings: Settings,
+  photoUrl: (id: string) => string,
+  used: string[] = [],
+): Stores {
+  const db = openDatabase(join(settings.dataDir, 'zeto.db'), {
+    used,
+    busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs,
+  });
   const catalogue = new Catalogue(db, photoUrl);
   const spots = new PlaceIndex(db, 'spot');
   const events = new PlaceIndex(db, 'event');
   const users = new Users(db, settings.tokenSecret);
+  const files = new Files(db, photoUrl);
   const reindex = () => {
     spots.rebuild();
     events.rebuild();
@@ -28,8 +37,9 @@ export function openSqliteStores(settings: Settings, photoUrl: (id: string) => s
     events,
     users,
     catalogue,
-    files: new Files(db, photoUrl),
+    files,
     cloudRecords: new CloudRecords(db),
+    idempotency: new SqliteIdempotency(db),
     reindex,
     // One process per data folder: its memory is the only one.
     limits: {
@@ -39,13 +49,31 @@ export function openSqliteStores(settings: Settings, photoUrl: (id: string) => s
     storage: {
       kind: 'sqlite',
       isEmpty: () => isEmpty(db),
-      writeDemo: (demo, now) => writeDemo(db, catalogue, users, demo, now),
+      writeDemo: (demo, now) => writeDemo(db, catalogue, users, files, demo, now),
       // One process holds the data folder (zeto.lock): nobody else can seed.
       exclusive: (task) => task(),
       async addPlaces(places) {
         insertPlaces(db, places);
         reindex();
       },
+      known: () => getMeta(db, KNOWN) !== undefined,
+      adopt: (now) => setMeta(db, KNOWN, new Date(now).toISOString()),
+      async ping() {
+        db.prepare('SELECT 1').get();
+      },
+      getMeta: (key) => getMeta(db, key),
+      setMeta: (key, value) => setMeta(db, key, value),
+      mentions: (text) =>
+        db
+          .prepare(
+            `SELECT EXISTS (SELECT 1 FROM places WHERE instr(doc, @text) > 0)
+               OR EXISTS (SELECT 1 FROM documents WHERE instr(data, @text) > 0)
+               OR EXISTS (SELECT 1 FROM users WHERE instr(photo, @text) > 0)
+               OR EXISTS (SELECT 1 FROM builders WHERE instr(doc, @text) > 0)
+               OR EXISTS (SELECT 1 FROM partners WHERE instr(doc, @text) > 0)`,
+          )
+          .pluck()
+          .get({ text }) === 1,
       async close() {
         db.close();
       },
@@ -66,10 +94,12 @@ function writeDemo(
   db: Db,
   catalogue: Catalogue,
   users: Users,
+  files: Files,
   demo: DemoRecords,
   now: number,
 ): void {
   db.transaction(() => {
+    for (const file of demo.files) files.insert(file);
     for (const b of demo.builders)
       catalogue.insertBuilder(b.uid, b.name, b.doc, new Date(now).toISOString());
     for (const p of demo.partners)

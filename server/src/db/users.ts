@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './database';
 import { newId } from '../lib/ids';
+import { quotaKeys, releaseQuota } from './quotas';
 import { pseudoKey } from '../lib/pseudo';
 import { TOKEN_LIFETIME_MS } from '../lib/tokens';
 
@@ -90,6 +91,14 @@ export interface ProfileChanges {
  */
 export interface EmailChange {
   keepSession: string | undefined;
+}
+
+/** Bytes left on disk by a deleted account, which the caller removes once it is gone. */
+export interface DeletedAccount {
+  /** Stored names of its private uploads (under the uploads folder). */
+  files: string[];
+  /** Stored names of its profile photo in the file store (under the objects folder). */
+  objects: string[];
 }
 
 /** The columns of a new user's row, in the order both storages insert them. */
@@ -183,6 +192,62 @@ export class Users {
         adsAgreement: changes.adsAgreement === undefined ? null : Number(changes.adsAgreement),
         now: new Date().toISOString(),
       });
+  }
+
+  /**
+   * A new password chosen while signed in: every session but `keep` ends (tokens issued before
+   * sessions included) and codes mailed for a reset stop working.
+   */
+  changePassword(id: number, passwordHash: string, keep: string | undefined): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(passwordHash, new Date().toISOString(), id);
+      this.db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(id);
+      this.endSessions(id, keep);
+    })();
+  }
+
+  /**
+   * Removes the account, all at once: its sessions, reset codes, favourites and comments, its
+   * private uploads and its profile photo (`photoObject`, the file store's object name). Its
+   * public uploads (spot photos) stay without owner, and the documents it wrote (propositions,
+   * reports) stay without its name.
+   */
+  deleteAccount(id: number, uid: string, photoObject?: string): DeletedAccount {
+    return this.db.transaction((): DeletedAccount => {
+      for (const table of ['comments', 'favorites', 'reset_codes', 'sessions'])
+        this.db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(id);
+      const files = this.db
+        .prepare('DELETE FROM files WHERE owner_id = ? AND public = 0 RETURNING stored_name')
+        .pluck()
+        .all(id) as string[];
+      this.db.prepare('UPDATE files SET owner_id = NULL WHERE owner_id = ?').run(id);
+      this.db.prepare('DELETE FROM quotas WHERE key = ?').run(quotaKeys.filesOf(id));
+      // Matched by text first: only the documents that name the account are parsed.
+      this.db
+        .prepare(
+          `UPDATE documents SET data = json_replace(data, '$.userId', json('null'),
+             '$.instagramTag', json('null'))
+           WHERE CASE WHEN instr(data, ?) > 0 AND json_valid(data)
+             THEN json_extract(data, '$.userId') = ? ELSE 0 END`,
+        )
+        .run(uid, uid);
+      const objects: string[] = [];
+      if (photoObject) {
+        const photo = this.db
+          .prepare('DELETE FROM objects WHERE name = ? RETURNING stored_name, size, quota_key')
+          .get(photoObject) as
+          { stored_name: string; size: number; quota_key: string | null } | undefined;
+        if (photo) {
+          const keys = [quotaKeys.objects, ...(photo.quota_key ? [photo.quota_key] : [])];
+          releaseQuota(this.db, keys, photo.size);
+          objects.push(photo.stored_name);
+        }
+      }
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      return { files, objects };
+    })();
   }
 
   /** A new session of the user, named by its token; beyond `SESSIONS_PER_USER` the oldest ends. */

@@ -1,4 +1,4 @@
-import { around } from 'geokdbush';
+import { around, distance } from 'geokdbush';
 import KDBush from 'kdbush';
 import Supercluster from 'supercluster';
 import { ESpotType, type ClusterType } from '../../../contract/records';
@@ -64,6 +64,12 @@ export class PlaceIndex {
     return this.ids.length;
   }
 
+  get loaded(): boolean {
+    return this.loads > 0;
+  }
+
+  private loads = 0;
+
   rebuild(): void {
     if (!this.db) return;
     const rows = this.db
@@ -105,24 +111,48 @@ export class PlaceIndex {
     tree.finish();
     this.tree = tree;
     if (this.kind === 'spot') this.buildClusters(rows);
+    this.loads++;
   }
 
-  /** Row ids of the places nearest to the point, filtered, nearest first. */
+  /**
+   * Row ids of the places nearest to the point, filtered, nearest first; places at the same
+   * distance (one point, several spots) by row id, so that the order is the same on every
+   * storage and after a restore.
+   */
   nearest(
     lng: number,
     lat: number,
     options: { count: number; radiusKm?: number; filters?: PlaceFilters; endedBefore?: number },
   ): number[] {
     const accept = this.predicate(options.filters, options.endedBefore);
-    const found = around(
-      this.tree as never,
-      lng,
-      lat,
-      options.count,
-      options.radiusKm ?? Infinity,
-      (i: number) => i < this.ids.length && accept(i),
-    );
-    return found.map((i) => this.ids[i]);
+    const walk = (count: number) =>
+      around(
+        this.tree as never,
+        lng,
+        lat,
+        count,
+        options.radiusKm ?? Infinity,
+        (i: number) => i < this.ids.length && accept(i),
+      ).map((i: number) => ({
+        id: this.ids[i],
+        km: distance(lng, lat, this.lngs[i], this.lats[i]),
+      }));
+    const { count } = options;
+    // The walk gives ties in the tree's order: take more while the last ones tie with the cut.
+    let extra = 1;
+    let found = walk(count + extra);
+    while (
+      found.length === count + extra &&
+      count > 0 &&
+      found[count - 1].km === found.at(-1)!.km
+    ) {
+      extra *= 2;
+      found = walk(count + extra);
+    }
+    return found
+      .sort((a, b) => a.km - b.km || a.id - b.id)
+      .slice(0, count)
+      .map((place) => place.id);
   }
 
   /** Clusters of every spot around the point at that zoom; one per country at low zoom. */

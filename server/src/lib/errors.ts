@@ -3,6 +3,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which the same request may succeed (`Retry-After`). */
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }
@@ -23,6 +25,10 @@ export const messages = {
   urlTooLong: 'Cette adresse est trop longue.',
   headersTooLarge: 'Les en-têtes de la requête sont trop volumineux.',
   timeout: 'La requête a pris trop de temps, veuillez réessayer.',
+  unavailable:
+    'Le service est momentanément indisponible, veuillez réessayer dans quelques instants.',
+  inProgress: 'Cette action est déjà en cours, veuillez réessayer dans un instant.',
+  diskFull: "L'espace de stockage du serveur est plein, veuillez réessayer plus tard.",
 } as const;
 
 export const badRequest = (message: string = messages.badRequest) => new HttpError(400, message);

@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { Taken } from '../db/store';
 import {
@@ -9,7 +9,9 @@ import {
   RESET_CODE_TRIES,
   type UserRow,
 } from '../db/users';
+import { deleteAccount } from '../lib/account-deletion';
 import { emailChangeMail } from '../lib/email-change-mail';
+import { SESSION_ENDED } from '../plugins/app/auth';
 import {
   badRequest,
   conflict,
@@ -19,19 +21,21 @@ import {
   notFound,
   unauthorized,
 } from '../lib/errors';
-import type { AttemptRule } from '../lib/limits';
+import { credentialCheck } from '../lib/credentials';
 import { passwordProblem } from '../lib/password-rules';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { hashPassword } from '../lib/passwords';
 import { hasInvisible, pseudoKey } from '../lib/pseudo';
 import { resetMail } from '../lib/reset-mail';
 import { issueToken } from '../lib/tokens';
 import { pageQuery } from '../schemas/common';
 import {
+  accountDeletionBody,
   EMAIL_PATTERN,
   favoriteParams,
   loginBody,
   messageAnswer,
   ownUserRecord,
+  passwordChangeBody,
   passwordLostBody,
   profilBody,
   publicUserRecord,
@@ -57,13 +61,11 @@ const say = {
     'Trop de codes ont été demandés pour ce compte, veuillez réessayer dans quelques minutes.',
   currentPasswordMissing: "Veuillez saisir votre mot de passe actuel pour changer d'email.",
   currentPasswordWrong: 'Le mot de passe actuel est incorrect.',
+  passwordChanged: 'Votre mot de passe a bien été changé.',
+  changeNeedsPassword: 'Veuillez saisir votre mot de passe actuel.',
+  deletionNeedsPassword: 'Veuillez saisir votre mot de passe pour supprimer votre compte.',
   spotMissing: "Ce spot n'existe pas.",
 };
-
-/** An address that signed in to an account is known to it this long. */
-const KNOWN_ADDRESS_MS = 30 * 24 * 3600_000;
-/** Past its free failures, an e-mail's next try waits 1 s, then 2 s, 4 s… */
-const BACKOFF_FIRST_MS = 1000;
 
 /** Another process took the e-mail or pseudo between the check and the write: 409 all the same. */
 async function orConflict<T>(write: () => T | Promise<T>): Promise<T> {
@@ -82,7 +84,6 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
   const app = instance.withTypeProvider<JsonSchemaToTsProvider>();
   const { users, places, settings } = ctx;
   const limits = settings.rateLimits;
-  const attempts = ctx.limits.attempts;
   const authLimit = { rateLimit: { max: limits.authMax, timeWindow: limits.windowMs } };
   const resetLimit = { rateLimit: { max: limits.resetMax, timeWindow: limits.windowMs } };
   const resetMails = ctx.limits.counter('resetMails', limits.resetMailsMax, limits.windowMs);
@@ -97,60 +98,7 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
     favoriteSpots: await places.records(await users.favoriteIds(user.id)),
   });
 
-  /**
-   * Checks a password for an e-mail, counting the try first against the address and e-mail
-   * pair, the address, and the e-mail from every address (slowed down rather than shut, and not
-   * for addresses that signed in to it before). True when it is the account's password.
-   */
-  async function checkCredentials(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    address: string,
-    password: string,
-    user: UserRow | undefined,
-  ): Promise<boolean> {
-    const mail = address.toLowerCase();
-    const known = await attempts.marked(`known:${mail} ${request.ip}`);
-    const pair = `login:${request.ip} ${mail}`;
-    const rules: AttemptRule[] = [
-      { key: pair, max: limits.loginFailuresMax, windowMs: limits.windowMs },
-      {
-        key: `login:${request.ip}`,
-        max: limits.loginFailuresAddressMax,
-        windowMs: limits.windowMs,
-      },
-    ];
-    if (!known) {
-      rules.push({
-        key: `login:${mail}`,
-        max: limits.accountFailuresMax,
-        windowMs: limits.windowMs,
-        backoff: { firstMs: BACKOFF_FIRST_MS, longestMs: limits.windowMs },
-      });
-    }
-    const reserved = await attempts.reserve(rules);
-    if (!reserved.ok) {
-      reply.header('Retry-After', String(Math.max(1, Math.ceil(reserved.retryAfterMs / 1000))));
-      throw new HttpError(429, messages.tooMany);
-    }
-    const counted = rules.map((r) => r.key);
-    let valid: boolean;
-    try {
-      // The hash is checked even for an unknown address, so both take the same time.
-      valid = await ctx.hashing.run(() => verifyPassword(password, user?.password_hash ?? null), {
-        urgent: known,
-      });
-    } catch (error) {
-      // Not checked (the server was busy): not a try.
-      await attempts.release(counted);
-      throw error;
-    }
-    if (!valid || !user) return false;
-    await attempts.release(counted);
-    await attempts.clear([pair]);
-    await attempts.mark(`known:${mail} ${request.ip}`, KNOWN_ADDRESS_MS);
-    return true;
-  }
+  const checkCredentials = credentialCheck(ctx);
 
   app.post(
     '/login',
@@ -248,6 +196,56 @@ export default async function userRoutes(instance: FastifyInstance, { ctx }: { c
         ),
       );
       return me(changed);
+    },
+  );
+
+  app.patch(
+    '/user/password',
+    {
+      schema: { body: passwordChangeBody, response: { 200: messageAnswer } },
+      preHandler: app.requireUser,
+      config: authLimit,
+    },
+    async (request, reply) => {
+      const user = request.user!;
+      const { currentPassword: current, newPassword } = request.body;
+      if (!current) throw badRequest(say.changeNeedsPassword);
+      checkPassword(newPassword, user);
+      // Counted like a login: a stolen token alone cannot try passwords.
+      if (!(await checkCredentials(request, reply, user.email, current, user))) {
+        throw forbidden(say.currentPasswordWrong);
+      }
+      const passwordHash = await hash(newPassword);
+      await users.changePassword(user.id, passwordHash, request.sessionId);
+      return { messageText: say.passwordChanged };
+    },
+  );
+
+  // Checks the token itself: a retry after the account is gone answers as the first request did.
+  app.delete(
+    '/user',
+    {
+      schema: { body: accountDeletionBody, security: [{ session: [] as string[] }] },
+      config: {
+        ...authLimit,
+        documented: { response: { 204: { type: 'null', description: 'Deleted' } } },
+      },
+    },
+    async (request, reply) => {
+      if (!request.headers.authorization) throw unauthorized();
+      const user = await app.identify(request);
+      if (!user) {
+        const claims = app.claims(request);
+        if (claims && !(await users.byUid(claims.sub))) return reply.status(204).send();
+        throw unauthorized(SESSION_ENDED);
+      }
+      const current = request.body?.currentPassword;
+      if (!current) throw badRequest(say.deletionNeedsPassword);
+      if (!(await checkCredentials(request, reply, user.email, current, user))) {
+        throw forbidden(say.currentPasswordWrong);
+      }
+      await deleteAccount(ctx, user);
+      return reply.status(204).send();
     },
   );
 

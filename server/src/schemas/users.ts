@@ -40,6 +40,22 @@ export const profilBody = {
   },
 } as const;
 
+/** A new password chosen while signed in, with the one it replaces. */
+export const passwordChangeBody = {
+  type: 'object',
+  required: ['newPassword'],
+  properties: {
+    currentPassword: { type: 'string', maxLength: 200 },
+    newPassword: { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+/** The account's password confirms its deletion. */
+export const accountDeletionBody = {
+  type: 'object',
+  properties: { currentPassword: { type: 'string', maxLength: 200 } },
+} as const;
+
 export const passwordLostBody = {
   type: 'object',
   required: ['email'],

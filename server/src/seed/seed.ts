@@ -1,8 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Context } from '../context';
+import { StartRefused } from '../data-dir';
+import type { NewFile } from '../db/files';
 import { world } from '../geo/world';
+import { writeDurably } from '../lib/durable';
 import { stableId } from '../lib/ids';
 import { hashPassword } from '../lib/passwords';
 import { demoCatalogue, type PicturePool } from './catalogue';
@@ -27,6 +30,51 @@ export async function isEmpty(ctx: Context): Promise<boolean> {
 }
 
 /**
+ * Checks that the database is this system's and seeds it when it holds nothing. A database
+ * that this system never started on and that holds nothing, next to folders that held data
+ * (`used`), was lost or replaced: the start stops rather than write a demo over the loss —
+ * unless the demo is asked for on purpose (`npm run seed`). Processes starting together on one
+ * database do this once.
+ */
+export async function prepareDatabase(
+  ctx: Context,
+  used: string[],
+  options: { onPurpose?: boolean } = {},
+): Promise<'seeded' | 'kept' | 'empty'> {
+  return ctx.storage.exclusive(async () => {
+    const empty = await ctx.storage.isEmpty();
+    if (!(await ctx.storage.known())) {
+      if (empty && used.length > 0 && !options.onPurpose) {
+        const where =
+          ctx.storage.kind === 'sqlite'
+            ? `${ctx.settings.dataDir}/zeto.db`
+            : 'The PostgreSQL database of DATABASE_URL';
+        throw new StartRefused(
+          `${where} holds no data but ${used.join(', ')} show that the folders held data: the database was lost or replaced. Restore it from a backup, point DATABASE_URL at the right database, or run npm run seed to write the demo into it on purpose.`,
+        );
+      }
+      await ctx.storage.adopt(Date.now());
+    }
+    if (!empty) {
+      // Another process sharing the database may have seeded it since this one read it.
+      if (ctx.storage.kind === 'postgres') await ctx.reindex();
+      return 'kept';
+    }
+    if (ctx.settings.seed === false && !options.onPurpose) return 'empty';
+    const started = Date.now();
+    const { generatedPassword } = await seedDemo(ctx);
+    console.log(
+      `Demo catalogue seeded in ${Date.now() - started} ms: ${ctx.spots.size} spots, ${ctx.events.size} events.`,
+    );
+    if (generatedPassword) {
+      // Shown this once only: it is stored hashed.
+      console.log(`Demo account: ${ctx.settings.demoEmail} / ${generatedPassword}`);
+    }
+    return 'seeded';
+  });
+}
+
+/**
  * Writes the demo catalogue into an empty database. Answers the demo password when it was
  * generated here (it is shown once and never stored in the clear).
  */
@@ -41,12 +89,16 @@ export async function seedDemo(
   const rendered = await Promise.all(
     pictures().map(async (picture) => ({ picture, bytes: await renderJpeg(picture) })),
   );
+  // Their records are written with the rest of the demo, in one transaction: a seeding cut
+  // short leaves no record, and the next start writes the same files again.
+  const pictureFiles: NewFile[] = [];
   for (const { picture, bytes } of rendered) {
     const uid = stableId(`picture:${picture.key}`);
     const storedName = `${uid}.jpg`;
-    await writeFile(join(ctx.filesDir, storedName), bytes);
+    await rm(join(ctx.filesDir, storedName), { force: true });
+    await writeDurably(join(ctx.filesDir, storedName), bytes);
     pool[picture.theme].push(uid);
-    await files.insert({
+    pictureFiles.push({
       uid,
       storedName,
       originalName: `${picture.key}.jpg`,
@@ -80,6 +132,7 @@ export async function seedDemo(
       ),
       comments,
       favorites,
+      files: pictureFiles,
     },
     now,
   );

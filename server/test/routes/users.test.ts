@@ -444,6 +444,84 @@ describe('changing the e-mail', () => {
   });
 });
 
+describe('changing the password while signed in', () => {
+  const change = (token: string | undefined, body: object) =>
+    call(`${api}/user/password`, { method: 'PATCH', token, body });
+
+  it('with the current one: this session goes on, the others and pending reset codes end', async () => {
+    const account = await signUp(api);
+    const phone = await login(api, account.email, account.password);
+    await call(`${api}/passwordLost`, { method: 'POST', body: { email: account.email } });
+    const code = codeFor(account.email);
+    const changed = await change(account.token, {
+      currentPassword: account.password,
+      newPassword: 'a-fresh-password-2',
+    });
+    expect(changed).toMatchObject({
+      status: 200,
+      body: { messageText: 'Votre mot de passe a bien été changé.' },
+    });
+    expect((await call(`${api}/user/v3.1/me`, { token: account.token })).status).toBe(200);
+    expect((await call(`${api}/user/v3.1/me`, { token: phone })).status).toBe(401);
+    expect(await login(api, account.email, 'a-fresh-password-2')).toBeTruthy();
+    await expect(login(api, account.email, account.password)).rejects.toThrow(/401/);
+    const reset = await call(`${api}/reset/password`, {
+      method: 'POST',
+      body: { email: account.email, code, newPassword: 'yet-another-password-3' },
+    });
+    expect(reset.status).toBe(400);
+  });
+
+  it.each<[string, object, number, string]>([
+    [
+      'no current password',
+      { newPassword: 'a-fresh-password-2' },
+      400,
+      'Veuillez saisir votre mot de passe actuel.',
+    ],
+    [
+      'a wrong current password',
+      { currentPassword: 'nope-nope-1', newPassword: 'a-fresh-password-2' },
+      403,
+      'Le mot de passe actuel est incorrect.',
+    ],
+    [
+      'a short new one',
+      { currentPassword: 'a-good-password', newPassword: 'short' },
+      400,
+      'Le mot de passe doit faire 8 caractères minimum',
+    ],
+    [
+      'a common new one',
+      { currentPassword: 'a-good-password', newPassword: 'password1' },
+      400,
+      'Ce mot de passe est trop courant ou trop facile à deviner, veuillez en choisir un autre.',
+    ],
+  ])('refuses %s and changes nothing', async (_, body, status, messageText) => {
+    const account = await signUp(api);
+    expect(await change(account.token, body)).toMatchObject({ status, body: { messageText } });
+    expect(await login(api, account.email, account.password)).toBeTruthy();
+  });
+
+  it('needs a live session, and counts wrong current passwords like failed logins', async () => {
+    const account = await signUp(api);
+    expect(
+      (await change(undefined, { currentPassword: 'x', newPassword: 'a-fresh-password-2' })).status,
+    ).toBe(401);
+    const statuses = [];
+    for (let i = 0; i < 11; i++)
+      statuses.push(
+        (
+          await change(account.token, {
+            currentPassword: 'nope-nope-1',
+            newPassword: 'a-fresh-password-2',
+          })
+        ).status,
+      );
+    expect(statuses).toEqual([...Array(10).fill(403), 429]);
+  });
+});
+
 describe('password reset', () => {
   it('mails a single-use code that sets the new password and ends older sessions', async () => {
     const account = await signUp(api);

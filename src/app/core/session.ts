@@ -60,6 +60,22 @@ export class Session {
     if (token) this.users.logout(token).catch(() => undefined);
   }
 
+  /** A new password: this device's session stays, the account's others end. */
+  changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
+    return this.users.changePassword(currentPassword, newPassword);
+  }
+
+  /**
+   * Deletes the account; once the backend agrees, the device is signed out (its session ended
+   * with the account, so no logout is sent).
+   */
+  async deleteAccount(currentPassword: string): Promise<void> {
+    await this.users.deleteAccount(currentPassword);
+    await this.store.remove(USER_TOKEN_KEY).catch(() => undefined);
+    this.forget();
+    this.token.set(false);
+  }
+
   /**
    * Reads the signed-in user (one request) and keeps the answer, unless a later read or change
    * has been kept meanwhile. A failure, already shown, reaches the caller; the user stays.

@@ -25,6 +25,8 @@ export const routes: Routes = [
     path: 'spot/:id/:markerType',
     loadComponent: () => import('../spot-detail/spot-detail/spot-detail').then((m) => m.SpotDetail),
   },
+  // A shared link names a spot by its id alone.
+  { path: 'spot/:id', redirectTo: 'spot/:id/spot' },
   {
     path: 'spot-report/:id/:markerType',
     loadComponent: () => import('../spot-detail/spot-report/spot-report').then((m) => m.SpotReport),

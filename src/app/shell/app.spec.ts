@@ -9,6 +9,7 @@ import { App } from './app';
 import { I18nService } from '../i18n/translation';
 import { AnalyticsService } from '../core/analytics';
 import { RatingPrompt } from './rating-prompt';
+import { provideFakeNotices } from '../testing/fake-notices';
 
 vi.mock('@capacitor/device', () => ({
   Device: { getLanguageTag: async () => ({ value: 'pt-BR' }) },
@@ -22,11 +23,13 @@ describe('root screen menu', () => {
     const navigations: string[] = [];
     const closes: string[] = [];
     const loggedOut: string[] = [];
+    const notices: string[] = [];
     const stored = { value: token };
     TestBed.configureTestingModule({
       imports: [App],
       providers: [
         provideTranslateService(),
+        provideFakeNotices(notices),
         {
           provide: UserService,
           useValue: {
@@ -59,7 +62,7 @@ describe('root screen menu', () => {
     });
     TestBed.overrideComponent(App, { set: { template: '' } });
     const app = TestBed.createComponent(App).componentInstance;
-    return { app, navigations, closes, stored, loggedOut };
+    return { app, navigations, closes, stored, loggedOut, notices };
   }
 
   it('navigates to a new entry once, then only closes the menu for the same entry', async () => {
@@ -74,7 +77,7 @@ describe('root screen menu', () => {
   });
 
   it('logs out without navigating; the entry chosen before then navigates again', async () => {
-    const { app, navigations, stored } = create('tok');
+    const { app, navigations, stored, closes, notices } = create('tok');
     await app.openMenu();
     expect(app.isLogged()).toBe(true);
     await app.menuClick('favorite');
@@ -82,6 +85,9 @@ describe('root screen menu', () => {
     expect(stored.value).toBeNull();
     expect(app.isLogged()).toBe(false);
     expect(app.lastClickedMenu()).toBe('logout');
+    // The menu closes and says it is done.
+    expect(closes).toEqual(['general', 'general']);
+    expect(notices).toEqual(['blue Vous êtes maintenant déconnecté.']);
     await app.menuClick('favorite');
     expect(navigations).toEqual(['/favorite', '/favorite']);
   });
@@ -93,12 +99,14 @@ describe('root screen menu', () => {
   ])(
     'ends the session on the backend with its token; signed out on the device when it %s',
     async (_case, answer) => {
-      const { app, stored, loggedOut } = create('tok', answer);
+      const { app, stored, loggedOut, notices } = create('tok', answer);
       await app.openMenu();
       await app.logout();
       expect(loggedOut).toEqual(['tok']);
       expect(stored.value).toBeNull();
       expect(app.isLogged()).toBe(false);
+      // Whatever the backend does, the rider hears only that it worked.
+      expect(notices).toEqual(['blue Vous êtes maintenant déconnecté.']);
     },
   );
 

@@ -26,9 +26,12 @@ import {
 import { ExternalLinks } from '../core/external-links';
 import { Session } from '../core/session';
 import { SETTINGS } from '../core/settings';
+import { ToastService } from '../core/toast-service';
 import { GENERAL_MENU } from '../core/general-menu';
 import { LOGOUT, menuEntries, shouldNavigate } from './menu';
 import { StartUp } from './start-up';
+
+export const LOGGED_OUT_NOTICE = 'Vous êtes maintenant déconnecté.';
 
 /** The root screen: the router's screen area and the side menu "general". */
 @Component({
@@ -53,6 +56,7 @@ export class App implements OnInit {
   private readonly menu = inject(MenuController);
   private readonly router = inject(Router);
   private readonly links = inject(ExternalLinks);
+  private readonly toasts = inject(ToastService);
   protected readonly settings = inject(SETTINGS);
 
   protected readonly menuId = GENERAL_MENU;
@@ -109,13 +113,15 @@ export class App implements OnInit {
   }
 
   /**
-   * The menu stays open with the signed-out entries; the screen does not change. The device is
+   * The menu closes and a notice says it is done; the screen does not change. The device is
    * signed out first; the backend then ends the session, and its failure (no network) changes
    * nothing here.
    */
   async logout(): Promise<void> {
     this.lastClickedMenu.set(LOGOUT);
     await this.session.signOut();
+    await this.menu.close(GENERAL_MENU);
+    this.toasts.presentInformationToast(LOGGED_OUT_NOTICE);
   }
 
   protected choose(route: string): void {

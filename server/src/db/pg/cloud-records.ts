@@ -1,4 +1,5 @@
 import type { Pool } from 'pg';
+import type { ErrorReport } from '../../../../contract/error-report';
 import { quotaKeys, type QuotaLimit } from '../quotas';
 import { QuotaFull, type CloudStore, type Page, type StoredObject } from '../store';
 import { inTransaction, rows } from './database';
@@ -7,6 +8,7 @@ import { quotaUsed, releaseQuota, reserveQuota } from './quotas';
 export class PgCloudRecords implements CloudStore {
   /** Events added by this process since the old ones were last looked for. */
   private sinceAgePrune = 0;
+  private reportsSinceAgePrune = 0;
 
   constructor(private readonly pool: Pool) {}
 
@@ -121,5 +123,50 @@ export class PgCloudRecords implements CloudStore {
       time: r.time,
       receivedAt: r.received_at,
     }));
+  }
+
+  async addErrorReport(
+    report: ErrorReport,
+    keep: { count: number; maxAgeMs: number },
+  ): Promise<void> {
+    const now = Date.now();
+    const [added] = await rows<{ id: number }>(
+      this.pool,
+      'INSERT INTO error_reports (data, received_at) VALUES ($1, $2) RETURNING id',
+      [JSON.stringify(report), new Date(now).toISOString()],
+    );
+    await rows(this.pool, 'DELETE FROM error_reports WHERE id <= $1', [added.id - keep.count]);
+    if (++this.reportsSinceAgePrune >= 100) {
+      this.reportsSinceAgePrune = 0;
+      await rows(this.pool, 'DELETE FROM error_reports WHERE received_at < $1', [
+        new Date(now - keep.maxAgeMs).toISOString(),
+      ]);
+    }
+  }
+
+  async errorReports({ page, limit }: Page) {
+    const found = await rows<{ data: string; received_at: string }>(
+      this.pool,
+      'SELECT data, received_at FROM error_reports ORDER BY id LIMIT $1 OFFSET $2',
+      [limit, (page - 1) * limit],
+    );
+    return found.map((r) => ({
+      ...(JSON.parse(r.data) as ErrorReport),
+      receivedAt: r.received_at,
+    }));
+  }
+
+  async objectStoredNames(): Promise<string[]> {
+    const found = await rows<{ stored_name: string }>(this.pool, 'SELECT stored_name FROM objects');
+    return found.map((r) => r.stored_name);
+  }
+
+  objectsBetween(after: string, before: string): Promise<StoredObject[]> {
+    return rows<StoredObject>(
+      this.pool,
+      `SELECT * FROM objects WHERE updated_at >= $1 AND updated_at < $2
+       ORDER BY updated_at, name COLLATE "C"`,
+      [after, before],
+    );
   }
 }

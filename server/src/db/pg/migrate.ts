@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Pool } from 'pg';
+import type { ClientBase } from 'pg';
 
 const FOLDER = join(import.meta.dirname, 'migrations');
 /** Advisory lock keys: processes starting together take turns. */
@@ -8,8 +8,7 @@ export const MIGRATION_LOCK = 7_140_001;
 export const SEED_LOCK = 7_140_002;
 
 /** Applies, in name order, the SQL files not yet recorded in `migrations`; each in its own transaction. */
-export async function migrate(pool: Pool): Promise<string[]> {
-  const client = await pool.connect();
+export async function migrate(client: ClientBase): Promise<string[]> {
   const applied: string[] = [];
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -36,7 +35,6 @@ export async function migrate(pool: Pool): Promise<string[]> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]).catch(() => undefined);
-    client.release();
   }
   return applied;
 }

@@ -23,6 +23,10 @@ export class PgSpatial implements SpatialIndex {
     return this.snapshot.size;
   }
 
+  get loaded(): boolean {
+    return this.snapshot.loaded;
+  }
+
   async load(): Promise<void> {
     const found = await rows<IndexRow>(
       this.pool,
@@ -60,14 +64,27 @@ export class PgSpatial implements SpatialIndex {
     if (typeof filters.light === 'boolean') where.push(`light = ${arg(Number(filters.light))}`);
     if (filters.builders?.length) where.push(`builder_ids && ${arg(filters.builders)}::text[]`);
     if (endedBefore !== undefined) where.push(`(end_at IS NULL OR end_at >= ${arg(endedBefore)})`);
-    const found = await rows<{ id: number }>(
-      this.pool,
-      `WITH here AS (SELECT ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography AS p)
-       SELECT id FROM places WHERE kind = $1 ${where.map((w) => `AND ${w}`).join(' ')}
-       ORDER BY geog <-> (SELECT p FROM here) LIMIT $4`,
-      values,
-    );
-    return found.map((r) => r.id);
+    // The index walks nearest first; places at the same distance (one point, several spots)
+    // then by row id, as on SQLite, whatever the rows' order on disk (a restore changes it).
+    const text = `WITH here AS (SELECT ST_SetSRID(ST_MakePoint($2, $3), 4326)::geography AS p)
+       SELECT id, d FROM (
+         SELECT id, geog <-> (SELECT p FROM here) AS d FROM places
+         WHERE kind = $1 ${where.map((w) => `AND ${w}`).join(' ')}
+         ORDER BY geog <-> (SELECT p FROM here) LIMIT $4
+       ) near ORDER BY d, id`;
+    const { count } = options;
+    const walk = (limit: number) => {
+      values[3] = limit;
+      return rows<{ id: number; d: number }>(this.pool, text, values);
+    };
+    // Ask for more while the last ones tie with the cut: which of them make it is by id too.
+    let extra = 1;
+    let found = await walk(count + extra);
+    while (found.length === count + extra && count > 0 && found[count - 1].d === found.at(-1)!.d) {
+      extra *= 2;
+      found = await walk(count + extra);
+    }
+    return found.slice(0, count).map((r) => r.id);
   }
 
   clustersAround(lng: number, lat: number, zoom: number) {

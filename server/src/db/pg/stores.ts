@@ -1,11 +1,13 @@
-import type { Pool, PoolClient } from 'pg';
+import type pg from 'pg';
+import type { PoolClient } from 'pg';
 import type { Settings } from '../../settings';
 import type { NewPlace } from '../places';
-import type { DemoRecords, Stores } from '../store';
+import { KNOWN, type DemoRecords, type Stores } from '../store';
 import { PgCatalogue } from './catalogue';
 import { PgCloudRecords } from './cloud-records';
-import { inTransaction, openDatabase, rows } from './database';
-import { PgFiles } from './files';
+import { openDatabase, requestPool, rows, withLongClient, type Timeouts } from './database';
+import { insertFile, PgFiles } from './files';
+import { PgIdempotency } from './idempotency';
 import { PgAttempts, pgRateLimitStore, PgWindowCounter } from './limits';
 import { SEED_LOCK } from './migrate';
 import { PgSpatial } from './place-index';
@@ -17,10 +19,17 @@ export async function openPgStores(
   settings: Settings,
   photoUrl: (id: string) => string,
 ): Promise<Stores> {
-  const pool = await openDatabase(settings.databaseUrl!);
+  const url = settings.databaseUrl!;
+  const timeouts: Timeouts = {
+    statementMs: settings.limits.dbTimeoutMs,
+    connectMs: settings.limits.dbConnectTimeoutMs,
+  };
+  const pool = await openDatabase(url, timeouts);
   await refreshPseudoKeys(pool);
-  const catalogue = new PgCatalogue(pool, photoUrl);
-  const places = new PgPlaces(pool, photoUrl, () => catalogue.builders());
+  // The repositories' statements join the transaction of a request with an idempotency key.
+  const db = requestPool(pool);
+  const catalogue = new PgCatalogue(db, photoUrl);
+  const places = new PgPlaces(db, photoUrl, () => catalogue.builders());
   const spots = new PgSpatial(pool, 'spot');
   const events = new PgSpatial(pool, 'event');
   const reindex = async () => {
@@ -56,24 +65,39 @@ export async function openPgStores(
   };
   await listen();
 
+  // Bulk loads may rightly take longer than a request's statements.
+  const long = <T>(task: (client: pg.Client) => Promise<T>) => withLongClient(url, timeouts, task);
   const addPlaces = async (list: NewPlace[]) => {
-    await inTransaction(pool, async (client) => {
-      await insertPlaces(client, list);
-      await client.query(`NOTIFY ${PLACES_CHANGED}`);
+    await long(async (client) => {
+      await inLongTransaction(client, async () => {
+        await insertPlaces(client, list);
+        await client.query(`NOTIFY ${PLACES_CHANGED}`);
+      });
+      // Fresh statistics: plans chosen on an empty table would stay slow after a bulk load.
+      await client.query('ANALYZE places');
     });
-    // Fresh statistics: plans chosen on an empty table would stay slow after a bulk load.
-    await pool.query('ANALYZE places');
     await reindex();
+  };
+  const meta = async (key: string) =>
+    (await rows<{ value: string }>(pool, 'SELECT value FROM meta WHERE key = $1', [key]))[0]?.value;
+  const setMeta = async (key: string, value: string) => {
+    await rows(
+      pool,
+      `INSERT INTO meta (key, value) VALUES ($1, $2)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      [key, value],
+    );
   };
 
   return {
     places,
     spots,
     events,
-    users: new PgUsers(pool, settings.tokenSecret),
+    users: new PgUsers(db, settings.tokenSecret),
     catalogue,
-    files: new PgFiles(pool, photoUrl),
-    cloudRecords: new PgCloudRecords(pool),
+    files: new PgFiles(db, photoUrl),
+    cloudRecords: new PgCloudRecords(db),
+    idempotency: new PgIdempotency(pool),
     reindex,
     limits: {
       counter: (name, max, windowMs) => new PgWindowCounter(pool, name, max, windowMs),
@@ -90,18 +114,37 @@ export async function openPgStores(
         );
         return row.empty;
       },
-      writeDemo: (demo, now) => writeDemo(pool, demo, now),
-      async exclusive(task) {
-        const client = await pool.connect();
-        try {
+      writeDemo: (demo, now) => long((client) => writeDemo(client, demo, now)),
+      exclusive: (task) =>
+        // The lock waits for another process's seeding, however long it takes.
+        long(async (client) => {
           await client.query('SELECT pg_advisory_lock($1)', [SEED_LOCK]);
-          return await task();
-        } finally {
-          await client.query('SELECT pg_advisory_unlock($1)', [SEED_LOCK]).catch(() => undefined);
-          client.release();
-        }
-      },
+          try {
+            return await task();
+          } finally {
+            await client.query('SELECT pg_advisory_unlock($1)', [SEED_LOCK]).catch(() => undefined);
+          }
+        }),
       addPlaces,
+      known: async () => (await meta(KNOWN)) !== undefined,
+      adopt: (now) => setMeta(KNOWN, new Date(now).toISOString()),
+      async ping() {
+        await pool.query('SELECT 1');
+      },
+      getMeta: meta,
+      setMeta,
+      async mentions(text) {
+        const [row] = await rows<{ found: boolean }>(
+          pool,
+          `SELECT EXISTS (SELECT 1 FROM places WHERE strpos(doc, $1) > 0)
+             OR EXISTS (SELECT 1 FROM documents WHERE strpos(data, $1) > 0)
+             OR EXISTS (SELECT 1 FROM users WHERE strpos(photo, $1) > 0)
+             OR EXISTS (SELECT 1 FROM builders WHERE strpos(doc, $1) > 0)
+             OR EXISTS (SELECT 1 FROM partners WHERE strpos(doc, $1) > 0) AS found`,
+          [text],
+        );
+        return row.found;
+      },
       async close() {
         closed = true;
         listener?.release();
@@ -111,9 +154,21 @@ export async function openPgStores(
   };
 }
 
-async function writeDemo(pool: Pool, demo: DemoRecords, now: number): Promise<void> {
+async function inLongTransaction(client: pg.Client, task: () => Promise<void>): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await task();
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function writeDemo(client: pg.Client, demo: DemoRecords, now: number): Promise<void> {
   const at = new Date(now).toISOString();
-  await inTransaction(pool, async (client) => {
+  await inLongTransaction(client, async () => {
+    for (const file of demo.files) await insertFile(client, file);
     for (const b of demo.builders) {
       await client.query(
         'INSERT INTO builders (uid, name, doc, created_at) VALUES ($1, $2, $3, $4)',

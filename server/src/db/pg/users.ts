@@ -2,6 +2,7 @@ import { createHmac, randomInt } from 'node:crypto';
 import type { Pool, PoolClient } from 'pg';
 import { pseudoKey, PSEUDO_KEY_RULE } from '../../lib/pseudo';
 import { TOKEN_LIFETIME_MS } from '../../lib/tokens';
+import { quotaKeys } from '../quotas';
 import { Taken, type UserStore } from '../store';
 import {
   newSessionId,
@@ -10,6 +11,7 @@ import {
   sameCode,
   SESSIONS_PER_USER,
   userValues,
+  type DeletedAccount,
   type EmailChange,
   type NewUser,
   type ProfileChanges,
@@ -17,6 +19,7 @@ import {
   type UserRow,
 } from '../users';
 import { inTransaction, rows, type Queryable } from './database';
+import { releaseQuota } from './quotas';
 
 /** Advisory lock key of sign-ups and profile changes. */
 const USERS_LOCK = 7_140_003;
@@ -142,6 +145,56 @@ export class PgUsers implements UserStore {
         await client.query('DELETE FROM reset_codes WHERE user_id = $1', [id]);
       }
       return row;
+    });
+  }
+
+  changePassword(id: number, passwordHash: string, keep: string | undefined): Promise<void> {
+    return inTransaction(this.pool, async (client) => {
+      await client.query('UPDATE users SET password_hash = $1, updated_at = $2 WHERE id = $3', [
+        passwordHash,
+        new Date().toISOString(),
+        id,
+      ]);
+      await client.query('DELETE FROM reset_codes WHERE user_id = $1', [id]);
+      await endSessions(client, id, keep);
+    });
+  }
+
+  deleteAccount(id: number, uid: string, photoObject?: string): Promise<DeletedAccount> {
+    return inTransaction(this.pool, async (client) => {
+      for (const table of ['comments', 'favorites', 'reset_codes', 'sessions'])
+        await client.query(`DELETE FROM ${table} WHERE user_id = $1`, [id]);
+      const files = await client.query<{ stored_name: string }>(
+        'DELETE FROM files WHERE owner_id = $1 AND public = 0 RETURNING stored_name',
+        [id],
+      );
+      await client.query('UPDATE files SET owner_id = NULL WHERE owner_id = $1', [id]);
+      await client.query('DELETE FROM quotas WHERE key = $1', [quotaKeys.filesOf(id)]);
+      // Matched by text first: only the documents that name the account are parsed.
+      await client.query(
+        `UPDATE documents SET data = jsonb_set(jsonb_set(data::jsonb, '{userId}', 'null', false),
+           '{instagramTag}', 'null', false)::text
+         WHERE CASE WHEN strpos(data, $1) > 0 THEN data::jsonb ->> 'userId' = $1 ELSE false END`,
+        [uid],
+      );
+      const objects: string[] = [];
+      if (photoObject) {
+        const { rows: gone } = await client.query<{
+          stored_name: string;
+          size: number;
+          quota_key: string | null;
+        }>('DELETE FROM objects WHERE name = $1 RETURNING stored_name, size, quota_key', [
+          photoObject,
+        ]);
+        const photo = gone[0];
+        if (photo) {
+          const keys = [quotaKeys.objects, ...(photo.quota_key ? [photo.quota_key] : [])];
+          await releaseQuota(client, keys, photo.size);
+          objects.push(photo.stored_name);
+        }
+      }
+      await client.query('DELETE FROM users WHERE id = $1', [id]);
+      return { files: files.rows.map((r) => r.stored_name), objects };
     });
   }
 

@@ -22,7 +22,7 @@ declare module 'fastify' {
   }
 }
 
-const SESSION_ENDED = 'Votre session a expiré, veuillez vous reconnecter.';
+export const SESSION_ENDED = 'Votre session a expiré, veuillez vous reconnecter.';
 
 export default fp(async function auth(app: FastifyInstance, options: { ctx: Context }) {
   const { users, settings } = options.ctx;

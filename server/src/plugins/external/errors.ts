@@ -9,6 +9,7 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { HttpError, messages } from '../../lib/errors';
+import { outageOf, RETRY_AFTER_S } from '../../lib/outage';
 
 const byStatus: Record<number, string> = {
   400: messages.badRequest,
@@ -26,9 +27,23 @@ const byStatus: Record<number, string> = {
 
 /** Every failure answers `{ messageText }` in French with its status, unknown routes included. */
 export default fp(async function errors(app: FastifyInstance) {
+  const outages = warnEvery(10_000);
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof HttpError) {
+      const retryAfter =
+        error.retryAfterS ?? (error.statusCode === 503 ? RETRY_AFTER_S : undefined);
+      if (retryAfter !== undefined) reply.header('Retry-After', String(retryAfter));
       return reply.status(error.statusCode).send({ messageText: error.message });
+    }
+    const outage = outageOf(error);
+    if (outage) {
+      // One line now and then, not one per request, while the storage is away.
+      outages((count) =>
+        request.log.warn(`storage ${outage} (${error.code ?? error.message}); ${count} answered`),
+      );
+      if (outage === 'disk-full') return reply.status(507).send({ messageText: messages.diskFull });
+      reply.header('Retry-After', String(RETRY_AFTER_S));
+      return reply.status(503).send({ messageText: messages.unavailable });
     }
     const status = error.validation ? 400 : (error.statusCode ?? 500);
     if (status < 400 || status >= 500 || !byStatus[status]) {
@@ -36,7 +51,10 @@ export default fp(async function errors(app: FastifyInstance) {
       if (status >= 400 && status < 500) {
         return reply.status(status).send({ messageText: messages.badRequest });
       }
-      if (status === 503) return reply.status(503).send({ messageText: messages.busy });
+      if (status === 503) {
+        reply.header('Retry-After', String(RETRY_AFTER_S));
+        return reply.status(503).send({ messageText: messages.busy });
+      }
       request.log.error({ err: error }, 'request failed');
       return reply.status(500).send({ messageText: messages.server });
     }
@@ -46,6 +64,19 @@ export default fp(async function errors(app: FastifyInstance) {
     reply.status(404).send({ messageText: messages.notFound }),
   );
 });
+
+/** Calls `warn` at most once per period, with the number of failures since the last call. */
+function warnEvery(periodMs: number) {
+  let last = 0;
+  let count = 0;
+  return (warn: (count: number) => void) => {
+    count++;
+    if (Date.now() - last < periodMs) return;
+    last = Date.now();
+    warn(count);
+    count = 0;
+  };
+}
 
 /**
  * Longest path parameter before the router refuses it (414): well above what the schemas

@@ -23,7 +23,7 @@ describe('CORS', () => {
         headers: {
           Origin: origin,
           'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization,content-type',
+          'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
         },
       });
       expect(res.headers.get('access-control-allow-origin')).toBe(allowed ? origin : null);
@@ -32,6 +32,7 @@ describe('CORS', () => {
         expect(res.headers.get('access-control-allow-headers')?.split(/,\s*/)).toEqual([
           'Authorization',
           'Content-Type',
+          'Idempotency-Key',
         ]);
       }
     }

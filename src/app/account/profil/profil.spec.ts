@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -77,6 +78,7 @@ function setUp(options: Options = {}) {
         },
       },
       { provide: Platform, useValue: { ready: async () => 'dom' } },
+      { provide: NavController, useValue: { navigateRoot: async () => true } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
       {

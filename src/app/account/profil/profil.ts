@@ -38,6 +38,7 @@ import { ToastService } from '../../core/toast-service';
 import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture-service';
 import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
+import { AccountActions } from './account-actions';
 import { CurrentPasswordPrompt } from './current-password-prompt';
 import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
 
@@ -50,6 +51,7 @@ const CURRENT_PASSWORD_MISSING_NOTICE =
   selector: 'app-profil',
   imports: [
     LoadFailure,
+    AccountActions,
     FormField,
     IonHeader,
     IonToolbar,

@@ -1,7 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { BASE, setUpRequests } from '../../testing/requests';
 import { settle } from '../../testing/settle';
-import { NO_CONNECTION, RequestFailure } from './request-failure';
+import {
+  NO_CONNECTION,
+  RequestFailure,
+  RETRY_LATER_TEXT,
+  UNEXPECTED_FAILURE_TEXT,
+} from './request-failure';
 import { SpotService } from './spot-service';
 import { UserService } from './user-service';
 
@@ -25,7 +30,8 @@ describe('failureNoticeInterceptor', () => {
       const failure = (await result.catch((e: unknown) => e)) as Error;
       expect(failure).toBeInstanceOf(RequestFailure);
       if (body && typeof body === 'object') expect(failure.message).toBe(body.messageText);
-      else expect(failure.message).toMatch(/^Http failure response/);
+      // Never the client's own text, which names the server: a readable one instead.
+      else expect(failure.message).toBe(`en:${UNEXPECTED_FAILURE_TEXT}`);
       expect(notices).toEqual([{ message: failure.message, color: 'danger' }]);
     },
   );
@@ -41,4 +47,22 @@ describe('failureNoticeInterceptor', () => {
     expect(notices).toEqual([{ message: `en:${NO_CONNECTION}`, color: 'danger' }]);
     expect(failure.message).toBe(`en:${NO_CONNECTION}`);
   });
+
+  it.each([503, 507])(
+    'says "retry later" in the current language for a %i, not the server\'s text',
+    async (status) => {
+      const { http, notices } = setUpRequests('tok');
+      const result = TestBed.inject(SpotService).addCommentToSpot('Top', 'abc');
+      await settle();
+      http
+        .expectOne(`${BASE}/zeto-spot/v3/comment`)
+        .flush(
+          { messageText: 'Service indisponible (base de données)' },
+          { status, statusText: 'No' },
+        );
+      const failure = (await result.catch((e: unknown) => e)) as RequestFailure;
+      expect(failure.status).toBe(status);
+      expect(notices).toEqual([{ message: `en:${RETRY_LATER_TEXT}`, color: 'danger' }]);
+    },
+  );
 });

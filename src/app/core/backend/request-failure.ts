@@ -27,12 +27,29 @@ export const QUIET_FAILURE = new HttpContextToken<boolean>(() => false);
 export const NO_CONNECTION = 'Pas de connexion au serveur, vérifiez votre réseau.';
 
 /**
- * The backend's `messageText` when the body has one; `NO_CONNECTION` (a dictionary key) when no
- * answer came at all, rather than a technical text naming the server; else the HTTP client's
- * description.
+ * Key of the notice when the backend is there but cannot serve for now (its database away, its
+ * disk full: 503, 507): the user should try again later, not read a server's technical text.
+ */
+export const RETRY_LATER_TEXT =
+  'Le service est momentanément indisponible, réessayez dans quelques instants.';
+
+/**
+ * Key of the notice for an answer that says nothing the rider can read (a proxy's error page,
+ * a cut-off body): the client's own description names the server and the status code.
+ */
+export const UNEXPECTED_FAILURE_TEXT = 'Une erreur est survenue, veuillez réessayer plus tard.';
+
+/** The notices that are dictionary keys, looked up in the current language. */
+const KEYS = new Set([NO_CONNECTION, RETRY_LATER_TEXT, UNEXPECTED_FAILURE_TEXT]);
+
+/**
+ * `RETRY_LATER_TEXT` for "come back later" answers; else the backend's `messageText` when the
+ * body has one; `NO_CONNECTION` (a dictionary key) when no answer came at all, rather than a
+ * technical text naming the server; else `UNEXPECTED_FAILURE_TEXT`.
  */
 export function failureMessage(error: unknown): string {
   if (error instanceof HttpErrorResponse) {
+    if (error.status === 503 || error.status === 507) return RETRY_LATER_TEXT;
     const body = error.error as { messageText?: unknown } | null;
     if (
       body &&
@@ -43,9 +60,8 @@ export function failureMessage(error: unknown): string {
       return body.messageText;
     }
     if (error.status === 0) return NO_CONNECTION;
-    return error.message;
   }
-  return error instanceof Error ? error.message : String(error);
+  return UNEXPECTED_FAILURE_TEXT;
 }
 
 /**
@@ -59,7 +75,7 @@ export const failureNoticeInterceptor: HttpInterceptorFn = (req, next) => {
     catchError((error: unknown) => {
       const found = failureMessage(error);
       const status = error instanceof HttpErrorResponse ? error.status : undefined;
-      const message = found === NO_CONNECTION ? from(i18n.lookup(found)) : of(found);
+      const message = KEYS.has(found) ? from(i18n.lookup(found)) : of(found);
       return message.pipe(
         switchMap((text) => {
           if (!req.context.get(QUIET_FAILURE)) void toasts.show(text, 'danger');

@@ -58,6 +58,20 @@ export class UserService {
     );
   }
 
+  /** A new password while signed in; the backend ends every other session of the account. */
+  changePassword(currentPassword: string, newPassword: string): Promise<unknown> {
+    const body = { currentPassword, newPassword };
+    return firstValueFrom(this.http.patch(`${this.root}/user/password`, body));
+  }
+
+  /**
+   * Deletes the signed-in account, confirmed by its password. A retry with the same token after
+   * the account is gone succeeds as well.
+   */
+  deleteAccount(currentPassword: string): Promise<unknown> {
+    return firstValueFrom(this.http.delete(`${this.root}/user`, { body: { currentPassword } }));
+  }
+
   forgetPassword(email: string): Promise<unknown> {
     return firstValueFrom(this.http.post(`${this.root}/passwordLost`, { email }));
   }

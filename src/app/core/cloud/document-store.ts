@@ -1,9 +1,10 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import type { FirebaseOptions } from 'firebase/app';
 import type { Firestore } from 'firebase/firestore';
 import { firstValueFrom } from 'rxjs';
 import { firebaseApp } from './firebase';
+import { RetryKeys, sentWithKey } from '../backend/retry-keys';
 import { SETTINGS } from '../settings';
 
 /** Collections into which propositions and reports are written. */
@@ -27,10 +28,16 @@ export abstract class DocumentStore {
 export class EmbeddedDocumentStore extends DocumentStore {
   private readonly http = new HttpClient(inject(HttpBackend));
   private readonly base = inject(SETTINGS).cloud.documentDbUrl;
+  private readonly keys = inject(RetryKeys);
 
   async add(collection: DocumentCollection, document: object): Promise<string> {
     const url = `${this.base}/collections/${encodeURIComponent(collection)}/documents`;
-    const answer = await firstValueFrom(this.http.post<{ id: string }>(url, document));
+    // A proposition sent again after an unknown outcome is stored once.
+    const answer = await sentWithKey(this.keys, new HttpRequest('POST', url, document), (key) =>
+      firstValueFrom(
+        this.http.post<{ id: string }>(url, document, { headers: { 'Idempotency-Key': key } }),
+      ),
+    );
     return answer.id;
   }
 }

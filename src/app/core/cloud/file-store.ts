@@ -1,7 +1,8 @@
-import { HttpBackend, HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient, HttpRequest } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { firebaseApp } from './firebase';
+import { RetryKeys, sentWithKey } from '../backend/retry-keys';
 import { SETTINGS } from '../settings';
 
 /**
@@ -20,13 +21,16 @@ export abstract class FileStore {
 export class EmbeddedFileStore extends FileStore {
   private readonly http = new HttpClient(inject(HttpBackend));
   private readonly base = inject(SETTINGS).cloud.fileStoreUrl;
+  private readonly keys = inject(RetryKeys);
 
   async upload(objectName: string, data: Blob, contentType: string): Promise<string> {
     const url = `${this.base}/o/${encodeURIComponent(objectName)}`;
-    const answer = await firstValueFrom(
-      this.http.put<{ downloadURL: string }>(url, data, {
-        headers: { 'Content-Type': contentType },
-      }),
+    const answer = await sentWithKey(this.keys, new HttpRequest('PUT', url, data), (key) =>
+      firstValueFrom(
+        this.http.put<{ downloadURL: string }>(url, data, {
+          headers: { 'Content-Type': contentType, 'Idempotency-Key': key },
+        }),
+      ),
     );
     return answer.downloadURL;
   }

@@ -39,6 +39,7 @@ import { ToastService } from '../../core/toast-service';
 import { hasValue } from '../../core/values';
 import { isWebAddress } from '../../core/web-address';
 import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
+import { ShareButton } from '../../core/ui/share-button/share-button';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
@@ -76,6 +77,7 @@ import {
     TranslatePipe,
     DescriptionHtmlPipe,
     PhotoSlider,
+    ShareButton,
   ],
   providers: [DetailRecords, DetailDialogs],
   templateUrl: './spot-detail.html',
