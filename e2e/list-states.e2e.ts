@@ -370,14 +370,20 @@ describe('pull to refresh', () => {
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     const shown = await page.$$eval(c.rows, (rows) => rows.length);
     const sent = recordRequests(page, c.request);
+    // A slow answer: the refresher spins until it is there.
+    await context.route(
+      (url) => url.href.startsWith(E2E.backendUrl) && c.request.test(url.pathname),
+      async (route) => {
+        await new Promise((done) => setTimeout(done, 1_500));
+        await route.continue();
+      },
+    );
     await pullToRefresh(page);
-    await page.waitForFunction(() => {
-      const r = document.querySelector('ion-refresher');
-      return r && !r.classList.contains('refresher-active');
-    });
     await expect.poll(() => sent.length, { timeout: 10_000 }).toBeGreaterThan(0);
     expect(sent.every((u) => [null, '1'].includes(u.searchParams.get('page')))).toBe(true);
-    await page.waitForFunction(() => !document.querySelector('.refresher-refreshing'));
+    await page.waitForTimeout(700);
+    expect(await page.$('ion-refresher.refresher-active')).not.toBeNull();
+    await page.waitForFunction(() => !document.querySelector('ion-refresher.refresher-active'));
     expect(await page.$$eval(c.rows, (rows) => rows.length)).toBe(shown);
     expect(await page.$('ion-loading')).toBeNull();
     await context.close();
