@@ -71,10 +71,13 @@ export class AroundMeLoads {
     inject(DestroyRef).onDestroy(() => clearTimeout(this.dotTimer));
   }
 
-  /** The first full load, under the loading notice. */
+  /**
+   * The first full load, under the loading notice. A first fix may take half a minute: a tap
+   * takes the notice away, and the screen's own spinner shows that the load goes on.
+   */
   start(): void {
     this.notice = this.i18n.lookup('Chargement...').then(async (message) => {
-      const loader = await this.loading.create({ message });
+      const loader = await this.loading.create({ message, backdropDismiss: true });
       await loader.present();
       return loader;
     });

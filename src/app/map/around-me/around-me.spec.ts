@@ -57,6 +57,7 @@ function setUp(
   const requests: Request[] = [];
   const errors: string[] = [];
   const loaders: { dismissed: boolean }[] = [];
+  const tappable: boolean[] = [];
   const navigations: string[] = [];
   const service = (kind: 'spot' | 'event') => ({
     getPaginatedByLocation: (
@@ -87,9 +88,10 @@ function setUp(
       {
         provide: LoadingController,
         useValue: {
-          create: async () => {
+          create: async (options: { backdropDismiss?: boolean }) => {
             const loader = { dismissed: false };
             loaders.push(loader);
+            tappable.push(options.backdropDismiss === true);
             return {
               present: async () => undefined,
               dismiss: async () => void (loader.dismissed = true),
@@ -113,7 +115,7 @@ function setUp(
   };
   const texts = (css: string) =>
     [...el.querySelectorAll(css)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
-  return { screen, el, requests, errors, loaders, navigations, pending, draw, texts };
+  return { screen, el, requests, errors, loaders, tappable, navigations, pending, draw, texts };
 }
 
 describe('AroundMe full loads', () => {
@@ -138,7 +140,7 @@ describe('AroundMe full loads', () => {
   });
 
   it('shows the first pages nearest first with their distances, then closes the notice', async () => {
-    const { screen, requests, loaders, pending } = setUp();
+    const { screen, requests, loaders, tappable, pending } = setUp();
     await settle();
     expect(requests.map((r) => [r.kind, r.page, r.limit, r.filters])).toEqual([
       ['spot', 1, 10, null],
@@ -161,6 +163,8 @@ describe('AroundMe full loads', () => {
     expect(screen.events().map((e) => e.distance)).toEqual(['3.0']);
     expect([screen.spotPage, screen.eventPage]).toEqual([2, 2]);
     expect(loaders).toEqual([{ dismissed: true }]);
+    // A slow first fix does not hold the rider behind it: a tap takes it away.
+    expect(tappable).toEqual([true]);
   });
 
   it('ends with the latest full load when loads overlap, whatever the order of answers', async () => {
