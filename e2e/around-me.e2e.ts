@@ -2,6 +2,7 @@ import { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   controlsUnderNotice,
+  E2E,
   launchBrowser,
   lookup,
   LYON,
@@ -169,6 +170,31 @@ describe('around-me without the position', () => {
     await page.click('.spot-tab app-load-failure [data-action=retry]');
     await page.waitForFunction(() => document.querySelectorAll('.spot-cards .record-card').length);
     expect(await page.$('app-load-failure')).toBeNull();
+    expect(sent.map((r) => [r.kind, r.page])).toEqual([
+      ['spot', 1],
+      ['event', 1],
+    ]);
+    await context.close();
+  });
+});
+
+describe('around-me with a slow first fix', () => {
+  it('waits for a position that answers after 6 s and lists what is around it', async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: LYON });
+    // Each reading answers 6 s after it was asked for, as a phone's first fix may.
+    await page.addInitScript(() => {
+      const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+        void setTimeout(() => real(ok, fail, options), 6_000);
+    });
+    const sent = recordPages(page);
+    await page.goto(`${E2E.appUrl}/around-me`);
+    await page.waitForFunction(
+      () => document.querySelectorAll('.spot-cards .record-card').length === 10,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await toastTexts(page)).toEqual([]);
     expect(sent.map((r) => [r.kind, r.page])).toEqual([
       ['spot', 1],
       ['event', 1],
