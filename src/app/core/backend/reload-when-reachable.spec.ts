@@ -1,75 +1,117 @@
-import { Component, resource } from '@angular/core';
+import { Component, resource, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeReachability, provideFakeReachability } from '../../testing/fake-reachability';
+import { deferred, Deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
+import { BackendReachability } from './reachability';
+import { gotNoAnswer, reloadWhenReachable } from './reload-when-reachable';
 import { RequestFailure } from './request-failure';
-import { reloadWhenReachable } from './reload-when-reachable';
 
-let answers: (() => Promise<string>)[] = [];
+const noAnswer = () => new RequestFailure('Pas de connexion', null, 0);
+const refused = (status: number) => new RequestFailure('Refusé', null, status);
 
-@Component({ selector: 'app-probe', template: '' })
-class Probe {
-  loads = 0;
-  readonly load = resource({ loader: () => (this.loads++, answers.shift()!()) });
-  constructor() {
-    reloadWhenReachable(this.load);
-  }
-}
-
-const noAnswer = () => Promise.reject(new RequestFailure('offline', null, 0));
-const refused = () => Promise.reject(new RequestFailure('Server error', null, 500));
-const ok = async () => 'shown';
-
-function setUp(...first: (() => Promise<string>)[]) {
-  answers = first;
-  const fake: { current?: FakeReachability } = {};
-  TestBed.configureTestingModule({ providers: [provideFakeReachability(fake)] });
-  const fixture = TestBed.createComponent(Probe);
-  return { fixture, probe: fixture.componentInstance, reachability: fake.current! };
-}
+describe('gotNoAnswer', () => {
+  it.each([
+    ['no answer (status 0)', noAnswer(), true],
+    ['a failure outside HTTP', new RequestFailure('bug', null), false],
+    ['a refusal', refused(404), false],
+    ['a server failure', refused(503), false],
+    ['another error', new Error('bug'), false],
+    ['nothing', undefined, false],
+  ])('%s', (_, failure, expected) => expect(gotNoAnswer(failure)).toBe(expected));
+});
 
 describe('reloadWhenReachable', () => {
-  it.each([
-    {
-      case: 'no answer, then the backend is back',
-      first: [noAnswer, ok],
-      loads: 2,
-      value: 'shown',
-    },
-    { case: 'no answer twice: it waits again', first: [noAnswer, noAnswer, ok], loads: 3 },
-    { case: 'a server error is an answer', first: [refused], loads: 1 },
-    { case: 'loaded at once: nothing to wait for', first: [ok], loads: 1 },
-  ])('$case', async (c) => {
-    const { probe, reachability, fixture } = setUp(...c.first);
-    for (let round = 0; round < 3; round++) {
-      fixture.detectChanges();
-      await settle();
-      await reachability.back();
-      await settle();
+  let back: Deferred<void>[];
+  let stops: AbortSignal[];
+  let answers: (() => Promise<string>)[];
+  let loads: number;
+
+  @Component({ template: '' })
+  class Screen {
+    readonly record = resource({
+      params: () => this.id(),
+      loader: () => (loads++, answers.shift()!()),
+    });
+    readonly id = signal('a');
+    constructor() {
+      reloadWhenReachable(this.record);
     }
-    expect(probe.loads).toBe(c.loads);
-    if (c.value) expect(probe.load.value()).toBe(c.value);
+  }
+
+  function setUp(...outcomes: (string | Error)[]) {
+    back = [];
+    stops = [];
+    loads = 0;
+    answers = outcomes.map(
+      (o) => () => (o instanceof Error ? Promise.reject(o) : Promise.resolve(o)),
+    );
+    TestBed.configureTestingModule({
+      providers: [
+        {
+          provide: BackendReachability,
+          useValue: {
+            whenReachable: (stop: AbortSignal) => {
+              stops.push(stop);
+              const wait = deferred<void>();
+              back.push(wait);
+              return wait.promise;
+            },
+          },
+        },
+      ],
+    });
+    const fixture = TestBed.createComponent(Screen);
+    return { fixture, screen: fixture.componentInstance };
+  }
+
+  const render = async (fixture: { whenStable(): Promise<unknown> }) => {
+    await settle();
+    await fixture.whenStable();
+  };
+
+  it('loads again once the backend answers after a load that got no answer', async () => {
+    const { fixture, screen } = setUp(noAnswer(), 'spot');
+    await render(fixture);
+    expect(screen.record.error()).toBeInstanceOf(RequestFailure);
+    expect(back).toHaveLength(1);
+    back[0].resolve();
+    await render(fixture);
+    expect(loads).toBe(2);
+    expect(screen.record.value()).toBe('spot');
   });
 
-  it('stops waiting once "Réessayer" has loaded the list, and when the screen goes', async () => {
-    const { probe, reachability, fixture } = setUp(noAnswer, ok, noAnswer);
-    fixture.detectChanges();
-    await settle();
-    expect(reachability.waits).toHaveLength(1);
-    probe.load.reload();
-    fixture.detectChanges();
-    await settle();
-    expect(reachability.waits[0].aborted).toBe(true);
-    expect(probe.load.value()).toBe('shown');
+  it('keeps waiting while each new try gets no answer; one wait at a time', async () => {
+    const { fixture, screen } = setUp(noAnswer(), noAnswer(), 'spot');
+    await render(fixture);
+    back[0].resolve();
+    await render(fixture);
+    expect(back).toHaveLength(2);
+    back[1].resolve();
+    await render(fixture);
+    expect(screen.record.value()).toBe('spot');
+    expect(loads).toBe(3);
+  });
 
-    probe.load.reload();
-    fixture.detectChanges();
-    await settle();
-    expect(reachability.waits).toHaveLength(2);
+  it('does not wait after a refusal', async () => {
+    const { fixture } = setUp(refused(404));
+    await render(fixture);
+    expect(back).toHaveLength(0);
+  });
+
+  it('a "Réessayer" that loads ends the wait; the screen going ends it too', async () => {
+    const { fixture, screen } = setUp(noAnswer(), 'spot', noAnswer());
+    await render(fixture);
+    screen.record.reload();
+    await render(fixture);
+    expect(stops[0].aborted).toBe(true);
+    back[0].resolve();
+    await render(fixture);
+    expect(loads).toBe(2);
+
+    screen.id.set('b');
+    await render(fixture);
+    expect(stops).toHaveLength(2);
     fixture.destroy();
-    expect(reachability.waits[1].aborted).toBe(true);
-    await reachability.back();
-    await settle();
-    expect(probe.loads).toBe(3);
+    expect(stops[1].aborted).toBe(true);
   });
 });

@@ -2,40 +2,47 @@ import { DestroyRef, effect, inject, untracked } from '@angular/core';
 import { BackendReachability } from './reachability';
 import { RequestFailure } from './request-failure';
 
+/** What a screen loads: a resource, or anything that can say how its last load ended. */
+export interface Reloadable {
+  error(): unknown;
+  reload(): unknown;
+}
+
 /**
- * The request got no answer at all (offline, server unreachable, no answer in time). A refusal
- * or a server error is an answer: asking again by itself would only show its notice again.
+ * A load that got no answer at all (offline, server down, a time-out: status 0). A refusal is an
+ * answer: loading it again would only be refused again.
  */
 export function gotNoAnswer(failure: unknown): boolean {
   return failure instanceof RequestFailure && failure.status === 0;
 }
 
-/** What `reloadWhenReachable` watches: a screen's main load, a `resource()`. */
-export interface Reloadable {
-  error(): unknown;
-  reload(): boolean;
-}
-
 /**
- * Loads `load` again by itself once the backend answers again, after it failed for want of any
- * answer; "Réessayer" stays there meanwhile. One wait at a time, ended with the screen or once
- * the load no longer fails. Call it where `inject` works (a field of the screen).
+ * Loads again by itself once the backend answers, after a load that got no answer: the screen
+ * comes back when the connection does, without a tap on "Réessayer". Call where `inject` works
+ * (a screen's fields or constructor); the wait ends with the screen.
  */
 export function reloadWhenReachable(load: Reloadable): void {
   const reachability = inject(BackendReachability);
   let waiting: AbortController | null = null;
-  const stopWaiting = () => {
+  const stop = () => {
     waiting?.abort();
     waiting = null;
   };
-  inject(DestroyRef).onDestroy(stopWaiting);
   effect(() => {
-    if (!gotNoAnswer(load.error())) return stopWaiting();
-    if (waiting) return;
-    const stop = (waiting = new AbortController());
-    void reachability.whenReachable(stop.signal).then(() => {
-      if (waiting === stop) waiting = null;
-      if (gotNoAnswer(untracked(() => load.error()))) load.reload();
+    const failure = load.error();
+    untracked(() => {
+      // Loaded, loading again (a tap on "Réessayer"), or refused: nothing to wait for.
+      if (!gotNoAnswer(failure)) return stop();
+      if (waiting) return;
+      const wait = new AbortController();
+      waiting = wait;
+      void reachability.whenReachable(wait.signal).then(() => {
+        if (waiting !== wait) return;
+        waiting = null;
+        // The effect may not have seen a tap on "Réessayer" yet: ask only if still unanswered.
+        if (gotNoAnswer(load.error())) load.reload();
+      });
     });
   });
+  inject(DestroyRef).onDestroy(stop);
 }
