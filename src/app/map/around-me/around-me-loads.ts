@@ -64,11 +64,18 @@ export class AroundMeLoads {
       this.firstPages.status() === 'error' &&
       this.firstPages.error() instanceof PositionUnavailable,
   );
+  /** The phone has a settings page where the permission is given. */
+  readonly canOpenSettings = this.device.canOpenSettings;
   private notice: Promise<HTMLIonLoadingElement> | null = null;
   private dotTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Without a position: waits for the permission, given in the settings or the browser. */
+  private permissionWait: AbortController | null = null;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.dotTimer));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.dotTimer);
+      this.stopPermissionWait();
+    });
   }
 
   /**
@@ -103,6 +110,7 @@ export class AroundMeLoads {
   /** Full load: reads the position and replaces both lists with their first pages. */
   loadAroundSpots(withFilters = false): void {
     if (withFilters) this.filtersChanged = true;
+    this.stopPermissionWait();
     this.fullLoads.update((n) => n + 1);
   }
 
@@ -149,9 +157,29 @@ export class AroundMeLoads {
         if (restarts < MAX_POSITION_RESTARTS && mayRetryPosition(failure, permission)) continue;
         this.toasts.presentErrorToast(POSITION_OFF_TEXT);
         this.closeNotice();
+        this.reloadWhenGranted();
         throw new PositionUnavailable(failure);
       }
     }
+  }
+
+  /** Opens the app's page of the system settings; the lists come once the permission is given. */
+  async openSettings(): Promise<void> {
+    await this.device.openAppSettings();
+  }
+
+  /** The permission given later (back from the settings, or in the browser): a full load. */
+  private reloadWhenGranted(): void {
+    this.stopPermissionWait();
+    const wait = (this.permissionWait = new AbortController());
+    void this.device.whenGranted(wait.signal).then(() => {
+      if (this.permissionWait === wait) this.loadAroundSpots();
+    });
+  }
+
+  private stopPermissionWait(): void {
+    this.permissionWait?.abort();
+    this.permissionWait = null;
   }
 
   private closeNotice(): void {

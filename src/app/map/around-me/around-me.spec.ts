@@ -52,9 +52,10 @@ const fullPage = (records: Spot[]) => [
 function setUp(
   position: () => Promise<typeof HERE> = async () => HERE,
   permission = 'denied',
-  { render = false } = {},
+  { render = false, phone = false } = {},
 ) {
   const requests: Request[] = [];
+  const settings = { opened: 0, waits: [] as AbortSignal[], granted: deferred<void>() };
   const errors: string[] = [];
   const loaders: { dismissed: boolean }[] = [];
   const tappable: boolean[] = [];
@@ -79,7 +80,13 @@ function setUp(
       { provide: EventService, useValue: service('event') },
       {
         provide: DevicePosition,
-        useValue: { current: position, permissionState: async () => permission },
+        useValue: {
+          current: position,
+          permissionState: async () => permission,
+          canOpenSettings: phone,
+          openAppSettings: async () => (settings.opened++, true),
+          whenGranted: (stop: AbortSignal) => (settings.waits.push(stop), settings.granted.promise),
+        },
       },
       provideFakeNotices(errors),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
@@ -115,7 +122,19 @@ function setUp(
   };
   const texts = (css: string) =>
     [...el.querySelectorAll(css)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
-  return { screen, el, requests, errors, loaders, tappable, navigations, pending, draw, texts };
+  return {
+    screen,
+    el,
+    requests,
+    errors,
+    loaders,
+    tappable,
+    navigations,
+    settings,
+    pending,
+    draw,
+    texts,
+  };
 }
 
 describe('AroundMe full loads', () => {
@@ -368,6 +387,48 @@ describe('AroundMe as shown', () => {
     expect(t.texts('.spot-tab .list-end')).toEqual(['Fin de la liste']);
     expect(t.texts('.event-tab .list-empty > p')).toEqual(['Aucun événement autour de vous.']);
     expect(t.el.querySelector('app-load-failure')).toBeNull();
+  });
+
+  it.each([
+    { where: 'on a phone', phone: true, actions: ['retry', 'open-settings'] },
+    { where: 'in a browser', phone: false, actions: ['retry'] },
+  ])('without the position $where: $actions; the permission given later loads the lists', async (c) => {
+    let allowed = false;
+    const t = setUp(
+      async () => {
+        if (!allowed) throw new Error('User denied Geolocation');
+        return HERE;
+      },
+      'denied',
+      { render: true, phone: c.phone },
+    );
+    await t.draw();
+    const actions = [...t.el.querySelectorAll('.spot-tab app-load-failure [data-action]')];
+    expect(actions.map((a) => a.getAttribute('data-action'))).toEqual(c.actions);
+    if (c.phone) {
+      (actions[1] as HTMLElement).click();
+      await t.draw();
+      expect(t.settings.opened).toBe(1);
+    }
+    expect(t.requests).toHaveLength(0);
+    allowed = true;
+    t.settings.granted.resolve();
+    await t.draw();
+    expect(t.requests.map((r) => [r.kind, r.page])).toEqual([
+      ['spot', 1],
+      ['event', 1],
+    ]);
+  });
+
+  it('a load started meanwhile ends the wait for the permission', async () => {
+    const t = setUp(async () => {
+      throw new Error('User denied Geolocation');
+    });
+    await t.draw();
+    expect(t.settings.waits.map((w) => w.aborted)).toEqual([false]);
+    t.screen.loadAroundSpots();
+    await t.draw();
+    expect(t.settings.waits.map((w) => w.aborted)).toEqual([true, false]);
   });
 
   it('an empty tab leads to the map, or once filtered to the filters reset', async () => {

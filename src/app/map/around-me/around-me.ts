@@ -41,6 +41,8 @@ export const NO_EVENTS_TEXT = 'Aucun événement autour de vous.';
 export const NO_FILTERED_SPOTS_TEXT = 'Aucun spot ne correspond à vos filtres.';
 export const NO_FILTERED_EVENTS_TEXT = 'Aucun événement ne correspond à vos filtres.';
 export const RESET_TEXT = 'Réinitialiser';
+/** The map's locate button says the same. */
+export const OPEN_SETTINGS_TEXT = 'Ouvrir les réglages';
 
 /** The spots and events nearest to the device, ten at a time, in two tabs. */
 @Component({
@@ -103,6 +105,11 @@ export class AroundMe implements OnInit {
   protected readonly failureDetail = computed(() =>
     this.positionRefused() ? POSITION_HINT_TEXT : undefined,
   );
+  /** Without the position, on a phone: the way to the app's settings page. */
+  protected readonly settingsStep = computed(
+    () => this.positionRefused() && this.loads.canOpenSettings,
+  );
+  protected readonly openSettingsText = OPEN_SETTINGS_TEXT;
 
   protected readonly loadMore = (tab: MarkerType) => this.loadMoreData(tab);
 
@@ -161,6 +168,10 @@ export class AroundMe implements OnInit {
 
   goToSpotDetail(record: Spot): void {
     if (record._id) void this.router.navigateByUrl(`/spot/${record._id}/${markerTypeOf(record)}`);
+  }
+
+  protected openSettings(): void {
+    void this.loads.openSettings();
   }
 
   protected takeEmptyStep(): void {
