@@ -149,7 +149,7 @@ describe('around-me list', () => {
 });
 
 describe('around-me without the position', () => {
-  it('says why and offers a retry, which loads the list once the position is allowed', async () => {
+  it('says why and offers a retry; the permission given in the browser loads the list', async () => {
     const { context, page } = await openApp(browser, '/around-me', { geolocation: null });
     const sent = recordPages(page);
     await page.waitForSelector('app-load-failure [data-action=retry]', { state: 'visible' });
@@ -160,14 +160,20 @@ describe('around-me without the position', () => {
     expect(shown[0]).toBe(lookup('fr-FR', "Votre localisation n'est pas activée"));
     expect(shown).toHaveLength(2);
     // No settings link on the web: the browser's own site settings hold the permission.
-    expect(await page.$('[data-action=settings]')).toBeNull();
+    expect(await page.$('[data-action=open-settings]')).toBeNull();
     await page.waitForTimeout(400);
     await screenshot(page, 'around-me-position-refused');
     expect(sent).toHaveLength(0);
+    // A retry still refused says so again.
+    await page.click('.spot-tab app-load-failure [data-action=retry]');
+    await page.waitForSelector('.spot-tab app-load-failure [data-action=retry]', {
+      state: 'visible',
+    });
+    expect(sent).toHaveLength(0);
 
+    // Given meanwhile: the list comes without a tap.
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation(LYON);
-    await page.click('.spot-tab app-load-failure [data-action=retry]');
     await page.waitForFunction(() => document.querySelectorAll('.spot-cards .record-card').length);
     expect(await page.$('app-load-failure')).toBeNull();
     expect(sent.map((r) => [r.kind, r.page])).toEqual([

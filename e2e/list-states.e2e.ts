@@ -361,8 +361,14 @@ describe('pull to refresh', () => {
     },
     { path: '/top-contributors', request: /^\/user\/paginated\/top$/, rows: '.contributor' },
     { path: '/partners', request: /^\/partner$/, rows: 'app-partner-list .partner' },
+    { path: 'detail', request: /^\/zeto-spot\/[^/]+$/, rows: 'app-spot-detail .details' },
   ])('$path loads its first page again', async (c) => {
-    const { context, page } = await openApp(browser, c.path, {
+    let path = c.path;
+    if (path === 'detail') {
+      const [spot] = await backend<{ _id: string }[]>('/zeto-spot/paginated/last/added?page=1');
+      path = `/spot/${spot._id}/spot`;
+    }
+    const { context, page } = await openApp(browser, path, {
       locale: LOCALE,
       ...(c.signedIn ? { token } : {}),
     });

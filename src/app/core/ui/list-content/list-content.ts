@@ -1,5 +1,5 @@
-import { Component, effect, input, output } from '@angular/core';
-import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/angular';
+import { Component, input, output } from '@angular/core';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
@@ -9,6 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { LOAD_FAILED_TEXT, LoadFailure } from '../../load-failure/load-failure';
 import { ListState } from './list-state';
+import { pullEnd } from './pull-end';
 
 /** The sign under a paged list that has nothing more. */
 export const LIST_END_TEXT = 'Fin de la liste';
@@ -63,24 +64,8 @@ export class ListContent {
   readonly refresh = output<void>();
   readonly retry = output<void>();
 
-  private pulled: RefresherCustomEvent['target'] | null = null;
-
   protected readonly endText = LIST_END_TEXT;
-
-  constructor() {
-    effect(() => {
-      if (!this.refreshing()) this.endPull();
-    });
-  }
-
-  protected onRefresh(event: RefresherCustomEvent): void {
-    this.pulled = event.target;
-    this.refresh.emit();
-    // A pull that started nothing (a load already on its way ends it too) stops at once.
-    setTimeout(() => {
-      if (!this.refreshing()) this.endPull();
-    });
-  }
+  protected readonly onRefresh = pullEnd(this.refreshing, () => this.refresh.emit());
 
   protected async onMore(event: InfiniteScrollCustomEvent, more: () => Promise<unknown>) {
     try {
@@ -88,10 +73,5 @@ export class ListContent {
     } finally {
       await event.target.complete();
     }
-  }
-
-  private endPull(): void {
-    void this.pulled?.complete();
-    this.pulled = null;
   }
 }
