@@ -392,33 +392,36 @@ describe('AroundMe as shown', () => {
   it.each([
     { where: 'on a phone', phone: true, actions: ['retry', 'open-settings'] },
     { where: 'in a browser', phone: false, actions: ['retry'] },
-  ])('without the position $where: $actions; the permission given later loads the lists', async (c) => {
-    let allowed = false;
-    const t = setUp(
-      async () => {
-        if (!allowed) throw new Error('User denied Geolocation');
-        return HERE;
-      },
-      'denied',
-      { render: true, phone: c.phone },
-    );
-    await t.draw();
-    const actions = [...t.el.querySelectorAll('.spot-tab app-load-failure [data-action]')];
-    expect(actions.map((a) => a.getAttribute('data-action'))).toEqual(c.actions);
-    if (c.phone) {
-      (actions[1] as HTMLElement).click();
+  ])(
+    'without the position $where: $actions; the permission given later loads the lists',
+    async (c) => {
+      let allowed = false;
+      const t = setUp(
+        async () => {
+          if (!allowed) throw new Error('User denied Geolocation');
+          return HERE;
+        },
+        'denied',
+        { render: true, phone: c.phone },
+      );
       await t.draw();
-      expect(t.settings.opened).toBe(1);
-    }
-    expect(t.requests).toHaveLength(0);
-    allowed = true;
-    t.settings.granted.resolve();
-    await t.draw();
-    expect(t.requests.map((r) => [r.kind, r.page])).toEqual([
-      ['spot', 1],
-      ['event', 1],
-    ]);
-  });
+      const actions = [...t.el.querySelectorAll('.spot-tab app-load-failure [data-action]')];
+      expect(actions.map((a) => a.getAttribute('data-action'))).toEqual(c.actions);
+      if (c.phone) {
+        (actions[1] as HTMLElement).click();
+        await t.draw();
+        expect(t.settings.opened).toBe(1);
+      }
+      expect(t.requests).toHaveLength(0);
+      allowed = true;
+      t.settings.granted.resolve();
+      await t.draw();
+      expect(t.requests.map((r) => [r.kind, r.page])).toEqual([
+        ['spot', 1],
+        ['event', 1],
+      ]);
+    },
+  );
 
   it('a load started meanwhile ends the wait for the permission', async () => {
     const t = setUp(async () => {
