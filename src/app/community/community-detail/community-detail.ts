@@ -98,7 +98,11 @@ export class CommunityDetail {
 
   constructor() {
     void readDeviceLanguage().then((code) => this.browserLang.set(code));
-    reloadWhenReachable({ error: () => this.load().error(), reload: () => this.load().reload() });
+    reloadWhenReachable({
+      error: () => this.load().error(),
+      reload: () => this.load().reload(),
+      isLoading: () => this.load().isLoading(),
+    });
   }
 
   /** Logged before the page opens; the app screen stays where it was. */
