@@ -226,6 +226,9 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
     await context.route(/\/partner$/, (route) => route.abort());
     await page.goto(E2E.appUrl + '/partners');
     await page.waitForSelector('ion-toast');
+    // The list then loads again by itself: answered, it shows no further notice mid-audit.
+    await context.unroute(/\/partner$/);
+    await page.waitForSelector('app-partner-list .partner');
     await closeNotices(page);
     // Notices that stay until dismissed, one at a time, so the audit cannot overlap a fade.
     for (const color of ['danger', 'primary']) {

@@ -2,11 +2,13 @@ import { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   controlsUnderNotice,
+  E2E,
   launchBrowser,
   lookup,
   LYON,
   openApp,
   screenshot,
+  scrollToEnd,
   toastTexts,
 } from './harness';
 
@@ -48,17 +50,10 @@ function recordPages(page: Page): PageRequest[] {
 const cards = (page: Page, tab: 'spot' | 'event') =>
   page.$$eval(`.${tab}-cards .record-card`, (els) =>
     els.map((el) => ({
-      name: el.querySelector('h2')?.textContent?.trim() ?? '',
+      name: el.querySelector('.title')?.textContent?.trim() ?? '',
       distance: el.querySelector('.distance')?.textContent?.trim() ?? '',
     })),
   );
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const content = document.querySelector('#around-me-main ion-content') as HTMLIonContentElement;
-    await content.scrollToBottom(0);
-  });
-}
 
 describe('around-me list', () => {
   it('lists the 10 nearest, appends page 2 on scrolling and reloads both lists on a filter tap', async () => {
@@ -92,9 +87,9 @@ describe('around-me list', () => {
 
     // The event tab sends nothing by itself and asks for its own page 2.
     await page.click('ion-segment-button[value="event"]');
-    await page.waitForSelector('.event-cards .record-card');
+    await page.waitForSelector('.event-cards .record-card', { state: 'visible' });
     expect(sent).toHaveLength(3);
-    expect(await page.$('ion-fab-button.open-filter')).toBeNull();
+    expect(await page.isVisible('ion-fab-button.open-filter')).toBe(false);
     await page.waitForTimeout(300);
     await screenshot(page, 'around-me-events');
     await scrollToEnd(page);
@@ -106,9 +101,7 @@ describe('around-me list', () => {
     // A filter tap reloads page 1 of both lists with the filters, without NONE or builders.
     await page.click('ion-segment-button[value="spot"]');
     await page.evaluate(() =>
-      (document.querySelector('#around-me-main ion-content') as HTMLIonContentElement).scrollToTop(
-        0,
-      ),
+      (document.querySelector('.spot-tab ion-content') as HTMLIonContentElement).scrollToTop(0),
     );
     await page.click('ion-fab-button.open-filter');
     await page.waitForSelector('ion-menu ion-checkbox[data-type="8"]', { state: 'visible' });
@@ -151,6 +144,67 @@ describe('around-me list', () => {
     expect(sent).toHaveLength(0);
     // Under the header's last toolbar: neither its buttons nor its "Spots" / "Événement" segment.
     expect(await controlsUnderNotice(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('around-me without the position', () => {
+  it('says why and offers a retry; the permission given in the browser loads the list', async () => {
+    const { context, page } = await openApp(browser, '/around-me', { geolocation: null });
+    const sent = recordPages(page);
+    await page.waitForSelector('app-load-failure [data-action=retry]', { state: 'visible' });
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    const shown = await page.$$eval('.spot-tab app-load-failure p', (ps) =>
+      ps.map((p) => p.textContent!.trim()),
+    );
+    expect(shown[0]).toBe(lookup('fr-FR', "Votre localisation n'est pas activée"));
+    expect(shown).toHaveLength(2);
+    // No settings link on the web: the browser's own site settings hold the permission.
+    expect(await page.$('[data-action=open-settings]')).toBeNull();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'around-me-position-refused');
+    expect(sent).toHaveLength(0);
+    // A retry still refused says so again.
+    await page.click('.spot-tab app-load-failure [data-action=retry]');
+    await page.waitForSelector('.spot-tab app-load-failure [data-action=retry]', {
+      state: 'visible',
+    });
+    expect(sent).toHaveLength(0);
+
+    // Given meanwhile: the list comes without a tap.
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation(LYON);
+    await page.waitForFunction(() => document.querySelectorAll('.spot-cards .record-card').length);
+    expect(await page.$('app-load-failure')).toBeNull();
+    expect(sent.map((r) => [r.kind, r.page])).toEqual([
+      ['spot', 1],
+      ['event', 1],
+    ]);
+    await context.close();
+  });
+});
+
+describe('around-me with a slow first fix', () => {
+  it('waits for a position that answers after 6 s and lists what is around it', async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: LYON });
+    // Each reading answers 6 s after it was asked for, as a phone's first fix may.
+    await page.addInitScript(() => {
+      const real = navigator.geolocation.getCurrentPosition.bind(navigator.geolocation);
+      navigator.geolocation.getCurrentPosition = (ok, fail, options) =>
+        void setTimeout(() => real(ok, fail, options), 6_000);
+    });
+    const sent = recordPages(page);
+    await page.goto(`${E2E.appUrl}/around-me`);
+    await page.waitForFunction(
+      () => document.querySelectorAll('.spot-cards .record-card').length === 10,
+      undefined,
+      { timeout: 20_000 },
+    );
+    expect(await toastTexts(page)).toEqual([]);
+    expect(sent.map((r) => [r.kind, r.page])).toEqual([
+      ['spot', 1],
+      ['event', 1],
+    ]);
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import {
   openApp,
   openMenu,
   screenshot,
+  scrollToEnd,
 } from './harness';
 
 const LOCALE = 'fr-FR';
@@ -66,15 +67,6 @@ function recordRequests(page: Page, path: RegExp): URL[] {
     if (path.test(url.pathname)) sent.push(url);
   });
   return sent;
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const contents = document.querySelectorAll<HTMLIonContentElement>(
-      'ion-router-outlet ion-content',
-    );
-    await contents[contents.length - 1].scrollToBottom(0);
-  });
 }
 
 const titles = (page: Page, selector: string) =>
@@ -341,7 +333,7 @@ describe('backend down', () => {
     let down = true;
     await context.route(c.request, (route) => (down ? route.abort() : route.continue()));
     await page.goto(E2E.appUrl + c.path);
-    await page.locator('[data-action=retry]').waitFor();
+    await page.locator('[data-action=retry]').first().waitFor();
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
     // The screenshot shows the failure's notice with the screen under it.
     await page.waitForSelector('ion-toast');

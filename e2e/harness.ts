@@ -371,3 +371,19 @@ export function lookup(locale: string, key: string): string {
   const value = dictionary(code)[key] ?? dictionary('en')[key] ?? key;
   return String(value);
 }
+
+/**
+ * An expression for the scroll area a rider sees now: the visible `ion-content` of the screen
+ * shown (a screen with tabs has one a tab, the hidden ones kept laid out).
+ */
+export const VISIBLE_CONTENT = `(() => {
+  const screen = [...document.querySelectorAll('ion-router-outlet > .ion-page')].at(-1);
+  return [...screen.querySelectorAll('ion-content')].find(
+    (c) => c.getClientRects().length && getComputedStyle(c).visibility === 'visible',
+  );
+})()`;
+
+/** Scrolls the visible list of the screen shown to its end. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(`${VISIBLE_CONTENT}.scrollToBottom(0)`);
+}

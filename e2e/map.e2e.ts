@@ -204,7 +204,8 @@ describe('map with the position granted', () => {
     let body = next();
     await page.click('ion-menu.search-panel ion-checkbox[data-state="1"]');
     expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: null });
-    expect(await filterSign()).toBe(true);
+    // The sign is drawn once the change is seen, which may be just after the request.
+    await expect.poll(filterSign).toBe(true);
     body = next();
     await page.click('ion-menu.search-panel ion-toggle[data-filter="water"]');
     expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: true, light: null });
@@ -248,7 +249,7 @@ describe('map with the position granted', () => {
       builders: [],
     });
     expect(matching(sent, SPOT_LOAD)).toHaveLength(7);
-    expect(await filterSign()).toBe(false);
+    await expect.poll(filterSign).toBe(false);
     await context.close();
   });
 

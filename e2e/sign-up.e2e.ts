@@ -69,11 +69,22 @@ const storeUpload = (page: Page) =>
   );
 
 /** Waits until the picture is loaded and gives its address. */
-async function shownPicture(page: Page, css: string): Promise<string> {
-  await page.waitForFunction((sel) => {
-    const img = document.querySelector<HTMLImageElement>(sel);
-    return !!img && img.complete && img.naturalWidth > 0;
-  }, css);
+async function shownPicture(page: Page, css: string, expected: RegExp | string): Promise<string> {
+  // The picture shown before may still be there, loaded, for a moment: wait for the one expected.
+  const wanted =
+    typeof expected === 'string'
+      ? `^${expected.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}$`
+      : expected.source;
+  await page
+    .waitForFunction(
+      ([sel, pattern]) => {
+        const img = document.querySelector<HTMLImageElement>(sel);
+        return !!img && img.complete && img.naturalWidth > 0 && new RegExp(pattern).test(img.src);
+      },
+      [css, wanted] as const,
+      { timeout: 10_000 },
+    )
+    .catch(() => undefined);
   return page.$eval(css, (img) => (img as HTMLImageElement).src);
 }
 
@@ -183,7 +194,7 @@ describe('sign-up', () => {
     const uploaded = storeUpload(page);
     await choosePicture(page, `${SIGN_UP} .photo-button`);
     // The chosen picture replaces the avatar at once, from the device's own bytes.
-    expect(await shownPicture(page, `${SIGN_UP} .avatar`)).toMatch(/^blob:/);
+    expect(await shownPicture(page, `${SIGN_UP} .avatar`, /^blob:/)).toMatch(/^blob:/);
     const upload = await uploaded;
     expect(upload.status()).toBe(200);
     expect(decodeURIComponent(upload.url())).toMatch(
@@ -209,7 +220,7 @@ describe('sign-up', () => {
       (p) => document.querySelector('app-profil .pseudo-row ion-note')?.textContent?.trim() === p,
       pseudo,
     );
-    expect(await shownPicture(page, `${PROFIL} .avatar`)).toBe(downloadURL);
+    expect(await shownPicture(page, `${PROFIL} .avatar`, downloadURL)).toBe(downloadURL);
     expect(await rowValue(page, 'email')).toBe(`${pseudo}@zeto.app`);
     expect(await rowValue(page, 'points')).toBe('0');
     // The browser granted the position: the switch is on, and turning it off puts it back.
@@ -258,7 +269,7 @@ describe('sign-up', () => {
     const uploaded = storeUpload(page);
     await choosePicture(page, `${PROFIL} .photo-button`);
     const { downloadURL } = (await (await uploaded).json()) as { downloadURL: string };
-    expect(await shownPicture(page, `${PROFIL} .avatar`)).toBe(downloadURL);
+    expect(await shownPicture(page, `${PROFIL} .avatar`, downloadURL)).toBe(downloadURL);
 
     // Leaving without saving keeps the stored photo.
     await page.reload();

@@ -1,19 +1,17 @@
 import { signal } from '@angular/core';
 
 /**
- * How a paged list moves on. The lists agree on pages counted from 1, a fixed size and a further
- * page asked for near the end of the list; they differ on these points.
+ * How a paged list moves on. The lists agree on pages counted from 1, a fixed size, a further
+ * page asked for near the end of the list and a counter that moves only with an answer (a failed
+ * page is asked for again by the next scroll, so the rows stay in the backend's order); they
+ * differ on these points.
  */
 export interface PagingRules<T> {
+  /** The fixed page size: a page answered with fewer records is the last one. */
+  pageSize?: number;
   /**
-   * When the counter of the next page moves. "answer": only once a page has been appended, so a
-   * failed page is asked for again by the next scroll. "sent": as soon as the request leaves, so a
-   * failed page is skipped and never asked for twice.
-   */
-  advance: 'answer' | 'sent';
-  /**
-   * Switches the scroll trigger off for good when the list holds exactly this many entries at the
-   * moment a page is asked for; that page is still appended. None: the trigger never goes off.
+   * The list ends when a page asked for while it held exactly this many entries has been
+   * appended. None: only a short page ends it.
    */
   switchOffAt?: number;
   /** Orders the whole list again after each full load or appended page (sorts, display fields). */
@@ -30,12 +28,12 @@ export class PagedList<T> {
   readonly items = signal<readonly T[]>([]);
   /** Number of the next page to ask for. */
   readonly nextPage = signal(1);
-  /** False once the scroll trigger has been switched off; it stays off. */
-  readonly active = signal(true);
+  /** True once the list has nothing more: the scroll trigger is off until the next full load. */
+  readonly ended = signal(false);
   private started = 0;
   private shown = 0;
 
-  constructor(private readonly rules: PagingRules<T> = { advance: 'answer' }) {}
+  constructor(private readonly rules: PagingRules<T> = {}) {}
 
   /**
    * Starts a full load. Hand its first page to the returned function when it arrives: it replaces
@@ -48,26 +46,30 @@ export class PagedList<T> {
       this.shown = generation;
       this.items.set(this.arrange(firstPage));
       this.nextPage.set(2);
+      this.ended.set(this.isShort(firstPage));
       return true;
     };
   }
 
   /**
-   * Asks for the next page and appends it. A failure of `fetchPage` reaches the caller and appends
-   * nothing; whether that page is asked for again depends on `advance`.
+   * Asks for the next page and appends it. A failure of `fetchPage` reaches the caller, appends
+   * nothing and keeps the counter, so that the next scroll asks for the same page.
    */
   async loadMore(fetchPage: (page: number) => Promise<readonly T[]>): Promise<void> {
-    if (!this.active()) return;
+    if (this.ended()) return;
     const base = this.shown;
     const page = this.nextPage();
-    const request = fetchPage(page);
     // Counted before the page asked for now is appended: that page still comes.
-    if (this.items().length === this.rules.switchOffAt) this.active.set(false);
-    if (this.rules.advance === 'sent') this.nextPage.set(page + 1);
-    const records = await request;
+    const last = this.items().length === this.rules.switchOffAt;
+    const records = await fetchPage(page);
     if (base !== this.shown) return;
     this.items.update((items) => this.arrange([...items, ...records]));
-    if (this.rules.advance === 'answer') this.nextPage.set(page + 1);
+    this.nextPage.set(page + 1);
+    if (last || this.isShort(records)) this.ended.set(true);
+  }
+
+  private isShort(page: readonly T[]): boolean {
+    return this.rules.pageSize !== undefined && page.length < this.rules.pageSize;
   }
 
   private arrange(items: readonly T[]): T[] {

@@ -50,7 +50,11 @@ export async function openPgStores(
     const client = await pool.connect();
     client.on('notification', refresh);
     // A lost connection (server restarted) must not end the process: listen again, and catch up.
+    let lost = false;
     client.on('error', (error) => {
+      // A dropped connection may report more than one error: it is given back once.
+      if (lost) return;
+      lost = true;
       console.warn(`PostgreSQL notifications lost: ${error.message}`);
       client.release(true);
       if (listener === client) listener = undefined;

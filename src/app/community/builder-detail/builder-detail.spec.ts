@@ -13,6 +13,8 @@ import { I18nService } from '../../i18n/translation';
 import { PartnerDetail } from '../partner-detail/partner-detail';
 import { BuilderDetail } from './builder-detail';
 import { settle } from '../../testing/settle';
+import { provideFakeReachability } from '../../testing/fake-reachability';
+import { CommunityDetail } from '../community-detail/community-detail';
 
 const builder: Builder = {
   _id: 'b1',
@@ -60,6 +62,7 @@ function setUp<T>(screen: Type<T>, language: string, answer: () => Promise<Build
           logEvent: (n: string, p?: { name: string }) => log.push(`${n} ${p?.name ?? ''}`),
         },
       },
+      provideFakeReachability(),
       { provide: NavController, useValue: { pop: async () => true } },
       { provide: Router, useValue: { navigate: async (r: string[]) => log.push(r.join('/')) } },
     ],
@@ -67,16 +70,18 @@ function setUp<T>(screen: Type<T>, language: string, answer: () => Promise<Build
   const fixture = TestBed.createComponent(screen);
   fixture.componentRef.setInput('id', 'b1');
   const el: HTMLElement = fixture.nativeElement;
+  const body = () =>
+    fixture.debugElement.query((d) => d.componentInstance instanceof CommunityDetail)
+      .componentInstance as CommunityDetail;
   // The device language comes from a platform plugin loaded on first use: wait for it.
   const render = async () => {
-    await vi.waitFor(() =>
-      expect((fixture.componentInstance as { browserLang(): unknown }).browserLang()).toBeTruthy(),
-    );
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(body().browserLang()).toBeTruthy());
     await settle();
     await fixture.whenStable();
   };
   const one = (css: string) => el.querySelector<HTMLElement>(css);
-  return { fixture, el, log, render, one, restore: () => open.mockRestore() };
+  return { fixture, el, log, render, one, body, restore: () => open.mockRestore() };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -110,7 +115,8 @@ describe('BuilderDetail', () => {
       'open https://www.linkedin.com/company/bowl-factory',
     ]);
     t.log.length = 0;
-    await t.fixture.componentInstance.goToBuilderFacebook();
+    // A stored address that is no web page is logged as tapped, and never opened.
+    await t.body().open('facebook');
     expect(t.log).toEqual(['builder_facebook_builder Bowl Factory']);
   });
 
@@ -142,6 +148,13 @@ describe('BuilderDetail', () => {
     await t.render();
     expect(t.el.querySelectorAll('.project')).toHaveLength(2);
     expect(t.log).toEqual(['get b1', 'get b1', 'builder_detail Bowl Factory']);
+  });
+
+  it('a builder without projects says so under the label', async () => {
+    const t = setUp(BuilderDetail, 'fr', async () => ({ ...builder, projects: [] }));
+    await t.render();
+    expect(t.one('.projects-label')).not.toBeNull();
+    expect(t.one('.projects-empty')!.textContent!.trim()).toBe('Aucun projet pour le moment.');
   });
 });
 

@@ -11,6 +11,7 @@ import { ESpotType, Spot } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { News } from './news';
 import { settle } from '../../testing/settle';
+import { provideFakeReachability } from '../../testing/fake-reachability';
 
 const day = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 const spot = (name: string, age: number, extra: Partial<Spot> = {}): Spot => ({
@@ -48,6 +49,7 @@ function setUp() {
       { provide: EventService, useValue: service('event') },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
       provideFakeAnalytics(logged),
+      provideFakeReachability(),
       {
         provide: LoadingController,
         useValue: {
@@ -68,10 +70,6 @@ function setUp() {
   fixture.detectChanges();
   const el: HTMLElement = fixture.nativeElement;
   const pending = (kind: 'spot' | 'event') => requests.filter((r) => r.kind === kind).at(-1)!;
-  const trigger = () => {
-    const target = { complete: vi.fn(async () => undefined) };
-    return { event: { target } as any, target };
-  };
   // Drawn as it stands: a first page still on its way would hold `whenStable` back.
   const render = async () => {
     await settle();
@@ -87,7 +85,6 @@ function setUp() {
     navigations,
     logged,
     pending,
-    trigger,
     render,
     texts,
   };
@@ -139,6 +136,8 @@ describe('News first load', () => {
 
     t.screen.newsSegment.set('event');
     await t.render();
+    expect(t.el.querySelector('.event-tab')!.classList).not.toContain('inactive');
+    expect(t.el.querySelector('.spot-tab')!.classList).toContain('inactive');
     expect(t.texts('.event-cards .title')).toEqual(['e-new', 'e-old']);
     expect(t.texts('.event-cards .added')).toEqual([
       'Ajouté 2 days ago grâce à Club',
@@ -162,10 +161,8 @@ describe('News first load', () => {
     expect(t.screen.spots()).toEqual([]);
     expect([t.screen.spotPage, t.screen.eventPage]).toEqual([1, 1]);
     expect(t.loaders[0].dismissed).toBe(true);
-    const scroll = t.trigger();
-    await t.screen.loadNews(scroll.event);
+    await t.screen.loadNews('spot');
     expect(t.requests).toHaveLength(2);
-    expect(scroll.target.complete).toHaveBeenCalled();
 
     (t.el.querySelector('[data-action=retry]') as HTMLElement).click();
     await t.render();
@@ -176,40 +173,61 @@ describe('News first load', () => {
   });
 });
 
+/** A full page of ten: the records named, then older ones to fill it. */
+const fullPage = (records: Spot[], filler: string, extra: Partial<Spot> = {}) => [
+  ...records,
+  ...Array.from({ length: 10 - records.length }, (_, i) => spot(`${filler}${i}`, 100 + i, extra)),
+];
+const names = (rows: readonly Spot[]) =>
+  rows.map((r) => r.name).filter((n) => !/^(old|e-old)\d/.test(n!));
+
 describe('News further pages', () => {
   it('re-sorts the whole tab, moves only its own counter, and retries a failed page', async () => {
     const t = setUp();
     await t.render();
-    t.pending('spot').resolve([spot('s2', 2), spot('s4', 4)]);
-    t.pending('event').resolve([spot('e1', 1, { spotType: undefined })]);
+    t.pending('spot').resolve(fullPage([spot('s2', 2), spot('s4', 4)], 'old'));
+    const event = { spotType: undefined };
+    t.pending('event').resolve(fullPage([spot('e1', 1, event)], 'e-old', event));
     await t.render();
 
-    for (const page of [[spot('s3', 3), spot('s9', 9)], []]) {
-      const scroll = t.trigger();
-      const more = t.screen.loadNews(scroll.event);
+    for (const page of [fullPage([spot('s3', 3), spot('s9', 9)], 'old1'), []]) {
+      expect(t.el.querySelector('.spot-tab .list-end')).toBeNull();
+      const more = t.screen.loadNews('spot');
       await settle();
       t.pending('spot').resolve(page);
       await more;
-      expect(scroll.target.complete).toHaveBeenCalled();
     }
-    expect(t.screen.spots().map((s) => s.name)).toEqual(['s2', 's3', 's4', 's9']);
+    expect(names(t.screen.spots())).toEqual(['s2', 's3', 's4', 's9']);
     expect([t.screen.spotPage, t.screen.eventPage]).toEqual([4, 2]);
+    // An empty page: the tab has nothing more, says so and asks for nothing.
+    await t.render();
+    expect(t.texts('.spot-tab .list-end')).toEqual(['Fin de la liste']);
+    await t.screen.loadNews('spot');
+    expect(t.requests.filter((r) => r.kind === 'spot')).toHaveLength(3);
 
-    t.screen.newsSegment.set('event');
-    const failing = t.trigger();
-    const failed = t.screen.loadNews(failing.event);
+    const failed = t.screen.loadNews('event');
     await settle();
     expect(t.pending('event').page).toBe(2);
     t.pending('event').reject(new RequestFailure('offline', null));
     await failed;
-    expect(failing.target.complete).toHaveBeenCalled();
     expect(t.screen.eventPage).toBe(2);
-    const again = t.screen.loadNews(t.trigger().event);
+    const again = t.screen.loadNews('event');
     await settle();
     expect(t.pending('event').page).toBe(2);
-    t.pending('event').resolve([spot('e0', 0, { spotType: undefined })]);
+    t.pending('event').resolve([spot('e0', 0, event)]);
     await again;
-    expect(t.screen.events().map((e) => e.name)).toEqual(['e0', 'e1']);
+    expect(names(t.screen.events())).toEqual(['e0', 'e1']);
     expect(t.screen.eventPage).toBe(3);
+  });
+
+  it('shows each empty tab with its own sentence', async () => {
+    const t = setUp();
+    await t.render();
+    t.pending('spot').resolve([]);
+    t.pending('event').resolve([]);
+    await t.render();
+    expect(t.texts('.spot-tab .list-empty p')).toEqual(['Aucun spot ajouté récemment.']);
+    expect(t.texts('.event-tab .list-empty p')).toEqual(['Aucun événement ajouté récemment.']);
+    expect(t.el.querySelector('.list-end')).toBeNull();
   });
 });

@@ -1,23 +1,25 @@
-import { Component, inject, OnInit, resource } from '@angular/core';
+import { Component, computed, inject, linkedSignal, OnInit, resource } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
 import { PartnerService } from '../../core/backend/partner-service';
-import { LoadFailure } from '../../core/load-failure/load-failure';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { Partner } from '../../core/records';
+import { ListContent } from '../../core/ui/list-content/list-content';
+import { listState } from '../../core/ui/list-content/list-state';
 import { I18nService } from '../../i18n/translation';
 import { kindsLine, partnerRoute } from '../community-texts';
 import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+
+export const NO_PARTNER_TEXT = 'Aucun partenaire pour le moment.';
 
 export interface PartnerRow {
   partner: Partner;
@@ -29,18 +31,16 @@ export interface PartnerRow {
 @Component({
   selector: 'app-partner-list',
   imports: [
-    LoadFailure,
+    ListContent,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
     IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonAvatar,
     IonLabel,
-    IonSpinner,
     TranslatePipe,
   ],
   templateUrl: './partner-list.html',
@@ -53,6 +53,17 @@ export class PartnerList implements OnInit {
   private readonly router = inject(Router);
 
   readonly partners = resource({ loader: () => this.loadPartners() });
+  /** The rows as last answered: a pull that fails leaves them shown. */
+  protected readonly rows = linkedSignal<PartnerRow[] | undefined, PartnerRow[]>({
+    source: () => (this.partners.hasValue() ? this.partners.value() : undefined),
+    computation: (rows, previous) => rows ?? previous?.value ?? [],
+  });
+  protected readonly state = computed(() => listState(this.partners.status(), this.rows().length));
+  protected readonly emptyText = NO_PARTNER_TEXT;
+
+  constructor() {
+    reloadWhenReachable(this.partners);
+  }
 
   ngOnInit(): void {
     this.analytics.logEvent('PartnerList');

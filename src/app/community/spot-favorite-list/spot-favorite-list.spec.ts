@@ -10,6 +10,7 @@ import { ESpotType, Spot, User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { SpotFavoriteList } from './spot-favorite-list';
 import { settle } from '../../testing/settle';
+import { provideFakeReachability } from '../../testing/fake-reachability';
 
 function setUp(answers: (() => Promise<User>)[]) {
   const log: string[] = [];
@@ -23,6 +24,7 @@ function setUp(answers: (() => Promise<User>)[]) {
       },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
       provideFakeAnalytics(log),
+      provideFakeReachability(),
       {
         provide: LoadingController,
         useValue: {
@@ -112,5 +114,25 @@ describe('SpotFavoriteList', () => {
     await empty.render();
     expect(empty.el.querySelector('[data-action=retry]')).toBeNull();
     expect(empty.titles()).toEqual([]);
+    // No favourite yet: why the screen is empty, and where to find spots.
+    expect(empty.el.querySelector('.list-empty > p')!.textContent!.trim()).toBe(
+      "Vous n'avez pas encore de spot favori.",
+    );
+    (empty.el.querySelector('[data-action=to-map]') as HTMLElement).click();
+    expect(empty.log.at(-1)).toBe('/map');
+  });
+
+  it('a pull reads the list again under the refresher alone', async () => {
+    const t = setUp([
+      async () => ({ favoriteSpots: [spot('a')] }),
+      async () => ({ favoriteSpots: [spot('a'), spot('b')] }),
+    ]);
+    t.screen.ionViewWillEnter();
+    await t.render();
+    t.log.length = 0;
+    t.screen.refresh();
+    await t.render();
+    expect(t.titles()).toEqual(['a', 'b']);
+    expect(t.log).toEqual(['getMe']);
   });
 });

@@ -8,8 +8,9 @@ import { User } from '../../core/records';
 import { I18nService } from '../../i18n/translation';
 import { TopContributors } from './top-contributors';
 import { settle } from '../../testing/settle';
+import { provideFakeReachability } from '../../testing/fake-reachability';
 
-/** A backend whose ranking has `size` users; `failing` pages fail. */
+/** A backend whose ranking has `size` users; each of the `failing` pages fails once. */
 function setUp(size: number, failing: number[] = []) {
   const asked: number[] = [];
   const logged: string[] = [];
@@ -22,7 +23,10 @@ function setUp(size: number, failing: number[] = []) {
         useValue: {
           getTopContributors: async (page: number, limit: number): Promise<User[]> => {
             asked.push(page);
-            if (failing.includes(page)) throw new RequestFailure('offline', null);
+            if (failing.includes(page)) {
+              failing.splice(failing.indexOf(page), 1);
+              throw new RequestFailure('offline', null);
+            }
             const from = (page - 1) * limit;
             return Array.from({ length: Math.max(0, Math.min(limit, size - from)) }, (_, i) => ({
               pseudo: `rider${from + i + 1}`,
@@ -34,6 +38,7 @@ function setUp(size: number, failing: number[] = []) {
       },
       { provide: I18nService, useValue: { languageCode: 'en', lookup: async (k: string) => k } },
       provideFakeAnalytics(logged),
+      provideFakeReachability(),
     ],
   });
   const fixture = TestBed.createComponent(TopContributors);
@@ -47,11 +52,7 @@ function setUp(size: number, failing: number[] = []) {
   };
   /** Scrolls to the end while the trigger is on, at most `n` times. */
   const scroll = async (n: number) => {
-    for (let i = 0; i < n && screen.active(); i++) {
-      const target = { complete: vi.fn(async () => undefined) };
-      await screen.loadContributors({ target } as any);
-      expect(target.complete).toHaveBeenCalled();
-    }
+    for (let i = 0; i < n && !screen.ended(); i++) await screen.loadContributors();
     await render();
   };
   const texts = (css: string) => [...el.querySelectorAll(css)].map((e) => e.textContent!.trim());
@@ -74,33 +75,40 @@ describe('TopContributors', () => {
     expect(t.asked).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(t.el.querySelectorAll('.contributor')).toHaveLength(200);
     expect(t.texts('.place')[20]).toBe('N° 21');
-    expect(t.screen.active()).toBe(false);
-    expect(
-      t.el.querySelector('ion-infinite-scroll')!.hasAttribute('disabled') ||
-        (t.el.querySelector('ion-infinite-scroll') as any).disabled,
-    ).toBe(true);
+    expect(t.screen.ended()).toBe(true);
+    expect(t.texts('.list-end')).toEqual(['Fin de la liste']);
+    expect((t.el.querySelector('ion-infinite-scroll') as any).disabled).toBe(true);
   });
 
-  it('with a ranking of 50 keeps the trigger on and asks one more page per scroll', async () => {
+  it('with a ranking of 50 ends at its short page and asks nothing more', async () => {
     const t = setUp(50);
     await t.render();
+    expect(t.el.querySelector('.list-end')).toBeNull();
     await t.scroll(5);
-    expect(t.asked).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(t.asked).toEqual([1, 2, 3]);
     expect(t.screen.contributors()).toHaveLength(50);
-    expect(t.screen.active()).toBe(true);
+    expect(t.texts('.list-end')).toEqual(['Fin de la liste']);
   });
 
-  it('skips a failed page for good; a failed first page offers a retry from the top', async () => {
+  it('an empty ranking says so', async () => {
+    const t = setUp(0);
+    await t.render();
+    expect(t.texts('.list-empty p')).toEqual(['Aucun contributeur pour le moment.']);
+    expect(t.el.querySelector('.list-end')).toBeNull();
+  });
+
+  it('asks a failed page again, so places stay right; a failed first page offers a retry', async () => {
     const later = setUp(100, [2]);
     await later.render();
     await later.scroll(2);
-    expect(later.asked).toEqual([1, 2, 3]);
-    expect(later.texts('.pseudo').slice(19, 21)).toEqual(['rider20', 'rider41']);
+    expect(later.asked).toEqual([1, 2, 2]);
+    expect(later.texts('.pseudo').slice(19, 21)).toEqual(['rider20', 'rider21']);
+    expect(later.texts('.place')[20]).toBe('N° 21');
     TestBed.resetTestingModule();
 
     const first = setUp(100, [1]);
     await first.render();
-    expect(first.screen.page).toBe(2);
+    expect(first.screen.page).toBe(1);
     expect(first.el.querySelector('.contributor')).toBeNull();
     (first.el.querySelector('[data-action=retry]') as HTMLElement).click();
     await first.render();

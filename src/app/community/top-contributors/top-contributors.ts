@@ -1,49 +1,43 @@
 import { Component, computed, inject, OnInit, resource } from '@angular/core';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { UserService } from '../../core/backend/user-service';
-import { LoadFailure } from '../../core/load-failure/load-failure';
 import { PagedList } from '../../core/paged-list';
 import { User } from '../../core/records';
 import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { ListContent } from '../../core/ui/list-content/list-content';
+import { listState } from '../../core/ui/list-content/list-state';
 
 export const TOP_PAGE_SIZE = 20;
 /** With full pages of 20 the list holds 180 entries when the tenth page is asked for. */
 export const TOP_SWITCH_OFF_AT = 180;
 export const DEFAULT_AVATAR = './assets/icon/general/avatar.png';
+export const NO_CONTRIBUTOR_TEXT = 'Aucun contributeur pour le moment.';
 
 /** The users ranked by their contribution points, twenty at a time, as the backend orders them. */
 @Component({
   selector: 'app-top-contributors',
   imports: [
-    LoadFailure,
+    ListContent,
     IonHeader,
     IonToolbar,
     IonButtons,
     MenuButton,
     IonTitle,
-    IonContent,
     IonList,
     IonItem,
     IonAvatar,
     IonLabel,
-    IonSpinner,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     TranslatePipe,
   ],
   templateUrl: './top-contributors.html',
@@ -53,23 +47,28 @@ export class TopContributors implements OnInit {
   private readonly users = inject(UserService);
   private readonly analytics = inject(AnalyticsService);
 
-  // Unlike the news and around-me lists, the page counter moves when a request is sent (a failed
-  // page is skipped), and the trigger goes off for good at 180 entries.
+  // A row's place is its position in the list, so a failed page is asked for again by the next
+  // scroll rather than skipped; the ranking is shown to its 200th place at most.
   private readonly list = new PagedList<User>({
-    advance: 'sent',
+    pageSize: TOP_PAGE_SIZE,
     switchOffAt: TOP_SWITCH_OFF_AT,
   });
   readonly contributors = this.list.items;
-  /** False once the scroll trigger is off. */
-  readonly active = this.list.active;
-  /** The first page of the ranking. */
+  /** True once the list has nothing more to show. */
+  readonly ended = this.list.ended;
+  /** The first page of the ranking, at start and on each pull. */
   readonly firstPage = resource({ loader: () => this.loadFirstPage() });
-  /** The first page has not been answered yet; the trigger waits for it. */
-  readonly firstPending = computed(() => this.firstPage.isLoading());
-  /** The first page failed: the list is empty and the screen offers to try again. */
-  readonly failed = computed(() => this.firstPage.status() === 'error');
+  protected readonly state = computed(() =>
+    listState(this.firstPage.status(), this.contributors().length, this.ended()),
+  );
 
   protected readonly avatar = DEFAULT_AVATAR;
+  protected readonly emptyText = NO_CONTRIBUTOR_TEXT;
+  protected readonly more = () => this.loadContributors();
+
+  constructor() {
+    reloadWhenReachable(this.firstPage);
+  }
 
   get page(): number {
     return this.list.nextPage();
@@ -79,28 +78,16 @@ export class TopContributors implements OnInit {
     this.analytics.logEvent('top_contributors');
   }
 
-  async loadContributors(event: Pick<InfiniteScrollCustomEvent, 'target'>): Promise<void> {
-    if (!this.firstPending()) await this.nextPage();
-    await event.target.complete();
-  }
-
-  /**
-   * The list's first page; after a failed one the list is empty, so no scroll can ask for more
-   * and the counter has moved on: the ranking is asked for again from its top.
-   */
-  private async loadFirstPage(): Promise<void> {
-    if (this.list.nextPage() === 1) {
-      await this.list.loadMore((page) => this.users.getTopContributors(page, TOP_PAGE_SIZE));
-      return;
-    }
-    const apply = this.list.startReload();
-    apply(await this.users.getTopContributors(1, TOP_PAGE_SIZE));
-  }
-
-  /** Appends the next page; a failed one appends nothing and is not asked for again. */
-  private async nextPage(): Promise<void> {
+  /** Appends the next page once the first is shown; a failed one appends nothing. */
+  async loadContributors(): Promise<void> {
+    if (this.firstPage.isLoading() || this.firstPage.status() === 'error') return;
     await answerOrUndefined(
       this.list.loadMore((page) => this.users.getTopContributors(page, TOP_PAGE_SIZE)),
     );
+  }
+
+  private async loadFirstPage(): Promise<void> {
+    const apply = this.list.startReload();
+    apply(await this.users.getTopContributors(1, TOP_PAGE_SIZE));
   }
 }

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { deferred, Deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 import { BackendReachability } from './reachability';
-import { gotNoAnswer, reloadWhenReachable } from './reload-when-reachable';
+import { gotNoAnswer, MAX_UNANSWERED_RELOADS, reloadWhenReachable } from './reload-when-reachable';
 import { RequestFailure } from './request-failure';
 
 const noAnswer = () => new RequestFailure('Pas de connexion', null, 0);
@@ -90,6 +90,22 @@ describe('reloadWhenReachable', () => {
     await render(fixture);
     expect(screen.record.value()).toBe('spot');
     expect(loads).toBe(3);
+  });
+
+  it('leaves a request that alone gets no answer to "Réessayer"; a tap counts anew', async () => {
+    const tries = MAX_UNANSWERED_RELOADS + 1;
+    const { fixture, screen } = setUp(...Array.from({ length: 2 * tries }, noAnswer));
+    await render(fixture);
+    for (let i = 0; i < MAX_UNANSWERED_RELOADS; i++) {
+      back.at(-1)!.resolve();
+      await render(fixture);
+    }
+    expect(loads).toBe(tries);
+    expect(back).toHaveLength(MAX_UNANSWERED_RELOADS);
+    screen.record.reload();
+    await render(fixture);
+    expect(loads).toBe(tries + 1);
+    expect(back).toHaveLength(MAX_UNANSWERED_RELOADS + 1);
   });
 
   it('does not wait after a refusal', async () => {

@@ -9,8 +9,9 @@ import { refresh } from 'ionicons/icons';
 export const LOAD_FAILED_TEXT = 'Chargement impossible.';
 
 /**
- * What a screen shows in place of what it could not load: why, and "Réessayer". It sits below the
- * area where notices appear, so that the failure's own notice covers neither the text nor the button.
+ * What a screen shows in place of what it could not load: why, and "Réessayer" (other ways out are
+ * projected under it). It sits below the area where notices appear, so that the failure's own
+ * notice covers neither the text nor the button.
  */
 @Component({
   selector: 'app-load-failure',
@@ -21,6 +22,8 @@ export const LOAD_FAILED_TEXT = 'Chargement impossible.';
 export class LoadFailure {
   /** Dictionary key of the sentence shown above the button. */
   readonly message = input(LOAD_FAILED_TEXT);
+  /** Dictionary key of a second line: what the rider can do about it. */
+  readonly detail = input<string>();
   readonly retry = output<void>();
 
   constructor() {

@@ -16,8 +16,8 @@ export class AroundMeLists {
   private readonly eventService = inject(EventService);
 
   private readonly lists: Record<MarkerType, PagedList<Spot>> = {
-    spot: new PagedList<Spot>(),
-    event: new PagedList<Spot>(),
+    spot: new PagedList<Spot>({ pageSize: PAGE_SIZE }),
+    event: new PagedList<Spot>({ pageSize: PAGE_SIZE }),
   };
   readonly spots = this.lists.spot.items;
   readonly events = this.lists.event.items;
@@ -25,6 +25,11 @@ export class AroundMeLists {
   /** The next page of each list. */
   nextPage(segment: MarkerType): number {
     return this.lists[segment].nextPage();
+  }
+
+  /** The list has nothing more: its last page came back short. */
+  ended(segment: MarkerType): boolean {
+    return this.lists[segment].ended();
   }
 
   /**

@@ -11,10 +11,17 @@ import { SpotService } from '../../core/backend/spot-service';
 import { I18nService } from '../../i18n/translation';
 import { initialFilterState } from '../spot-filters';
 import { RequestFailure } from '../../core/backend/request-failure';
-import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
+import {
+  AroundMe,
+  FILTER_DOT_RESET_MS,
+  MAX_POSITION_RESTARTS,
+  POSITION_HINT_TEXT,
+} from './around-me';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
+import { provideFakeReachability } from '../../testing/fake-reachability';
+import { Deferred, deferred } from '../../testing/deferred';
 
 const failure = (message: string) => new RequestFailure(message, null);
 
@@ -36,10 +43,22 @@ interface Request {
   answer: { resolve: (r: Spot[]) => void; reject: (e: unknown) => void };
 }
 
-function setUp(position: () => Promise<typeof HERE> = async () => HERE, permission = 'denied') {
+/** A full first page of ten: the records named, then farther ones to fill it. */
+const fullPage = (records: Spot[]) => [
+  ...records,
+  ...Array.from({ length: 10 - records.length }, (_, i) => record(`far${i}`, 50 + i)),
+];
+
+function setUp(
+  position: () => Promise<typeof HERE> = async () => HERE,
+  permission = 'denied',
+  { render = false, phone = false } = {},
+) {
   const requests: Request[] = [];
+  const settings = { opened: 0, waits: [] as AbortSignal[], granted: deferred<void>() };
   const errors: string[] = [];
   const loaders: { dismissed: boolean }[] = [];
+  const tappable: boolean[] = [];
   const navigations: string[] = [];
   const service = (kind: 'spot' | 'event') => ({
     getPaginatedByLocation: (
@@ -61,17 +80,25 @@ function setUp(position: () => Promise<typeof HERE> = async () => HERE, permissi
       { provide: EventService, useValue: service('event') },
       {
         provide: DevicePosition,
-        useValue: { current: position, permissionState: async () => permission },
+        useValue: {
+          current: position,
+          permissionState: async () => permission,
+          canOpenSettings: phone,
+          openAppSettings: async () => (settings.opened++, true),
+          whenGranted: (stop: AbortSignal) => (settings.waits.push(stop), settings.granted.promise),
+        },
       },
       provideFakeNotices(errors),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
       provideFakeAnalytics(),
+      provideFakeReachability(),
       {
         provide: LoadingController,
         useValue: {
-          create: async () => {
+          create: async (options: { backdropDismiss?: boolean }) => {
             const loader = { dismissed: false };
             loaders.push(loader);
+            tappable.push(options.backdropDismiss === true);
             return {
               present: async () => undefined,
               dismiss: async () => void (loader.dismissed = true),
@@ -83,16 +110,31 @@ function setUp(position: () => Promise<typeof HERE> = async () => HERE, permissi
       { provide: Router, useValue: { navigateByUrl: async (u: string) => navigations.push(u) } },
     ],
   });
-  TestBed.overrideComponent(AroundMe, { set: { template: '' } });
+  if (!render) TestBed.overrideComponent(AroundMe, { set: { template: '' } });
   const fixture = TestBed.createComponent(AroundMe);
   fixture.detectChanges();
   const screen = fixture.componentInstance;
+  const el: HTMLElement = fixture.nativeElement;
   const pending = (kind: 'spot' | 'event') => requests.filter((r) => r.kind === kind).at(-1)!;
-  const trigger = () => {
-    const target = { complete: vi.fn(async () => undefined) };
-    return { event: { target } as any, target };
+  const draw = async () => {
+    await settle();
+    fixture.detectChanges();
   };
-  return { screen, requests, errors, loaders, navigations, pending, trigger };
+  const texts = (css: string) =>
+    [...el.querySelectorAll(css)].map((e) => e.textContent!.replace(/\s+/g, ' ').trim());
+  return {
+    screen,
+    el,
+    requests,
+    errors,
+    loaders,
+    tappable,
+    navigations,
+    settings,
+    pending,
+    draw,
+    texts,
+  };
 }
 
 describe('AroundMe full loads', () => {
@@ -117,7 +159,7 @@ describe('AroundMe full loads', () => {
   });
 
   it('shows the first pages nearest first with their distances, then closes the notice', async () => {
-    const { screen, requests, loaders, pending } = setUp();
+    const { screen, requests, loaders, tappable, pending } = setUp();
     await settle();
     expect(requests.map((r) => [r.kind, r.page, r.limit, r.filters])).toEqual([
       ['spot', 1, 10, null],
@@ -140,6 +182,8 @@ describe('AroundMe full loads', () => {
     expect(screen.events().map((e) => e.distance)).toEqual(['3.0']);
     expect([screen.spotPage, screen.eventPage]).toEqual([2, 2]);
     expect(loaders).toEqual([{ dismissed: true }]);
+    // A slow first fix does not hold the rider behind it: a tap takes it away.
+    expect(tappable).toEqual([true]);
   });
 
   it('ends with the latest full load when loads overlap, whatever the order of answers', async () => {
@@ -162,13 +206,12 @@ describe('AroundMe full loads', () => {
   });
 
   it('never appends a page asked for before a full load that has been shown', async () => {
-    const { screen, pending, requests, trigger } = setUp();
+    const { screen, pending, requests } = setUp();
     await settle();
-    pending('spot').answer.resolve([record('a1', 1)]);
+    pending('spot').answer.resolve(fullPage([record('a1', 1)]));
     pending('event').answer.resolve([]);
     await settle();
-    const scroll = trigger();
-    const more = screen.loadMoreData(scroll.event);
+    const more = screen.loadMoreData('spot');
     await settle();
     expect(pending('spot').page).toBe(2);
     const page2 = pending('spot');
@@ -181,7 +224,6 @@ describe('AroundMe full loads', () => {
     await more;
     expect(screen.spots().map((s) => s.name)).toEqual(['b1']);
     expect(screen.spotPage).toBe(2);
-    expect(scroll.target.complete).toHaveBeenCalled();
     expect(requests).toHaveLength(5);
   });
 
@@ -198,38 +240,52 @@ describe('AroundMe full loads', () => {
 
 describe('AroundMe further pages', () => {
   it('asks the visible tab for its own next page and appends it sorted within itself', async () => {
-    const { screen, pending, trigger } = setUp();
+    const { screen, pending } = setUp();
     await settle();
-    pending('spot').answer.resolve([record('s1', 1)]);
-    pending('event').answer.resolve([record('e1', 1)]);
+    pending('spot').answer.resolve([record('s1', 1)].concat(fullPage([]).slice(1)));
+    pending('event').answer.resolve(fullPage([record('e1', 1)]));
     await settle();
-    for (const names of [['s3', 's2'], []]) {
-      const scroll = trigger();
-      const more = screen.loadMoreData(scroll.event);
+    for (const names of [
+      [
+        's3',
+        's2',
+        ...fullPage([])
+          .slice(2)
+          .map((r) => r.name!),
+      ],
+      [],
+    ]) {
+      const more = screen.loadMoreData('spot');
       await settle();
       pending('spot').answer.resolve(names.map((n) => record(n, n === 's2' ? 2 : 3)));
       await more;
     }
-    expect(screen.spots().map((s) => s.name)).toEqual(['s1', 's2', 's3']);
+    expect(
+      screen
+        .spots()
+        .map((s) => s.name)
+        .slice(0, 1),
+    ).toEqual(['s1']);
+    expect(
+      screen
+        .spots()
+        .slice(10, 12)
+        .map((s) => s.name),
+    ).toEqual(['s2', 's3']);
     expect(screen.spotPage).toBe(4);
-    screen.aroundMeSegment.set('event');
-    const scroll = trigger();
-    const more = screen.loadMoreData(scroll.event);
+    const more = screen.loadMoreData('event');
     await settle();
     expect(pending('event').page).toBe(2);
     pending('event').answer.reject(failure('offline'));
     await more;
     expect(screen.eventPage).toBe(2);
-    expect(scroll.target.complete).toHaveBeenCalled();
   });
 
   it('sends nothing before a position is known', async () => {
-    const { screen, requests, trigger } = setUp(() => Promise.reject(new Error('denied')));
+    const { screen, requests } = setUp(() => Promise.reject(new Error('denied')));
     await settle();
-    const scroll = trigger();
-    await screen.loadMoreData(scroll.event);
+    await screen.loadMoreData('spot');
     expect(requests).toHaveLength(0);
-    expect(scroll.target.complete).toHaveBeenCalled();
   });
 });
 
@@ -249,6 +305,30 @@ describe('AroundMe position failures and filters', () => {
     expect(errors).toEqual(["red Votre localisation n'est pas activée"]);
     expect(requests).toHaveLength(0);
     expect(loaders[0].dismissed).toBe(true);
+  });
+
+  it('applies a filter tapped while the position reading is started again', async () => {
+    const readings: Deferred<typeof HERE>[] = [];
+    const { screen, requests } = setUp(() => {
+      readings.push(deferred());
+      return readings.at(-1)!.promise;
+    }, 'granted');
+    await settle();
+    readings[0].reject(new Error('Timeout expired'));
+    await settle();
+    expect(readings).toHaveLength(2);
+    screen.filterState.set({ ...initialFilterState(), waterFilter: true });
+    screen.loadAroundSpots(true);
+    await settle();
+    // The reading started again fails after the tap started its own, and so does the tap's.
+    readings[1].reject(new Error('Timeout expired'));
+    readings[2].reject(new Error('Timeout expired'));
+    await settle();
+    for (const reading of readings) reading.resolve(HERE);
+    await settle();
+    expect(requests.length).toBeGreaterThan(0);
+    for (const request of requests) expect(request.filters).toMatchObject({ water: true });
+    expect(screen.isFilterTouched()).toBe(true);
   });
 
   it('sends the touched filters, shows the dot, and "Réinitialiser" clears both', async () => {
@@ -278,5 +358,104 @@ describe('AroundMe position failures and filters', () => {
     screen.goToSpotDetail(record('s1', 1, { spotType: NaN }));
     screen.goToSpotDetail(record('e1', 1, { spotType: 0 }));
     expect(navigations).toEqual(['/spot/s1/spot', '/spot/e1/event']);
+  });
+});
+
+describe('AroundMe as shown', () => {
+  it('without the position says why and offers a retry, which loads the lists', async () => {
+    let allowed = false;
+    const t = setUp(
+      async () => {
+        if (!allowed) throw new Error('User denied Geolocation');
+        return HERE;
+      },
+      'denied',
+      { render: true },
+    );
+    await t.draw();
+    expect(t.texts('.spot-tab app-load-failure p')).toEqual([
+      "Votre localisation n'est pas activée",
+      POSITION_HINT_TEXT,
+    ]);
+    allowed = true;
+    (t.el.querySelector('.spot-tab [data-action=retry]') as HTMLElement).click();
+    await t.draw();
+    t.pending('spot').answer.resolve([record('near', 1)]);
+    t.pending('event').answer.resolve([]);
+    await t.draw();
+    expect(t.texts('.spot-cards .title')).toEqual(['near']);
+    expect(t.texts('.spot-tab .list-end')).toEqual(['Fin de la liste']);
+    expect(t.texts('.event-tab .list-empty > p')).toEqual(['Aucun événement autour de vous.']);
+    expect(t.el.querySelector('app-load-failure')).toBeNull();
+  });
+
+  it.each([
+    { where: 'on a phone', phone: true, actions: ['retry', 'open-settings'] },
+    { where: 'in a browser', phone: false, actions: ['retry'] },
+  ])(
+    'without the position $where: $actions; the permission given later loads the lists',
+    async (c) => {
+      let allowed = false;
+      const t = setUp(
+        async () => {
+          if (!allowed) throw new Error('User denied Geolocation');
+          return HERE;
+        },
+        'denied',
+        { render: true, phone: c.phone },
+      );
+      await t.draw();
+      const actions = [...t.el.querySelectorAll('.spot-tab app-load-failure [data-action]')];
+      expect(actions.map((a) => a.getAttribute('data-action'))).toEqual(c.actions);
+      if (c.phone) {
+        (actions[1] as HTMLElement).click();
+        await t.draw();
+        expect(t.settings.opened).toBe(1);
+      }
+      expect(t.requests).toHaveLength(0);
+      allowed = true;
+      t.settings.granted.resolve();
+      await t.draw();
+      expect(t.requests.map((r) => [r.kind, r.page])).toEqual([
+        ['spot', 1],
+        ['event', 1],
+      ]);
+    },
+  );
+
+  it('a load started meanwhile ends the wait for the permission', async () => {
+    const t = setUp(async () => {
+      throw new Error('User denied Geolocation');
+    });
+    await t.draw();
+    expect(t.settings.waits.map((w) => w.aborted)).toEqual([false]);
+    t.screen.loadAroundSpots();
+    await t.draw();
+    expect(t.settings.waits.map((w) => w.aborted)).toEqual([true, false]);
+  });
+
+  it('an empty tab leads to the map, or once filtered to the filters reset', async () => {
+    const t = setUp(async () => HERE, 'granted', { render: true });
+    await t.draw();
+    t.pending('spot').answer.resolve([]);
+    t.pending('event').answer.resolve([]);
+    await t.draw();
+    expect(t.texts('.spot-tab .list-empty > p')).toEqual(['Aucun spot autour de vous.']);
+    (t.el.querySelector('.spot-tab [data-action=to-map]') as HTMLElement).click();
+    expect(t.navigations).toEqual(['/map']);
+
+    t.screen.filterState.set({ ...initialFilterState(), waterFilter: true });
+    t.screen.loadAroundSpots(true);
+    await t.draw();
+    t.pending('spot').answer.resolve([]);
+    t.pending('event').answer.resolve([]);
+    await t.draw();
+    expect(t.texts('.list-empty > p')).toEqual([
+      'Aucun spot ne correspond à vos filtres.',
+      'Aucun événement ne correspond à vos filtres.',
+    ]);
+    (t.el.querySelector('.event-tab [data-action=reset-filters]') as HTMLElement).click();
+    await t.draw();
+    expect(t.pending('spot').filters).toBeNull();
   });
 });

@@ -1,45 +1,48 @@
-import { Component, DestroyRef, inject, OnInit, resource, signal } from '@angular/core';
+import { Component, computed, inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { filter } from 'ionicons/icons';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { DevicePoint, DevicePosition, mayRetryPosition } from '../../core/device';
-import { getEventDate } from '../../core/event-dates';
+import { AnalyticsService } from '../../core/analytics';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
+import { DevicePoint } from '../../core/device';
 import { MarkerType, markerTypeOf } from '../../core/marker-type';
 import { Spot, SpotFilters } from '../../core/records';
-import { ToastService } from '../../core/toast-service';
-import { I18nService } from '../../i18n/translation';
-import { AnalyticsService } from '../../core/analytics';
-import { RecordPicture } from '../../core/ui/record-picture/record-picture';
+import { LOAD_FAILED_TEXT } from '../../core/load-failure/load-failure';
+import { TO_MAP_TEXT } from '../../core/ui/list-content/list-content';
+import { listState } from '../../core/ui/list-content/list-state';
+import { MarkerSegment } from '../../core/ui/marker-segment/marker-segment';
+import { PerTab, RecordTabs } from '../../core/ui/record-tabs/record-tabs';
 import { FilterRows } from '../filter-rows/filter-rows';
-import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
+import { SpotFilterState } from '../spot-filters';
 import { AroundMeLists } from './around-me-lists';
 import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { AroundMeLoads, POSITION_OFF_TEXT } from './around-me-loads';
+
+export { FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me-loads';
 
 export const FILTER_MENU = 'around-me-filter';
-/** Full loads started again in a row after position failures with the permission granted. */
-export const MAX_POSITION_RESTARTS = 3;
-/** The red dot goes this long after "Réinitialiser". */
-export const FILTER_DOT_RESET_MS = 500;
+/** What to do without the position. */
+export const POSITION_HINT_TEXT =
+  "Autorisez l'accès à votre position pour voir ce qui se trouve autour de vous.";
+export const NO_SPOTS_TEXT = 'Aucun spot autour de vous.';
+export const NO_EVENTS_TEXT = 'Aucun événement autour de vous.';
+export const NO_FILTERED_SPOTS_TEXT = 'Aucun spot ne correspond à vos filtres.';
+export const NO_FILTERED_EVENTS_TEXT = 'Aucun événement ne correspond à vos filtres.';
+export const RESET_TEXT = 'Réinitialiser';
+/** The map's locate button says the same. */
+export const OPEN_SETTINGS_TEXT = 'Ouvrir les réglages';
 
 /** The spots and events nearest to the device, ten at a time, in two tabs. */
 @Component({
@@ -50,32 +53,25 @@ export const FILTER_DOT_RESET_MS = 500;
     IonToolbar,
     IonButtons,
     MenuButton,
+    IonButton,
     IonIcon,
     IonTitle,
     IonContent,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
-    IonCard,
     IonFab,
     IonFabButton,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
     TranslatePipe,
     FilterRows,
-    RecordPicture,
+    MarkerSegment,
+    RecordTabs,
   ],
-  providers: [AroundMeLists],
+  providers: [AroundMeLists, AroundMeLoads],
   templateUrl: './around-me.html',
   styleUrl: './around-me.scss',
 })
 export class AroundMe implements OnInit {
   private readonly lists = inject(AroundMeLists);
-  private readonly device = inject(DevicePosition);
-  private readonly toasts = inject(ToastService);
-  private readonly i18n = inject(I18nService);
+  private readonly loads = inject(AroundMeLoads);
   private readonly analytics = inject(AnalyticsService);
-  private readonly loading = inject(LoadingController);
   private readonly menus = inject(MenuController);
   private readonly router = inject(Router);
 
@@ -83,106 +79,73 @@ export class AroundMe implements OnInit {
   readonly spots = this.lists.spots;
   readonly events = this.lists.events;
   readonly aroundMeSegment = signal<MarkerType>('spot');
-  /** The position of the latest full load whose reading succeeded. */
-  position: DevicePoint | null = null;
-  filtersValue: SpotFilters | null = null;
-  readonly isFilterTouched = signal(false);
-  readonly filterState = signal<SpotFilterState>(initialFilterState());
-  /** Each full load is a new request; none before the screen starts. */
-  private readonly fullLoads = signal<{ withFilters: boolean; n: number }>({
-    withFilters: false,
-    n: 0,
-  });
-  /**
-   * The latest full load: the position is read, then both lists get their first pages. Its value
-   * is the position read, or undefined when the reading failed.
-   */
-  readonly firstPages = resource({
-    params: () => (this.fullLoads().n ? this.fullLoads() : undefined),
-    loader: ({ params }) => this.loadFirstPages(params.withFilters),
-  });
-  private loader: Promise<HTMLIonLoadingElement> | null = null;
-  private positionRestarts = 0;
-  private dotTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly isFilterTouched = this.loads.isFilterTouched;
+  readonly filterState = this.loads.filterState;
+  /** The latest full load; its value is the position read. */
+  readonly firstPages = this.loads.firstPages;
+  protected readonly positionRefused = this.loads.positionRefused;
+  protected readonly states = computed(() => ({
+    spot: listState(this.firstPages.status(), this.spots().length, this.lists.ended('spot')),
+    event: listState(this.firstPages.status(), this.events().length, this.lists.ended('event')),
+  }));
+  protected readonly emptyTexts = computed<PerTab<string>>(() =>
+    this.isFilterTouched()
+      ? { spot: NO_FILTERED_SPOTS_TEXT, event: NO_FILTERED_EVENTS_TEXT }
+      : { spot: NO_SPOTS_TEXT, event: NO_EVENTS_TEXT },
+  );
+  /** The empty state's next step: the filters' reset once touched, else the map. */
+  protected readonly emptyStep = computed(() =>
+    this.isFilterTouched()
+      ? { text: RESET_TEXT, action: 'reset-filters' }
+      : { text: TO_MAP_TEXT, action: 'to-map' },
+  );
+  protected readonly failureText = computed(() =>
+    this.positionRefused() ? POSITION_OFF_TEXT : LOAD_FAILED_TEXT,
+  );
+  protected readonly failureDetail = computed(() =>
+    this.positionRefused() ? POSITION_HINT_TEXT : undefined,
+  );
+  /** Without the position, on a phone: the way to the app's settings page. */
+  protected readonly settingsStep = computed(
+    () => this.positionRefused() && this.loads.canOpenSettings,
+  );
+  protected readonly openSettingsText = OPEN_SETTINGS_TEXT;
 
-  protected readonly eventDate = getEventDate;
+  protected readonly loadMore = (tab: MarkerType) => this.loadMoreData(tab);
 
   constructor() {
     addIcons({ filter });
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.dotTimer));
+    // A list that got no answer comes by itself once the backend answers again.
+    reloadWhenReachable(this.firstPages);
   }
 
   /** The notice is shown for the first full load only. */
   ngOnInit(): void {
-    this.loader = this.i18n.lookup('Chargement...').then(async (message) => {
-      const loader = await this.loading.create({ message });
-      await loader.present();
-      return loader;
-    });
-    this.initFilter();
+    this.loads.start();
     this.analytics.logEvent('around_me_page');
   }
 
+  /** The position of the latest full load whose reading succeeded. */
+  get position(): DevicePoint | null {
+    return this.loads.position;
+  }
+
+  get filtersValue(): SpotFilters | null {
+    return this.loads.filtersValue;
+  }
+
   initFilter(): void {
-    this.filtersValue = null;
-    this.filterState.set(initialFilterState());
-    this.loadAroundSpots(false);
-    clearTimeout(this.dotTimer);
-    this.dotTimer = setTimeout(() => this.isFilterTouched.set(false), FILTER_DOT_RESET_MS);
+    this.loads.initFilter();
   }
 
   /** Full load: reads the position and replaces both lists with their first pages. */
   loadAroundSpots(withFilters = false): void {
-    this.fullLoads.update(({ n }) => ({ withFilters, n: n + 1 }));
+    this.loads.loadAroundSpots(withFilters);
   }
 
-  private async loadFirstPages(withFilters: boolean): Promise<DevicePoint | undefined> {
-    let here: DevicePoint;
-    try {
-      here = await this.device.current();
-    } catch (failure) {
-      await this.onPositionFailure(failure);
-      return undefined;
-    }
-    this.positionRestarts = 0;
-    this.position = here;
-    if (withFilters) {
-      // Built now, after the position has arrived, so that it holds the change that started it.
-      this.isFilterTouched.set(true);
-      this.filtersValue = listFilters(this.filterState());
-    }
-    // On a failure, shown already, the lists stay as they were.
-    await answerOrUndefined(this.lists.reload(here, this.filtersValue));
-    this.closeLoader();
-    return here;
-  }
-
-  /** A failure that persists ends in the red notice, never in a loading notice left open. */
-  private async onPositionFailure(failure: unknown): Promise<void> {
-    let permission: string | undefined;
-    try {
-      permission = await this.device.permissionState();
-    } catch {
-      permission = undefined;
-    }
-    if (mayRetryPosition(failure, permission) && this.positionRestarts < MAX_POSITION_RESTARTS) {
-      this.positionRestarts++;
-      this.loadAroundSpots(false);
-      return;
-    }
-    this.positionRestarts = 0;
-    this.toasts.presentErrorToast("Votre localisation n'est pas activée");
-    this.closeLoader();
-  }
-
-  /** The next page of the visible tab, around the stored position and with the same filters. */
-  async loadMoreData(event: Pick<InfiniteScrollCustomEvent, 'target'>): Promise<void> {
-    const here = this.position;
-    if (here) {
-      // After a failure nothing is appended; a later scroll asks for the same page.
-      await answerOrUndefined(this.lists.loadMore(this.aroundMeSegment(), here, this.filtersValue));
-    }
-    await event.target.complete();
+  /** The next page of one tab, around the stored position and with the same filters. */
+  loadMoreData(tab: MarkerType): Promise<void> {
+    return this.loads.loadMore(tab);
   }
 
   /** The page counters, for the tests' and the reader's sake: the next page of each list. */
@@ -195,12 +158,7 @@ export class AroundMe implements OnInit {
   }
 
   protected onFiltersChange(state: SpotFilterState): void {
-    this.filterState.set(state);
-    this.loadAroundSpots(true);
-  }
-
-  protected onSegmentChange(value: unknown): void {
-    if (value === 'spot' || value === 'event') this.aroundMeSegment.set(value);
+    this.loads.setFilters(state);
   }
 
   async openFilter(): Promise<void> {
@@ -212,9 +170,12 @@ export class AroundMe implements OnInit {
     if (record._id) void this.router.navigateByUrl(`/spot/${record._id}/${markerTypeOf(record)}`);
   }
 
-  private closeLoader(): void {
-    const loader = this.loader;
-    this.loader = null;
-    void loader?.then((l) => l.dismiss());
+  protected openSettings(): void {
+    void this.loads.openSettings();
+  }
+
+  protected takeEmptyStep(): void {
+    if (this.isFilterTouched()) this.initFilter();
+    else void this.router.navigateByUrl('/map');
   }
 }

@@ -8,6 +8,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -28,6 +30,7 @@ import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
+import { pullEnd } from '../../core/ui/list-content/pull-end';
 import { RequestFailure } from '../../core/backend/request-failure';
 import { ExternalLinks } from '../../core/external-links';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
@@ -77,6 +80,8 @@ import { BackButton } from '../../core/ui/header-buttons/header-buttons';
     IonFab,
     IonFabButton,
     IonSpinner,
+    IonRefresher,
+    IonRefresherContent,
     TranslatePipe,
     DescriptionHtmlPipe,
     PhotoSlider,
@@ -162,6 +167,12 @@ export class SpotDetail implements AsksBeforeLeaving {
     // A spot opened while the backend was out of reach shows up once it answers again.
     reloadWhenReachable(this.detail);
   }
+
+  /** A pull loads the record again; the record shown stays until the answer. */
+  protected readonly onRefresh = pullEnd(
+    () => this.detail.isLoading(),
+    () => this.initSpot(),
+  );
 
   /** The browser's back button with the photo viewer open closes the viewer, not the screen. */
   mayLeave(): boolean {
