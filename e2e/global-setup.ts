@@ -23,6 +23,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     dataDir: string;
     hasServer: boolean;
+    /** The folder the app is served from (the start bench puts its bare map page there). */
+    appRoot: string;
   }
 }
 
@@ -46,11 +48,10 @@ export async function setup(project: TestProject): Promise<void> {
   mkdirSync(dataDir);
   const hasServer = existsSync(join(ROOT, 'server/src/main.ts'));
   if (hasServer) backend = await startBackend(dataDir);
-  app = await serveApp(
-    existsSync(join(appDir, 'browser')) ? join(appDir, 'browser') : appDir,
-    8300,
-  );
+  const appRoot = existsSync(join(appDir, 'browser')) ? join(appDir, 'browser') : appDir;
+  app = await serveApp(appRoot, 8300);
   project.provide('dataDir', dataDir);
+  project.provide('appRoot', appRoot);
   project.provide('hasServer', hasServer);
 }
 

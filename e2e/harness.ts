@@ -56,7 +56,7 @@ export interface PageOptions {
   /** Phone-sized by default. */
   viewport?: { width: number; height: number };
   /** Called with the new page before it opens the app, e.g. to watch its requests. */
-  onPage?: (page: Page) => void;
+  onPage?: (page: Page) => void | Promise<void>;
   /** The system's colour scheme (light by default). */
   colorScheme?: 'light' | 'dark';
   /** The system's reduced-motion setting (no preference by default). */
@@ -92,7 +92,7 @@ export async function openApp(
       navigator.geolocation.getCurrentPosition = () => undefined;
     });
   }
-  options.onPage?.(page);
+  await options.onPage?.(page);
   await page.goto(E2E.appUrl + path);
   return { context, page };
 }

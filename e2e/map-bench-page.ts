@@ -1,5 +1,5 @@
 // Runs in the browser page of `npm run bench:map` (e2e/map-bench.ts), outside the app.
-import { Map as MapView, Marker, setWorkerUrl } from 'maplibre-gl';
+import { type GeoJSONSource, Map as MapView, Marker, setWorkerUrl } from 'maplibre-gl';
 import { Spot } from '../src/app/core/records';
 import { spotMarkerIcon } from '../src/app/core/spot-types';
 import { MARKER_OFFSET_PX, MARKER_PX, MarkerLayers } from '../src/app/core/map/marker-layers';
@@ -35,10 +35,16 @@ export function benchSpots(map: MapView, count: number): Spot[] {
   });
 }
 
+/** The spot layer of the map screen, and its group markers while it has any. */
+const SPOT_LAYER = 'zeto-spots';
+const GROUP_LAYERS = ['zeto-spots-groups'];
+
 /**
- * Draws the spots as the map screen does (its symbol layers), as one DOM marker each, or not at
- * all, over the app's own offline style, then pans back and forth on every frame for `durationMs`
- * and gives each frame's duration.
+ * Draws the spots with the map screen's own symbol layers (its marker-layer set-up, taps and all)
+ * but each record as its own marker: the source's grouping, if it has any, is switched off, so that
+ * the frame time is that of drawing every record. Or as one DOM marker each, or not at all. Over
+ * the app's own offline style; then pans back and forth on every frame for `durationMs` and gives
+ * each frame's duration, with the symbols on screen counted before the pan.
  */
 export async function runBench(mode: BenchMode, style: string, count: number, durationMs: number) {
   setWorkerUrl(new URL('/maplibre-gl-worker.mjs', location.href).href);
@@ -53,11 +59,19 @@ export async function runBench(mode: BenchMode, style: string, count: number, du
   await map.once('load');
   await map.once('idle');
   const spots = benchSpots(map, count);
+  let drawn = 0;
+  let groups = 0;
   if (mode === 'symbols') {
     const layers = new MarkerLayers(map, { record: () => undefined, cluster: () => undefined });
-    layers.setSpots(spots, []);
     await layers.whenReady();
+    const source = map.getSource<GeoJSONSource>(SPOT_LAYER)!;
+    if (source.getClusterOptions().cluster) await source.setClusterOptions({ cluster: false });
+    layers.setSpots(spots, []);
     await map.once('idle');
+    const own = map.queryRenderedFeatures({ layers: [SPOT_LAYER] });
+    drawn = new Set(own.map((f) => f.properties?.['i'])).size;
+    const groupLayers = GROUP_LAYERS.filter((id) => map.getLayer(id));
+    groups = groupLayers.length ? map.queryRenderedFeatures({ layers: groupLayers }).length : 0;
   } else if (mode === 'dom') {
     for (const spot of spots) {
       const img = document.createElement('img');
@@ -68,11 +82,8 @@ export async function runBench(mode: BenchMode, style: string, count: number, du
         .addTo(map);
     }
     await new Promise((r) => setTimeout(r, 500));
+    drawn = container.querySelectorAll('.maplibregl-marker').length;
   }
-  const drawn =
-    mode === 'symbols'
-      ? map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length
-      : container.querySelectorAll('.maplibregl-marker').length;
 
   const frames: number[] = [];
   await new Promise<void>((done) => {
@@ -94,5 +105,5 @@ export async function runBench(mode: BenchMode, style: string, count: number, du
     requestAnimationFrame(frame);
   });
   map.remove();
-  return { frames, drawn };
+  return { frames, drawn, groups };
 }

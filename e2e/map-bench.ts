@@ -1,9 +1,11 @@
-// `npm run bench:map`: 5,000 spots drawn by the map screen's own marker layers over the app's
-// offline style (served by the stand-in's cloud half, started here), every one of them inside the
-// view for the whole pan, against the same map without markers, in headless Chromium. Each pair
-// of rounds (markers, then empty) gives one ratio of median frame times, so that a slower moment
-// of the machine weighs on both sides of a pair; the spread of the ratios is printed last, and the
-// run fails when their median is above 1.5. One round of DOM markers is shown for comparison.
+// `npm run bench:map`: 5,000 and then 20,000 spots drawn by the map screen's own marker layers,
+// each record as its own marker (the bench page switches any grouping off, and counts the symbols
+// on screen), over the app's offline style (served by the stand-in's cloud half, started here),
+// every one of them inside the view for the whole pan, against the same map without markers, in
+// headless Chromium. Each pair of rounds (markers, then empty) gives one ratio of median frame
+// times, so that a slower moment of the machine weighs on both sides of a pair; the spread of the
+// ratios is printed, and the run fails when their median is above the target of that count (1.5
+// at 5,000, 2 at 20,000). One round of DOM markers at 5,000 is shown for comparison.
 import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -14,9 +16,13 @@ import { chromium } from 'playwright-core';
 import ts from 'typescript';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const COUNT = 5000;
+/** Spots on screen, and the most the marker frame may take over the empty map's. */
+const COUNTS = [
+  { count: 5000, target: 1.5 },
+  { count: 20000, target: 2 },
+];
+const DOM_COUNT = 5000;
 const DURATION_MS = Number(process.env['BENCH_MS'] ?? 5000);
-const TARGET = 1.5;
 const PAIRS = Math.max(5, Number(process.env['BENCH_PAIRS'] ?? 5));
 
 const PAGE = `<!doctype html>
@@ -155,6 +161,8 @@ const spread = (values: number[], digits: number) => {
   return `min ${f(sorted[0])} / median ${f(median(sorted))} / max ${f(sorted[sorted.length - 1])}`;
 };
 
+const thousands = (n: number) => n.toLocaleString('en');
+
 async function main(): Promise<void> {
   const server = await serve();
   const styles = await startStyles(new URL(server.url).origin);
@@ -165,52 +173,66 @@ async function main(): Promise<void> {
     // Frames as fast as they can be made, so that the modes differ by their own cost.
     args: ['--disable-gpu-vsync', '--disable-frame-rate-limit', '--no-first-run'],
   });
-  const measure = async (mode: Mode) => {
+  const measure = async (mode: Mode, count: number) => {
     const page = await browser.newPage({ viewport: { width: 412, height: 860 } });
     page.on('pageerror', (e) => console.error(`${mode}: ${e.message}`));
     await page.goto(server.url);
-    const { frames, drawn } = await page.evaluate(
+    const { frames, drawn, groups } = await page.evaluate(
       async (args) => {
         const bench = await import('/e2e/map-bench-page' as string);
         return bench.runBench(args.mode, args.style, args.count, args.ms);
       },
-      { mode, style: styles.style, count: COUNT, ms: DURATION_MS },
+      { mode, style: styles.style, count, ms: DURATION_MS },
     );
     await page.close();
-    return { ms: median(frames), frames: frames.length, drawn };
+    return { ms: median(frames), frames: frames.length, drawn, groups };
   };
-  let failed = false;
+  const missed: string[] = [];
   try {
-    const ratios: number[] = [];
-    const markerTimes: number[] = [];
-    const emptyTimes: number[] = [];
-    let drawn = 0;
-    for (let pair = 0; pair < PAIRS; pair++) {
-      const markers = await measure('symbols');
-      const empty = await measure('empty');
-      drawn = markers.drawn;
-      markerTimes.push(markers.ms);
-      emptyTimes.push(empty.ms);
-      ratios.push(markers.ms / empty.ms);
+    const emptyAll: number[] = [];
+    for (const { count, target } of COUNTS) {
+      const ratios: number[] = [];
+      const markerTimes: number[] = [];
+      const emptyTimes: number[] = [];
+      let drawn = 0;
+      let groups = 0;
+      for (let pair = 0; pair < PAIRS; pair++) {
+        const markers = await measure('symbols', count);
+        const empty = await measure('empty', count);
+        drawn = markers.drawn;
+        groups = markers.groups;
+        markerTimes.push(markers.ms);
+        emptyTimes.push(empty.ms);
+        ratios.push(markers.ms / empty.ms);
+      }
+      emptyAll.push(...emptyTimes);
+      const ratio = median(ratios);
+      const own = drawn === count && groups === 0;
+      if (ratio > target) missed.push(`${thousands(count)} spots: ×${ratio.toFixed(2)}`);
+      if (!own) missed.push(`${thousands(count)} spots: ${thousands(drawn)} symbols on screen`);
+      console.log(
+        `\n${thousands(count)} spots, all in view while panning; ${PAIRS} pairs of ${DURATION_MS / 1000} s rounds.`,
+      );
+      console.log(
+        `symbols on screen: ${thousands(drawn)} spot markers${groups ? ` and ${thousands(groups)} groups` : ''}${own ? ', every record its own' : ' (not one per record)'}`,
+      );
+      console.log(`frame time with markers (ms): ${spread(markerTimes, 2)}`);
+      console.log(`frame time of the empty map (ms): ${spread(emptyTimes, 2)}`);
+      console.log(
+        `markers / empty map, by pair: ${spread(ratios, 2)} (target ≤ ${target}×: ${ratio <= target ? 'met' : 'MISSED'})`,
+      );
     }
-    const dom = await measure('dom');
-    failed = median(ratios) > TARGET;
+    const dom = await measure('dom', DOM_COUNT);
     console.log(
-      `${COUNT} spots, all in view while panning, drawn as ${drawn} markers and groups; ${PAIRS} pairs of ${DURATION_MS / 1000} s rounds.`,
+      `\nDOM markers, for comparison: ${thousands(dom.drawn)} of them, ${dom.ms.toFixed(1)} ms a frame (${(dom.ms / median(emptyAll)).toFixed(1)}× the empty map)`,
     );
-    console.log(
-      `DOM markers, for comparison: ${dom.ms.toFixed(1)} ms a frame (${(dom.ms / median(emptyTimes)).toFixed(1)}× the empty map)`,
-    );
-    console.log(`frame time with markers (ms): ${spread(markerTimes, 2)}`);
-    console.log(`frame time of the empty map (ms): ${spread(emptyTimes, 2)}`);
-    console.log(`markers / empty map, by pair: ${spread(ratios, 2)} (target ≤ ${TARGET}×)`);
   } finally {
     await browser.close();
     await styles.close();
     server.close();
   }
-  if (failed) {
-    console.error('The marker layers miss their target.');
+  if (missed.length) {
+    console.error(`Targets missed: ${missed.join('; ')}`);
     process.exitCode = 1;
   }
 }
