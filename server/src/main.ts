@@ -12,6 +12,7 @@ import {
   openDataDir,
   StartRefused,
   WORKER_FOLDER_USE,
+  WORKER_SLOT,
   type DataDir,
 } from './data-dir';
 import { warmBasemapTiles } from './geo/basemap-tiles';
@@ -48,10 +49,13 @@ async function startIn(
   dataDir: DataDir,
 ): Promise<Running> {
   const settings = readSettings(env);
-  const ctx = await createContext(settings, dataDir.used);
+  const slot = env[WORKER_SLOT] ? Number(env[WORKER_SLOT]) : undefined;
+  // The places are read once the database is known to be ready (seeded, or another process's).
+  const ctx = await createContext(settings, dataDir.used, { index: false, slot });
   const janitor = new Janitor(ctx);
   try {
-    await prepareDatabase(ctx, dataDir.used);
+    // Seeding reads them itself.
+    if ((await prepareDatabase(ctx, dataDir.used)) !== 'seeded') await ctx.reindex();
     // Files left by a crash (written, never recorded) go before anyone is served; alone on its
     // SQLite file, a starting process races no upload of another process.
     await janitor.run({ leftoverGraceMs: ctx.storage.kind === 'sqlite' ? 0 : undefined });
