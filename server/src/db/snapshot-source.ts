@@ -22,6 +22,9 @@ export const POSTGRES_COLUMNS = `SELECT id, lng, lat, spot_type, state, water, l
     CASE WHEN cardinality(builder_ids) > 0 THEN builder_ids END AS builders, country
   FROM places WHERE kind = $1 AND id > $2 ORDER BY id LIMIT $3`;
 
+const SQLITE_COUNT = 'SELECT count(*) FROM places WHERE kind = ?';
+const POSTGRES_COUNT = 'SELECT count(*)::int AS n FROM places WHERE kind = $1';
+
 const CHUNK = 100_000;
 const REFRESH_CONNECT_MS = 10_000;
 
@@ -40,7 +43,17 @@ type Row = [
 
 /** The columns of one kind of place from a SQLite database, in this thread. */
 export function readSqliteColumns(db: Db, kind: PlaceKind): PlaceColumns {
-  const columns = new ColumnsBuilder(kind);
+  // One view of the table for the count and the rows.
+  if (!db.inTransaction) {
+    db.exec('BEGIN');
+    try {
+      return readSqliteColumns(db, kind);
+    } finally {
+      db.exec('COMMIT');
+    }
+  }
+  const count = db.prepare(SQLITE_COUNT).pluck().get(kind) as number;
+  const columns = new ColumnsBuilder(kind, count);
   const rows = db.prepare(SQLITE_COLUMNS).raw().iterate(kind) as IterableIterator<Row>;
   for (const [id, lng, lat, spotType, state, water, light, endAt, builders, country] of rows) {
     columns.add(
@@ -80,10 +93,12 @@ export async function openSnapshotReader(source: SnapshotSource): Promise<Snapsh
   });
   return {
     async read(kind) {
-      const columns = new ColumnsBuilder(kind);
-      // One view of the table across the chunks.
+      // One view of the table for the count and across the chunks.
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      let columns: ColumnsBuilder;
       try {
+        const { rows: counted } = await client.query<{ n: number }>(POSTGRES_COUNT, [kind]);
+        columns = new ColumnsBuilder(kind, counted[0].n);
         for (let after = 0; ; ) {
           const { rows } = await client.query<Row>({
             text: POSTGRES_COLUMNS,

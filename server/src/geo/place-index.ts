@@ -1,6 +1,6 @@
 import { around, distance } from 'geokdbush';
 import KDBush from 'kdbush';
-import Supercluster from 'supercluster';
+import Supercluster, { type AnyProps, type PointFeature } from 'supercluster';
 import { ESpotType, type ClusterType } from '../../../contract/records';
 import {
   answerRadiusKm,
@@ -52,8 +52,9 @@ export interface PlaceColumns {
   ends: Float64Array;
   /** Builder ids by position, for the few places that name builders. */
   builders: Map<number, string[]>;
-  /** Spots' country codes by position, for the country clusters (not handed over). */
-  countries?: (string | null)[];
+  /** Spots' countries by position (an index into `countryNames`, 0 for none): for the clusters. */
+  countries?: Uint16Array;
+  countryNames?: string[];
 }
 
 /** One row as the storages read it for the index. */
@@ -71,22 +72,38 @@ export interface IndexRow {
   country: string | null;
 }
 
-/** Collects rows into growing typed arrays, without an object per row. */
+/**
+ * Collects rows into typed arrays, without an object per row: sized once when the count is
+ * known, grown otherwise.
+ */
 export class ColumnsBuilder {
-  private capacity = 1024;
   private n = 0;
-  private ids = new Int32Array(this.capacity);
-  private lngs = new Float64Array(this.capacity);
-  private lats = new Float64Array(this.capacity);
-  private types = new Int8Array(this.capacity);
-  private states = new Int8Array(this.capacity);
-  private waters = new Int8Array(this.capacity);
-  private lights = new Int8Array(this.capacity);
-  private ends = new Float64Array(this.capacity);
+  private ids: Int32Array;
+  private lngs: Float64Array;
+  private lats: Float64Array;
+  private types: Int8Array;
+  private states: Int8Array;
+  private waters: Int8Array;
+  private lights: Int8Array;
+  private ends: Float64Array;
+  private countries: Uint16Array;
   private readonly builders = new Map<number, string[]>();
-  private readonly countries: (string | null)[] = [];
+  private readonly countryCodes = new Map<string, number>();
 
-  constructor(readonly kind: PlaceKind) {}
+  constructor(
+    readonly kind: PlaceKind,
+    private capacity = 1024,
+  ) {
+    this.ids = new Int32Array(capacity);
+    this.lngs = new Float64Array(capacity);
+    this.lats = new Float64Array(capacity);
+    this.types = new Int8Array(capacity);
+    this.states = new Int8Array(capacity);
+    this.waters = new Int8Array(capacity);
+    this.lights = new Int8Array(capacity);
+    this.ends = new Float64Array(capacity);
+    this.countries = new Uint16Array(kind === 'spot' ? capacity : 0);
+  }
 
   add(
     id: number,
@@ -111,7 +128,11 @@ export class ColumnsBuilder {
     this.lights[i] = light ?? UNKNOWN;
     this.ends[i] = endAt ?? Infinity;
     if (builders?.length) this.builders.set(i, builders);
-    if (this.kind === 'spot') this.countries.push(country);
+    if (this.kind === 'spot' && country) {
+      let code = this.countryCodes.get(country);
+      if (code === undefined) this.countryCodes.set(country, (code = this.countryCodes.size + 1));
+      this.countries[i] = code;
+    }
   }
 
   addRow(row: IndexRow): void {
@@ -131,24 +152,29 @@ export class ColumnsBuilder {
 
   finish(): PlaceColumns {
     const n = this.n;
+    // Exactly the rows counted: the arrays as they are, else trimmed copies.
+    const fit = <T extends { length: number; slice(from: number, to: number): T }>(array: T) =>
+      array.length === n ? array : array.slice(0, n);
+    const spots = this.kind === 'spot';
     return {
       kind: this.kind,
       size: n,
-      ids: this.ids.slice(0, n),
-      lngs: this.lngs.slice(0, n),
-      lats: this.lats.slice(0, n),
-      types: this.types.slice(0, n),
-      states: this.states.slice(0, n),
-      waters: this.waters.slice(0, n),
-      lights: this.lights.slice(0, n),
-      ends: this.ends.slice(0, n),
+      ids: fit(this.ids),
+      lngs: fit(this.lngs),
+      lats: fit(this.lats),
+      types: fit(this.types),
+      states: fit(this.states),
+      waters: fit(this.waters),
+      lights: fit(this.lights),
+      ends: fit(this.ends),
       builders: this.builders,
-      countries: this.kind === 'spot' ? this.countries : undefined,
+      countries: spots ? fit(this.countries) : undefined,
+      countryNames: spots ? ['', ...this.countryCodes.keys()] : undefined,
     };
   }
 
   private grow(): void {
-    this.capacity *= 2;
+    this.capacity = Math.max(1024, this.capacity * 2);
     const bigger = <T extends { length: number; set(a: T): void }>(
       array: T,
       make: new (n: number) => T,
@@ -165,6 +191,7 @@ export class ColumnsBuilder {
     this.waters = bigger(this.waters, Int8Array);
     this.lights = bigger(this.lights, Int8Array);
     this.ends = bigger(this.ends, Float64Array);
+    if (this.kind === 'spot') this.countries = bigger(this.countries, Uint16Array);
   }
 }
 
@@ -196,7 +223,7 @@ export function transferables(parts: PlacesParts | ClusterParts): ArrayBuffer[] 
 
 /** Indexes the columns: the KD-tree of the nearest-first walks. */
 export function indexPlaces(columns: PlaceColumns): PlacesParts {
-  const { countries: _, ...kept } = columns;
+  const { countries: _, countryNames: __, ...kept } = columns;
   const n = columns.size;
   const tree = new KDBush(Math.max(n, 1));
   for (let i = 0; i < n; i++) tree.add(columns.lngs[i], columns.lats[i]);
@@ -247,15 +274,7 @@ export function clusterSpots(columns: PlaceColumns): ClusterParts {
     maxZoom: CLUSTER_MAX_ZOOM,
     minPoints: 2,
   });
-  const points = new Array(columns.size);
-  for (let i = 0; i < columns.size; i++) {
-    points[i] = {
-      type: 'Feature',
-      properties: null,
-      geometry: { type: 'Point', coordinates: [columns.lngs[i], columns.lats[i]] },
-    };
-  }
-  index.load(points);
+  index.load(pointFeatures(columns.lngs, columns.lats));
   const levels: ClusterLevel[] = [];
   for (let zoom = COUNTRY_ZOOM; zoom <= CLUSTER_MAX_ZOOM; zoom++) {
     const found = index.getClusters([-180, -90, 180, 90], zoom);
@@ -279,10 +298,40 @@ export function clusterSpots(columns: PlaceColumns): ClusterParts {
     level.tree = tree.data as ArrayBuffer;
     levels.push(level);
   }
+  const { countries = new Uint16Array(0), countryNames = [] } = columns;
   return {
     levels,
-    countries: countryClusters(columns.lngs, columns.lats, columns.countries ?? []),
+    countries: countryClusters(
+      columns.lngs,
+      columns.lats,
+      (i) => countryNames[countries[i]] || null,
+    ),
   };
+}
+
+/**
+ * The points as the features supercluster reads once each, in order, while it copies their
+ * positions into its own arrays: one feature object, rewritten for each point, rather than a
+ * million of them, which the thread's heap would keep (and the process with it) long after.
+ */
+function pointFeatures(lngs: Float64Array, lats: Float64Array): PointFeature<AnyProps>[] {
+  const coordinates = [0, 0];
+  const feature = {
+    type: 'Feature' as const,
+    properties: null,
+    geometry: { type: 'Point' as const, coordinates },
+  };
+  const points = {
+    length: lngs.length,
+    *[Symbol.iterator]() {
+      for (let i = 0; i < lngs.length; i++) {
+        coordinates[0] = lngs[i];
+        coordinates[1] = lats[i];
+        yield feature;
+      }
+    },
+  };
+  return points as unknown as PointFeature<AnyProps>[];
 }
 
 /** The clusters of the spots, replaced whole. */
@@ -486,11 +535,11 @@ function predicate(
 export function countryClusters(
   lngs: ArrayLike<number>,
   lats: ArrayLike<number>,
-  countries: ArrayLike<string | null>,
+  countryAt: (i: number) => string | null,
 ): ClusterAnswer[] {
   const groups = new Map<string, number[]>();
-  for (let i = 0; i < countries.length; i++) {
-    const country = countries[i];
+  for (let i = 0; i < lngs.length; i++) {
+    const country = countryAt(i);
     if (!country) continue;
     let group = groups.get(country);
     if (!group) groups.set(country, (group = []));

@@ -59,10 +59,11 @@ describe('filters of the spatial index', () => {
   });
 
   it('places one country cluster on the spot nearest to its centre', () => {
+    const countries = ['FR', 'FR', 'FR', 'IN', null];
     const clusters = countryClusters(
       [0, 2, 1.1, 50, 3],
       [0, 0, 0, 10, 3],
-      ['FR', 'FR', 'FR', 'IN', null],
+      (i) => countries[i],
     );
     expect(clusters).toEqual([
       { location: { type: 'Point', coordinates: [1.1, 0] }, type: 'pays', count: 3 },
