@@ -53,18 +53,24 @@ async function startIn(
   // The places are read once the database is known to be ready (seeded, or another process's).
   const ctx = await createContext(settings, dataDir.used, { index: false, slot });
   const janitor = new Janitor(ctx);
+  let api: FastifyInstance;
+  let cloud: FastifyInstance;
   try {
-    // Seeding reads them itself.
-    if ((await prepareDatabase(ctx, dataDir.used)) !== 'seeded') await ctx.reindex();
+    // Seeding reads them itself. The snapshot is read in its thread while the janitor runs and
+    // the listeners are built; nobody is served before it is in.
+    const prepared = await prepareDatabase(ctx, dataDir.used);
+    const indexed = prepared === 'seeded' ? undefined : ctx.reindex();
+    indexed?.catch(() => undefined);
     // Files left by a crash (written, never recorded) go before anyone is served; alone on its
     // SQLite file, a starting process races no upload of another process.
     await janitor.run({ leftoverGraceMs: ctx.storage.kind === 'sqlite' ? 0 : undefined });
+    api = await buildApi(ctx);
+    cloud = await buildCloud(ctx);
+    await indexed;
   } catch (error) {
     await ctx.storage.close();
     throw error;
   }
-  const api = await buildApi(ctx);
-  const cloud = await buildCloud(ctx);
   await api.listen({ port: settings.port, host: settings.host });
   await cloud.listen({ port: settings.cloudPort, host: settings.host });
   // Unset public addresses follow the ports actually listened on (PORT=0 picks a free one).

@@ -22,10 +22,11 @@ const filters = {
 const PARIS = { lat: 48.8566, lng: 2.3522 };
 
 /** One request of each kind the map and the lists send. */
-const REQUESTS: [string, { method?: string; body?: unknown }?][] = [
+type Request = [path: string, options?: { method?: string; body?: unknown }];
+const REQUESTS: Request[] = [
   ...[3, 6, 8, 10, 12, 14].map(
     (zoom) =>
-      [`/zeto-spot/${LYON.lat}/${LYON.lng}/${zoom}`, { method: 'POST', body: filters }] as const,
+      [`/zeto-spot/${LYON.lat}/${LYON.lng}/${zoom}`, { method: 'POST', body: filters }] as Request,
   ),
   [`/zeto-spot/${PARIS.lat}/${PARIS.lng}/11`, { method: 'POST' }],
   [`/zeto-spot/${LYON.lat}/${LYON.lng}/11`, { method: 'POST', body: { ...filters, water: true } }],
@@ -34,7 +35,7 @@ const REQUESTS: [string, { method?: string; body?: unknown }?][] = [
   [`/zeto-event/paginated/${LYON.lat}/${LYON.lng}?page=1&limit=20`, { method: 'POST' }],
   ['/zeto-spot/paginated/last/added?page=1&limit=30'],
   ['/zeto-spot/search/lyon'],
-  ...[1, 3, 4, 5, 7].map((zoom) => [`/cluster/${LYON.lat}/${LYON.lng}/${zoom}`] as [string]),
+  ...[1, 3, 4, 5, 7].map((zoom) => [`/cluster/${LYON.lat}/${LYON.lng}/${zoom}`] as Request),
 ];
 
 async function admin(sql: string): Promise<void> {
@@ -73,7 +74,7 @@ function newSpots(tag: string): NewPlace[] {
   return [0, 1, 2].map((i) => ({
     uid: `${tag}${i}`.padEnd(24, '0'),
     kind: 'spot' as const,
-    spotType: ESpotType.SKATEPARK,
+    spotType: ESpotType.EXTERIOR,
     state: 1,
     water: i === 1,
     lng: LYON.lng + 0.001 * (i + 1),

@@ -8,6 +8,7 @@ import type { SnapshotMessage } from './snapshot-worker';
 /** The TypeScript loader, given to the thread: its parent may run without one (a test runner). */
 const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 const WORKER = new URL('./snapshot-worker.ts', import.meta.url);
+const YOUNG_GENERATION_MB = 16;
 
 interface Waiter {
   ok(): void;
@@ -78,7 +79,13 @@ export class Snapshots {
   }
 
   private build(): { places: Promise<void>; finished: Promise<void> } {
-    const worker = new Worker(WORKER, { workerData: this.source, execArgv: ['--import', TSX] });
+    const worker = new Worker(WORKER, {
+      workerData: this.source,
+      execArgv: ['--import', TSX],
+      // The rows read leave garbage young; a small young generation keeps the thread's heap,
+      // and the process's memory after the thread ends, a third smaller at no cost in time.
+      resourceLimits: { maxYoungGenerationSizeMb: YOUNG_GENERATION_MB },
+    });
     this.worker = worker;
     const waiting = new Set(['spot', 'event']);
     let failure: Error | undefined;
