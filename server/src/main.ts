@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { buildApi } from './api';
-import { buildCloud } from './cloud';
 import { createContext, type Context } from './context';
 import {
   DependencyAway,
@@ -64,6 +62,8 @@ async function startIn(
     // Files left by a crash (written, never recorded) go before anyone is served; alone on its
     // SQLite file, a starting process races no upload of another process.
     await janitor.run({ leftoverGraceMs: ctx.storage.kind === 'sqlite' ? 0 : undefined });
+    // Loaded here, while the snapshot thread reads: the listeners' modules weigh most of a start.
+    const [{ buildApi }, { buildCloud }] = await Promise.all([import('./api'), import('./cloud')]);
     api = await buildApi(ctx);
     cloud = await buildCloud(ctx);
     await indexed;

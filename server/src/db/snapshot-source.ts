@@ -99,7 +99,7 @@ export async function openSnapshotReader(source: SnapshotSource): Promise<Snapsh
       try {
         const { rows: counted } = await client.query<{ n: number }>(POSTGRES_COUNT, [kind]);
         columns = new ColumnsBuilder(kind, counted[0].n);
-        for (let after = 0; ; ) {
+        for (let after = 0; ;) {
           const { rows } = await client.query<Row>({
             text: POSTGRES_COLUMNS,
             values: [kind, after, CHUNK],

@@ -44,10 +44,7 @@ export function changedPlaces(
 }
 
 /** Adds the places; answers the ids given to them (none for an empty list). */
-export async function insertPlaces(
-  db: Queryable,
-  list: NewPlace[],
-): Promise<IdRange | undefined> {
+export async function insertPlaces(db: Queryable, list: NewPlace[]): Promise<IdRange | undefined> {
   const CHUNK = 2000;
   let range: IdRange | undefined;
   for (let start = 0; start < list.length; start += CHUNK) {
@@ -134,7 +131,7 @@ export class PgPlaces implements PlaceStore {
     });
   }
 
-  async recordsJson(ids: number[]): Promise<string> {
+  async recordsJson(ids: number[]): Promise<Buffer> {
     const missing = this.cache.missing(ids, this.builders());
     if (missing.length > 0) this.cache.keep((await this.rows(missing)).values());
     return this.cache.array(ids);
