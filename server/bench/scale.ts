@@ -210,7 +210,8 @@ async function launch(
   const started = performance.now();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/bench/serve.ts'],
+    // As `npm run server` starts it.
+    ['--max-semi-space-size=8', '--import', 'tsx', 'server/bench/serve.ts'],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   let out = '';
