@@ -148,6 +148,8 @@ export type ClusterType = 'petit' | 'moyen' | 'grand' | 'pays';
 export interface Cluster {
   location?: Position;
   type?: ClusterType | string;
+  /** Spots the cluster stands for; a backend may leave it out. */
+  count?: number;
 }
 
 /** Answer of login and sign-up. */

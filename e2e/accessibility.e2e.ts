@@ -65,6 +65,30 @@ async function waitForMap(page: Page): Promise<void> {
   });
 }
 
+/** WCAG contrast of the tapped marker's name against its box, from their computed colours. */
+function nameBoxContrast(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const rgb = (css: string) =>
+      css
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const name = document.querySelector('.maplibregl-popup .marker-popup-name')!;
+    const box = document.querySelector('.maplibregl-popup .maplibregl-popup-content')!;
+    const [a, b] = [getComputedStyle(name).color, getComputedStyle(box).backgroundColor].map(
+      luminance,
+    );
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
 const closeOverlay = (page: Page, selector: string) =>
   page.evaluate(async (s) => {
     const el = document.querySelector(s) as HTMLElement & { dismiss?: () => Promise<void> };
@@ -77,6 +101,33 @@ describe.each(['light', 'dark'] as const)('accessibility, %s', (scheme) => {
     const tour = new Tour(page, scheme);
     await waitForMap(page);
     await tour.check('map');
+
+    // Real data on the map: a tapped marker's name box and its preview card.
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
+    });
+    const marker = await page.evaluate(() => {
+      const map = (document.getElementById('map') as any).__map;
+      const box = map.getCanvas().getBoundingClientRect();
+      for (const f of map.queryRenderedFeatures({ layers: ['zeto-spots'] })) {
+        const p = map.project(f.geometry.coordinates);
+        const [x, y] = [p.x + 10, p.y + 10];
+        if (y < 120 || y > box.height * 0.55 || x < 70 || x > box.width - 70) continue;
+        const top = map.queryRenderedFeatures([x, y], { layers: ['zeto-spots'] })[0];
+        if (top?.properties.i === f.properties.i) return { x: box.left + x, y: box.top + y };
+      }
+      return null;
+    });
+    expect(marker).not.toBeNull();
+    await page.mouse.click(marker!.x, marker!.y);
+    await page.waitForSelector('.maplibregl-popup .marker-popup-name');
+    await page.waitForSelector('app-spot-preview');
+    await tour.check('map-marker-preview');
+    // Over the map's canvas axe cannot tell the name box's background: measured here.
+    const contrast = await nameBoxContrast(page);
+    if (contrast < 4.5) tour.failures.push(`Marker name box contrast ${contrast.toFixed(2)}:1`);
+    await page.click('app-spot-preview ion-button.close');
 
     await openMenu(page);
     await tour.check('menu');

@@ -228,7 +228,10 @@ describe('password reset', () => {
     await page.waitForSelector('app-forget-password .code-input');
 
     const disabled = () =>
-      page.$eval(button('verify-code'), (b) => (b as HTMLIonButtonElement).disabled);
+      page.$eval(
+        `${button('verify-code')} ion-button`,
+        (b) => (b as HTMLIonButtonElement).disabled,
+      );
     await typeInto(page, 'app-forget-password .code-input', code.slice(0, 3));
     await typeInto(page, 'app-forget-password .new-password-input', 'short12');
     expect(await disabled()).toBe(true);

@@ -23,6 +23,24 @@ const EVENT_LOAD = /\/zeto-event\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
 const CLUSTER_LOAD = /\/cluster\/(-?[\d.]+)\/(-?[\d.]+)\/(-?[\d.]+)$/;
 const SEARCH = /\/zeto-spot\/search\/([^/?]+)$/;
 
+/** Every notice the page presents, in order, also those gone since; and the map views made. */
+async function recordNotices(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = ((window as any).__notices = []);
+    document.addEventListener('ionToastWillPresent', (e) =>
+      seen.push((e.target as HTMLElement & { message?: string }).message ?? ''),
+    );
+    (window as any).__maps = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLCanvasElement && node.classList.contains('maplibregl-canvas'))
+            (window as any).__maps++;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+const notices = (page: Page): Promise<string[]> => page.evaluate(() => (window as any).__notices);
+
 /** Every backend request of the page, as sent. */
 function recordRequests(page: Page): Request[] {
   const sent: Request[] = [];
@@ -94,13 +112,7 @@ async function tappablePoint(page: Page, layer: string, offset: number) {
         // Clear of the floating buttons and the bottom of the map.
         if (point[1] < 90 || point[1] > h * 0.6 || point[0] < 70) continue;
         const top = map.queryRenderedFeatures(point, {
-          layers: [
-            'zeto-spots',
-            'zeto-events',
-            'zeto-clusters',
-            'zeto-spots-groups',
-            'zeto-events-groups',
-          ],
+          layers: ['zeto-spots', 'zeto-events', 'zeto-clusters'],
         })[0];
         if (top?.layer.id === id && top.properties.i === f.properties.i) {
           return { x: box.left + point[0], y: box.top + point[1], i: f.properties.i as number };
@@ -187,9 +199,12 @@ describe('map with the position granted', () => {
       page
         .waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname))
         .then((r) => r.postDataJSON());
+    const filterSign = () => page.$('.search-button .filter-dot').then((el) => !!el);
+    expect(await filterSign()).toBe(false);
     let body = next();
     await page.click('ion-menu.search-panel ion-checkbox[data-state="1"]');
     expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: null });
+    expect(await filterSign()).toBe(true);
     body = next();
     await page.click('ion-menu.search-panel ion-toggle[data-filter="water"]');
     expect(await body).toMatchObject({ state: [2, 3, 4, 5, 6, 0], water: true, light: null });
@@ -233,6 +248,7 @@ describe('map with the position granted', () => {
       builders: [],
     });
     expect(matching(sent, SPOT_LOAD)).toHaveLength(7);
+    expect(await filterSign()).toBe(false);
     await context.close();
   });
 
@@ -323,7 +339,23 @@ describe('map with the position granted', () => {
     expect(view.lat).toBeCloseTo(results[0].location.coordinates[1], 5);
     await page.waitForTimeout(800);
     expect(await page.$('app-spot-preview')).not.toBeNull();
+    // No marker popup names a search result: its card does.
+    expect((await page.textContent('app-spot-preview .name'))?.trim()).toBe(
+      results[0].name || results[0].title,
+    );
     await screenshot(page, 'map-search-preview');
+
+    // A search that finds nothing says so.
+    await page.click('ion-fab-button.open-search');
+    await field.waitFor({ state: 'visible' });
+    await field.fill('');
+    await field.pressSequentially('Qzxqzx', { delay: 30 });
+    await page.waitForSelector('ion-menu.search-panel .search-empty', { state: 'visible' });
+    expect((await page.textContent('ion-menu.search-panel .search-empty'))?.trim()).toBe(
+      lookup('fr-FR', 'Aucun résultat'),
+    );
+    expect(await page.$$('ion-item.search-result')).toHaveLength(0);
+    await screenshot(page, 'map-search-empty');
     await context.close();
   });
 });
@@ -364,19 +396,113 @@ describe('map with a session', () => {
     const auth = { Authorization: `Bearer ${token}` };
     expect((await fetch(favorite, { headers: auth })).ok).toBe(true);
     try {
-      const reload = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+      const reload = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
       await page.goBack();
-      await reload;
+      // The map kept the tapped marker in sight, so the reload may list the spots otherwise.
+      const again = (await (await reload).json()) as { _id: string }[];
+      const i = again.findIndex((s) => s._id === spot._id);
+      expect(i).toBeGreaterThanOrEqual(0);
       await page.waitForFunction((i) => {
         const map = (document.getElementById('map') as any).__map;
         return map
           .queryRenderedFeatures({ layers: ['zeto-spots'] })
           .some((f: any) => f.properties.i === i && f.properties.icon.endsWith('-favorite.png'));
-      }, target!.i);
+      }, i);
       expect(await page.$('app-spot-preview')).not.toBeNull();
     } finally {
       await fetch(favorite, { method: 'DELETE', headers: auth });
     }
+    await context.close();
+  });
+});
+
+describe('start page', () => {
+  it.each(['light', 'dark'] as const)(
+    'paints the logo on the app colour before any script (%s), and goes once the map is shown',
+    async (colorScheme) => {
+      const html = await (await fetch(E2E.appUrl + '/map')).text();
+      const splash = html.indexOf('id="zeto-splash"');
+      expect(splash).toBeGreaterThan(0);
+      expect(html.indexOf('<script')).toBeGreaterThan(splash);
+
+      // With no script at all (a slow first visit), the page is the splash, not a white page.
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        colorScheme,
+      });
+      const page = await context.newPage();
+      await page.route(/\.(js|mjs)$/, (route) => route.abort());
+      await page.goto(E2E.appUrl + '/map');
+      const colours = await page.evaluate(() => {
+        const el = document.getElementById('zeto-splash')!;
+        const box = el.getBoundingClientRect();
+        return { background: getComputedStyle(el).backgroundColor, w: box.width, h: box.height };
+      });
+      expect(colours).toEqual({ background: 'rgb(31, 95, 209)', w: 412, h: 860 });
+      await screenshot(page, `start-splash-${colorScheme}`);
+      await context.close();
+
+      const app = await openApp(browser, '/map', { colorScheme });
+      await waitForMap(app.page);
+      await app.page.waitForSelector('#zeto-splash', { state: 'detached' });
+      await app.context.close();
+    },
+  );
+});
+
+describe('map with a slow or late position', () => {
+  it('opens the fallback view at once and centres on a position that answers after 6 s', async () => {
+    const { context, page } = await openApp(browser, '/map', {
+      onPage: async (p) => {
+        await recordNotices(p);
+        await p.addInitScript(() => {
+          // A phone's first fix: the position comes, only late.
+          const geo = navigator.geolocation;
+          const read = geo.getCurrentPosition.bind(geo);
+          geo.getCurrentPosition = (ok, fail, options) =>
+            void setTimeout(() => read(ok, fail, options), 6000);
+        });
+      },
+    });
+    const sent = recordRequests(page);
+    await waitForMap(page);
+    expect(await camera(page)).toMatchObject({ zoom: 4 });
+    await waitForRendered(page, 'zeto-clusters');
+    await screenshot(page, 'map-position-slow-before');
+
+    const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname), {
+      timeout: 20_000,
+    });
+    const [lat, lng, zoom] = pathNumbers(await spots, SPOT_LOAD);
+    expect(lat).toBeCloseTo(LYON.latitude, 4);
+    expect(lng).toBeCloseTo(LYON.longitude, 4);
+    expect(zoom).toBe(10);
+    const view = await camera(page);
+    expect(view.zoom).toBe(10);
+    expect(view.lat).toBeCloseTo(LYON.latitude, 4);
+    await waitForRendered(page, 'zeto-spots');
+    await waitForRendered(page, 'zeto-user');
+    await screenshot(page, 'map-position-slow-after');
+    // One view all along, and nothing said about a position that works.
+    expect(await page.evaluate(() => (window as any).__maps)).toBe(1);
+    expect(await notices(page)).not.toContain(
+      lookup('fr-FR', "Votre localisation n'est pas activée"),
+    );
+    expect(matching(sent, CLUSTER_LOAD)).toHaveLength(1);
+    await context.close();
+  });
+
+  it('goes to the position once the permission refused at first is given', async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: null });
+    await waitForMap(page);
+    await waitForRendered(page, 'zeto-clusters');
+    const spots = page.waitForRequest((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
+    await context.setGeolocation(LYON);
+    await context.grantPermissions(['geolocation']);
+    const [lat, , zoom] = pathNumbers(await spots, SPOT_LOAD);
+    expect(lat).toBeCloseTo(LYON.latitude, 4);
+    expect(zoom).toBe(10);
+    await waitForRendered(page, 'zeto-user');
     await context.close();
   });
 });
@@ -420,35 +546,43 @@ describe('map with the position denied', () => {
 });
 
 describe('map in its densest area', () => {
-  it('groups markers that would overlap: a tap on a group zooms in, a tap on a marker opens that spot', async () => {
+  /** The app's layers and sources drawn now: what draws the markers, and whether it groups. */
+  async function drawing(page: Page) {
+    return page.evaluate(() => {
+      const map = (document.getElementById('map') as any).__map;
+      const style = map.getStyle();
+      const ours = style.layers.filter((l: any) => l.id.startsWith('zeto-'));
+      const features = (id: string) =>
+        map.queryRenderedFeatures({ layers: [id] }).map((f: any) => f.properties);
+      return {
+        layers: ours.map((l: any) => l.id as string),
+        grouping: Object.entries(style.sources)
+          .filter(([id, s]: [string, any]) => id.startsWith('zeto-') && s.cluster)
+          .map(([id]) => id),
+        spots: features('zeto-spots'),
+        events: features('zeto-events'),
+        clusters: features('zeto-clusters'),
+      };
+    });
+  }
+
+  it('draws one marker per record at zoom 10 and 4 over Lyon, and a tap opens the spot on top', async () => {
     const { context, page } = await openApp(browser, '/map');
     const answer = page.waitForResponse((r) => SPOT_LOAD.test(new URL(r.url()).pathname));
     await waitForMap(page);
-    const spots = (await (await answer).json()) as { name: string }[];
-    await waitForRendered(page, 'zeto-spots-groups');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'map-groups');
-    const before = await camera(page);
-    const group = await page.evaluate(() => {
-      const map = (document.getElementById('map') as any).__map;
-      const box = map.getCanvas().getBoundingClientRect();
-      for (const f of map.queryRenderedFeatures({ layers: ['zeto-spots-groups'] })) {
-        const p = map.project(f.geometry.coordinates);
-        if (p.y < 90 || p.y > box.height * 0.6 || p.x < 70) continue;
-        return { x: box.left + p.x, y: box.top + p.y };
-      }
-      return null;
-    });
-    expect(group).not.toBeNull();
-    await page.mouse.click(group!.x, group!.y);
-    await page.waitForFunction((zoom) => {
-      const map = (document.getElementById('map') as any).__map;
-      return !map.isMoving() && map.loaded() && map.getZoom() > zoom + 0.5;
-    }, before.zoom);
-    // The symbols of the new zoom are placed on the frames after its tiles arrive.
-    await page.waitForTimeout(500);
-
+    const spots = (await (await answer).json()) as { _id: string; name: string }[];
     await waitForRendered(page, 'zeto-spots');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-dense-zoom10');
+    const at10 = await drawing(page);
+    expect(at10.layers).toEqual(['zeto-clusters', 'zeto-events', 'zeto-spots', 'zeto-user']);
+    expect(at10.grouping).toEqual([]);
+    // Each drawn feature is one record of the answer, each record drawn once.
+    const drawn = at10.spots.map((p: any) => p.i as number);
+    expect(new Set(drawn).size).toBe(drawn.length);
+    expect(drawn.every((i: number) => spots[i] !== undefined)).toBe(true);
+    expect(drawn.length).toBeGreaterThan(20);
+
     const target = await tappablePoint(page, 'zeto-spots', 10);
     expect(target).not.toBeNull();
     await page.mouse.click(target!.x, target!.y);
@@ -456,6 +590,35 @@ describe('map in its densest area', () => {
     expect(await page.textContent('.maplibregl-popup .marker-popup-name')).toBe(
       spots[target!.i].name,
     );
+    await page.click('app-spot-preview ion-button.close');
+
+    // Zoom 4 by a gesture: the backend's clusters, each with its number.
+    const clusters = page.waitForResponse((r) => CLUSTER_LOAD.test(new URL(r.url()).pathname));
+    await page.mouse.move(206, 400);
+    for (let i = 0; i < 14; i++) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(60);
+    }
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return !map.isMoving() && map.getZoom() < 4.5;
+    });
+    const answered = (await (await clusters).json()) as { count?: number }[];
+    await waitForRendered(page, 'zeto-clusters');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-dense-zoom4');
+    const at4 = await drawing(page);
+    expect(at4.grouping).toEqual([]);
+    expect(at4.spots).toEqual([]);
+    expect(at4.clusters.every((p: any) => p.label === String(answered[p.i].count))).toBe(true);
+
+    // Events at zoom 4: never clustered, one marker each.
+    await page.click('ion-segment-button[value="event"]');
+    await waitForRendered(page, 'zeto-events');
+    const events = await drawing(page);
+    expect(events.clusters).toEqual([]);
+    const eventIds = events.events.map((p: any) => p.i as number);
+    expect(new Set(eventIds).size).toBe(eventIds.length);
     await context.close();
   });
 });

@@ -32,7 +32,7 @@ const drawnSpots = (page: Page) =>
   page.evaluate(() => {
     const map = (document.getElementById('map') as any).__map;
     if (!map.getLayer('zeto-spots')) return 0;
-    return map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length;
+    return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length;
   });
 
 describe('backend unreachable at start', () => {
@@ -60,9 +60,7 @@ describe('backend unreachable at start', () => {
     await page.waitForFunction(
       () => {
         const map = (document.getElementById('map') as any).__map;
-        return (
-          map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length > 0
-        );
+        return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
       },
       undefined,
       { timeout: 30_000 },
@@ -79,7 +77,7 @@ describe('backend unreachable at start', () => {
     await waitForMapView(page);
     await page.waitForFunction(() => {
       const map = (document.getElementById('map') as any).__map;
-      return map.queryRenderedFeatures({ layers: ['zeto-spots', 'zeto-spots-groups'] }).length;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length;
     });
     await context.setOffline(true);
     await page.click('ion-segment-button[value="event"]');
@@ -90,13 +88,52 @@ describe('backend unreachable at start', () => {
     await page.waitForFunction(
       () => {
         const map = (document.getElementById('map') as any).__map;
-        return map.queryRenderedFeatures({ layers: ['zeto-events', 'zeto-events-groups'] }).length;
+        return map.queryRenderedFeatures({ layers: ['zeto-events'] }).length;
       },
       undefined,
       { timeout: 15_000 },
     );
     await context.close();
   });
+});
+
+describe('backend in trouble mid-journey', () => {
+  it('draws the markers by itself once the backend answers again, also after a retry that failed', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    await waitForMapView(page);
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
+    });
+    // The next two spot loads meet an overloaded backend; it is well again after that.
+    let refused = 0;
+    await context.route(/\/zeto-spot\/-?[\d.]+\/-?[\d.]+\/-?[\d.]+$/, (route) =>
+      refused < 2
+        ? (refused++, route.fulfill({ status: 503, body: '{"messageText":"Surcharge"}' }))
+        : route.continue(),
+    );
+    const answered = page.waitForResponse(
+      (r) => /\/zeto-spot\/-?[\d.]/.test(r.url()) && r.status() === 200,
+      { timeout: 40_000 },
+    );
+    // A filter tap: its load fails, as does the first retry once the backend answers.
+    await page.click('ion-fab-button.open-search');
+    await page.waitForSelector('ion-menu.search-panel ion-checkbox[data-state="1"]', {
+      state: 'visible',
+    });
+    await page.click('ion-menu.search-panel ion-checkbox[data-state="1"]');
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu.search-panel') as HTMLIonMenuElement).close(),
+    );
+    await answered;
+    expect(refused).toBe(2);
+    await page.waitForFunction(() => {
+      const map = (document.getElementById('map') as any).__map;
+      return map.queryRenderedFeatures({ layers: ['zeto-spots'] }).length > 0;
+    });
+    await screenshot(page, 'resilience-backend-busy-back');
+    await context.close();
+  }, 90_000);
 });
 
 describe('map comfort', () => {

@@ -199,11 +199,11 @@ describe('spot detail', () => {
     const text = `Session du soir ${Date.now()}`;
     const { context, page } = await openDetail(spot, 'spot', true);
     await page.click('[data-action=add-comment]');
-    const dialog = page.locator('ion-alert');
-    await dialog.locator('input').waitFor();
-    expect(await dialog.locator('.alert-title').textContent()).toBe(t('Commentaire'));
-    await dialog.locator('input').fill(text);
-    await dialog.locator('.alert-button:not(.alert-button-role-cancel)').click();
+    const editor = page.locator('app-comment-editor');
+    await editor.locator('textarea').waitFor();
+    expect(await editor.locator('ion-title').textContent()).toContain(t('Commentaire'));
+    await editor.locator('textarea').fill(text);
+    await editor.locator('[data-action=send-comment]').click();
     await page.waitForFunction(
       (typed) =>
         document.querySelector('app-spot-detail [data-row=comment] .text')?.textContent === typed,

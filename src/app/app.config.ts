@@ -1,10 +1,15 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter, withComponentInputBinding } from '@angular/router';
+import {
+  ApplicationConfig,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
+import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideAppHttp } from './core/backend/http';
 import { provideCrashReports } from './core/crash-reports';
+import { handBackButtonToIonic } from './core/hardware-back';
 import { provideTranslations } from './i18n/translation';
 import { routes } from './shell/app.routes';
 
@@ -16,9 +21,17 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideCrashReports(),
-    provideIonicAngular({ animated: !reducedMotion }),
+    // One back-button path everywhere: Capacitor's Android press arrives as the document's
+    // "backbutton" event (a browser never sends it).
+    provideIonicAngular({ animated: !reducedMotion, hardwareBackButton: true }),
+    provideAppInitializer(handBackButtonToIonic),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes, withComponentInputBinding()),
+    provideRouter(
+      routes,
+      withComponentInputBinding(),
+      // A browser back that a screen calls off (it asked first) leaves the history as it was.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideAppHttp(),
     provideTranslations(),
   ],

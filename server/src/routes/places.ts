@@ -14,6 +14,7 @@ import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/
 import {
   COMMENT_MAX,
   commentBody,
+  commentLength,
   commentParams,
   filtersBody,
   searchParams,
@@ -99,7 +100,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
       const text = request.body.comment;
       const placeUid = 'spotId' in request.body ? request.body.spotId : request.body.eventId;
       if (text.trim() === '') throw badRequest('Le commentaire ne peut pas être vide.');
-      if ([...text].length > COMMENT_MAX) {
+      if (commentLength(text) > COMMENT_MAX) {
         throw badRequest(`Un commentaire fait au plus ${COMMENT_MAX} caractères.`);
       }
       if (!(await commentsOf.take(request.user!.uid))) {

@@ -1,6 +1,6 @@
-import { COMMENT_MAX } from '../../../contract/comments';
+import { COMMENT_MAX, commentLength } from '../../../contract/comments';
 
-export { COMMENT_MAX };
+export { COMMENT_MAX, commentLength };
 
 /** The filters object of the map (with `builders`) and of the around-me list; or no body. */
 export const filtersBody = {

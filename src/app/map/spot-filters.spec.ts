@@ -1,5 +1,6 @@
 import { ESpotType, EState } from '../core/records';
 import {
+  filtersNarrowed,
   initialFilterState,
   listFilters,
   mapFilters,
@@ -98,5 +99,27 @@ describe('filters objects', () => {
     expect(listFilters(state)).toEqual(list);
     expect(listFilters(state)).not.toHaveProperty('builders');
     expect(mapFilters(state, builders)).toMatchObject(map);
+  });
+});
+
+describe('filtersNarrowed', () => {
+  const initial = initialFilterState();
+  it.each<{ name: string; state: SpotFilterState; builders?: string[]; narrowed: boolean }>([
+    { name: 'the defaults', state: initial, narrowed: false },
+    {
+      name: 'a type unticked',
+      state: withTypeChecked(initial, ESpotType.DIY, false),
+      narrowed: true,
+    },
+    {
+      name: 'a condition unticked',
+      state: withStateChecked(initial, EState.BAD, false),
+      narrowed: true,
+    },
+    { name: 'water on', state: { ...initial, waterFilter: true }, narrowed: true },
+    { name: 'light turned off again', state: { ...initial, lightFilter: false }, narrowed: true },
+    { name: 'a builder chosen', state: initial, builders: ['b1'], narrowed: true },
+  ])('$name → $narrowed', ({ state, builders, narrowed }) => {
+    expect(filtersNarrowed(state, builders ?? [])).toBe(narrowed);
   });
 });

@@ -86,3 +86,20 @@ export function mapFilters(state: SpotFilterState, buildersFilter: readonly stri
   const filters = listFilters(state);
   return { ...filters, state: [...filters.state, EState.NONE], builders: [...buildersFilter] };
 }
+
+/**
+ * Some filter leaves spots out: a type or condition unticked, a switch set (off too: it then asks
+ * for spots without), or a builder chosen.
+ */
+export function filtersNarrowed(
+  state: SpotFilterState,
+  buildersFilter: readonly string[],
+): boolean {
+  return (
+    state.spotTypeFilterForm.some((i) => !i.isChecked) ||
+    state.stateFilterForm.some((i) => !i.isChecked) ||
+    state.waterFilter !== null ||
+    state.lightFilter !== null ||
+    buildersFilter.length > 0
+  );
+}

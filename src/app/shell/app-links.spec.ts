@@ -3,19 +3,9 @@ import { Capacitor } from '@capacitor/core';
 import { Router } from '@angular/router';
 import { standInSettings } from '../../environments/stand-in';
 import { SETTINGS } from '../core/settings';
-import { AppLinks, routeOfLink } from './app-links';
+import { APP_URL_OPEN, AppLinks, routeOfLink } from './app-links';
 
-const app = vi.hoisted(() => ({
-  listeners: [] as ((event: { url: string }) => void)[],
-}));
-vi.mock('@capacitor/app', () => ({
-  App: {
-    addListener: async (_name: string, listener: (event: { url: string }) => void) => {
-      app.listeners.push(listener);
-      return { remove: async () => undefined };
-    },
-  },
-}));
+const app = { listeners: [] as ((url: string) => void)[] };
 
 describe('routeOfLink', () => {
   it.each([
@@ -46,6 +36,10 @@ describe('app links on a phone', () => {
           useValue: { ...standInSettings('x', 'y'), appLinkUrl: 'https://zeto.app' },
         },
         {
+          provide: APP_URL_OPEN,
+          useValue: (listener: (url: string) => void) => app.listeners.push(listener),
+        },
+        {
           provide: Router,
           useValue: { navigateByUrl: async (route: string) => opened.push(route) },
         },
@@ -59,10 +53,9 @@ describe('app links on a phone', () => {
   it('opens each link of the app over the screen shown, and nothing else', async () => {
     const { links, opened } = setUp(true);
     links.listen();
-    await Promise.resolve();
     expect(app.listeners).toHaveLength(1);
-    app.listeners[0]({ url: 'https://zeto.app/spot/s1' });
-    app.listeners[0]({ url: 'https://elsewhere.test/spot/s2' });
+    app.listeners[0]('https://zeto.app/spot/s1');
+    app.listeners[0]('https://elsewhere.test/spot/s2');
     await Promise.resolve();
     expect(opened).toEqual(['/spot/s1']);
   });

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import { Router } from '@angular/router';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -25,6 +25,15 @@ export function routeOfLink(url: string, appLinkUrl: string): string | null {
   return route || '/';
 }
 
+/** Where the platform reports a link that opened the app; a token so tests can hand links in. */
+export const APP_URL_OPEN = new InjectionToken<(listener: (url: string) => void) => void>(
+  'APP_URL_OPEN',
+  {
+    providedIn: 'root',
+    factory: () => (listener) => void App.addListener('appUrlOpen', ({ url }) => listener(url)),
+  },
+);
+
 /**
  * Links of the app opened on a phone (Android App Links, iOS associated domains): each opens its
  * screen on top of the one shown, so that its back button leads where the rider was — the map
@@ -34,11 +43,12 @@ export function routeOfLink(url: string, appLinkUrl: string): string | null {
 export class AppLinks {
   private readonly router = inject(Router);
   private readonly base = inject(SETTINGS).appLinkUrl;
+  private readonly urlOpen = inject(APP_URL_OPEN);
 
   listen(): void {
     if (!Capacitor.isNativePlatform()) return;
     // The platform keeps the link that started the app until a listener takes it.
-    void App.addListener('appUrlOpen', ({ url }) => void this.open(url));
+    this.urlOpen((url) => void this.open(url));
   }
 
   async open(url: string): Promise<void> {

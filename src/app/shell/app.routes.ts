@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { askBeforeLeaving } from '../core/leave-confirm';
 import { prefetchMapFiles } from '../map/map-prefetch';
 
 /** Every screen is reached by one of these paths. */
@@ -23,16 +24,19 @@ export const routes: Routes = [
   },
   {
     path: 'spot/:id/:markerType',
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../spot-detail/spot-detail/spot-detail').then((m) => m.SpotDetail),
   },
   // A shared link names a spot by its id alone.
   { path: 'spot/:id', redirectTo: 'spot/:id/spot' },
   {
     path: 'spot-report/:id/:markerType',
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../spot-detail/spot-report/spot-report').then((m) => m.SpotReport),
   },
   {
     path: 'photo-proposition/:id',
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () =>
       import('../spot-detail/photo-proposition/photo-proposition').then((m) => m.PhotoProposition),
   },
@@ -50,6 +54,7 @@ export const routes: Routes = [
   },
   {
     path: 'spot-proposition/:spotType/:lat/:lng',
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () =>
       import('../proposition/spot-proposition/spot-proposition').then((m) => m.SpotProposition),
   },
@@ -59,6 +64,7 @@ export const routes: Routes = [
   },
   {
     path: 'profil',
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../account/profil/profil').then((m) => m.Profil),
   },
   {

@@ -27,6 +27,7 @@ export class FakeMap {
   readonly dragRotate = { disable: vi.fn() };
   readonly touchZoomRotate = { disableRotation: vi.fn() };
   readonly setStyle = vi.fn();
+  readonly setLayoutProperty = vi.fn();
   readonly addImage = vi.fn();
   /** Pixel width of each marker picture, as `loadImage` reports it. */
   imageWidth = (url: string) => (url.includes('cluster') ? 180 : 105);

@@ -6,6 +6,7 @@ import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AlertService } from '../core/alert-service';
+import { BackendReachability } from '../core/backend/reachability';
 import { RequestFailure } from '../core/backend/request-failure';
 import { EventService } from '../core/backend/event-service';
 import { SpotService } from '../core/backend/spot-service';
@@ -16,10 +17,13 @@ import { ESpotType, EState, Spot, User } from '../core/records';
 import { I18nService } from '../i18n/translation';
 import { SpotDetail } from '../spot-detail/spot-detail/spot-detail';
 import { provideFakeAnalytics } from './fake-analytics';
+import { deferred, Deferred } from './deferred';
 import { provideFakeNotices } from './fake-notices';
 import { settle } from './settle';
 
 export const failure = (message: string) => new RequestFailure(message, null);
+/** A request that got no answer at all (offline, server down). */
+export const noAnswer = () => new RequestFailure('Pas de connexion', null, 0);
 
 const day = (d: number) => new Date(Date.now() - d * 86_400_000).toISOString();
 const comment = (id: string, author: Partial<User>, age: number) => ({
@@ -81,6 +85,8 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
   const alerts: { options: any; present: () => void }[] = [];
   const popovers: { options: any; dismiss: () => void }[] = [];
   const modals: any[] = [];
+  /** Each wait for the backend to answer again; resolve one to bring it back. */
+  const backendBack: Deferred<void>[] = [];
   const records = { current: record };
   const fetched = () => {
     log.push(`get ${records.current._id}`);
@@ -154,8 +160,24 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
         provide: ModalController,
         useValue: {
           create: async (o: any) => {
+            let dismissed!: () => void;
+            const closed = new Promise<void>((r) => (dismissed = r));
             modals.push(o);
-            return { present: async () => undefined };
+            return {
+              present: async () => undefined,
+              onDidDismiss: () => closed,
+              dismiss: async () => (log.push('modal closed'), dismissed(), true),
+            };
+          },
+        },
+      },
+      {
+        provide: BackendReachability,
+        useValue: {
+          whenReachable: () => {
+            const back = deferred<void>();
+            backendBack.push(back);
+            return back.promise;
           },
         },
       },
@@ -184,6 +206,7 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
     alerts,
     popovers,
     modals,
+    backendBack,
     records,
     render,
     all,

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -19,7 +20,7 @@ import { SpotService } from '../core/backend/spot-service';
 import { UserService } from '../core/backend/user-service';
 import { I18nService } from '../i18n/translation';
 import { AlertService } from '../core/alert-service';
-import { deferred } from './deferred';
+import { Deferred, deferred } from './deferred';
 import { provideFakeAnalytics } from './fake-analytics';
 import { FakeMap } from './fake-map';
 import { provideFakeNotices } from './fake-notices';
@@ -43,11 +44,20 @@ export const DEFAULT_BODY: SpotFilters = {
   builders: [],
 };
 
+/** What an alert was made with; a test taps a button by calling its handler. */
+export interface FakeAlert {
+  header?: string;
+  message?: string;
+  buttons: { text: string; role?: string; handler?: () => unknown }[];
+}
+
 export interface SpotMapOptions {
   position?: () => Promise<typeof LYON>;
   permission?: string;
   token?: string | null;
   builders?: () => Promise<unknown[]>;
+  /** On a phone, the app's settings page can be opened. */
+  phone?: boolean;
 }
 
 /**
@@ -66,7 +76,11 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     navigations: [] as string[],
     loginAlerts: 0,
     loaders: [] as { presented: boolean; dismissed: boolean }[],
+    readings: 0,
+    settingsOpened: 0,
+    alerts: [] as FakeAlert[],
   };
+  const permissionGiven = deferred<void>();
   const answers = {
     spots: (): Promise<Spot[]> =>
       Promise.resolve([{ _id: 's1', spotType: 1, location: { coordinates: [4.8, 45.7] } }]),
@@ -75,13 +89,25 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     me: () => Promise.resolve({ favoriteSpots: [] as Spot[] }),
   };
   const token = { value: options.token ?? null };
-  const backendBack = { waits: 0, answer: deferred<void>() };
+  /** Each wait for the backend to answer again; `answer` ends the latest. */
+  const backendBack = {
+    waits: 0,
+    pending: [] as Deferred<void>[],
+    get answer(): Deferred<void> {
+      return this.pending.at(-1) ?? deferred<void>();
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       {
         provide: BackendReachability,
         useValue: {
-          whenReachable: () => (backendBack.waits++, backendBack.answer.promise),
+          whenReachable: () => {
+            backendBack.waits++;
+            const back = deferred<void>();
+            backendBack.pending.push(back);
+            return back.promise;
+          },
         },
       },
       provideIonicAngular(),
@@ -129,6 +155,7 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
             return {
               present: async () => void (loader.presented = true),
               dismiss: async () => void (loader.dismissed = true),
+              onDidDismiss: () => new Promise(() => undefined),
             };
           },
         },
@@ -136,6 +163,14 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
       {
         provide: MenuController,
         useValue: { enable: async () => true, open: async () => true, close: async () => true },
+      },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: FakeAlert) => ({
+            present: async () => void calls.alerts.push(options),
+          }),
+        },
       },
       {
         provide: AlertService,
@@ -149,8 +184,11 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
       {
         provide: DevicePosition,
         useValue: {
-          current: options.position ?? (async () => LYON),
+          current: () => (calls.readings++, (options.position ?? (async () => LYON))()),
           permissionState: async () => options.permission ?? 'denied',
+          whenGranted: () => permissionGiven.promise,
+          canOpenSettings: options.phone ?? false,
+          openAppSettings: async () => (calls.settingsOpened++, true),
         },
       },
       {
@@ -176,6 +214,7 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     answers,
     token,
     backendBack,
+    permissionGiven,
   };
 }
 

@@ -93,12 +93,13 @@ describe('password reset screen', () => {
     expect(log.slice(1)).toEqual(['forgetPassword "nobody@zeto.app"']);
     expect(screen.isCodeSended()).toBe(false);
     expect(screen.email()).toBe('nobody@zeto.app');
-    expect(element('.send-code-button').disabled).toBe(false);
+    expect(element('.send-code-button ion-button').disabled).toBe(false);
   });
 
+  // Phase 1 gives way to phase 2; phase 2 leaves the screen, and a tap while it goes sends nothing.
   it.each([
-    { phase: 1, button: '.send-code-button' },
-    { phase: 2, button: '.verify-code-button' },
+    { phase: 1, button: '.send-code-button ion-button', after: false },
+    { phase: 2, button: '.verify-code-button ion-button', after: true },
   ])('keeps the phase $phase button disabled while its request is on its way', async (c) => {
     const answer = deferred<unknown>();
     const set =
@@ -114,7 +115,7 @@ describe('password reset screen', () => {
     answer.resolve({});
     await sent;
     await set.fixture.whenStable();
-    expect(set.element(c.button)?.disabled ?? false).toBe(false);
+    expect(set.element(c.button)?.disabled ?? false).toBe(c.after);
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('password reset screen', () => {
     const { fixture, screen, element } = await inPhase2();
     screen.resetCode.set(code);
     await fixture.whenStable();
-    expect(element('.verify-code-button').disabled).toBe(disabled);
+    expect(element('.verify-code-button ion-button').disabled).toBe(disabled);
   });
 
   it('refuses a new password of 7 characters without a request', async () => {
@@ -159,7 +160,7 @@ describe('password reset screen', () => {
     expect(log).toEqual(['resetPassword "0000" "new-password" "rider@zeto.app"']);
     expect(screen.isCodeSended()).toBe(true);
     expect([screen.resetCode(), screen.newPassword()]).toEqual(['0000', 'new-password']);
-    expect(element('.verify-code-button').disabled).toBe(false);
+    expect(element('.verify-code-button ion-button').disabled).toBe(false);
   });
 
   it('return in the new password hides the keyboard and sends nothing', async () => {

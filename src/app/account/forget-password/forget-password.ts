@@ -1,12 +1,10 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -18,11 +16,15 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { RESET_CHECKS, ResetEntries } from './reset-entries';
 import { goBack } from '../../core/go-back';
+import { SendGuard } from '../../core/send-guard';
 
 /**
  * Password reset in two phases: the backend mails a code to the address, then the code, sent
  * with that same address, sets the account's password. Signs nobody in.
  */
+import { EmailInput } from '../email-input/email-input';
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-forget-password',
   imports: [
@@ -31,11 +33,11 @@ import { goBack } from '../../core/go-back';
     IonToolbar,
     IonButtons,
     IonBackButton,
-    IonButton,
     IonTitle,
     IonContent,
     IonInput,
-    IonSpinner,
+    EmailInput,
+    SendButton,
     TranslatePipe,
   ],
   templateUrl: './forget-password.html',
@@ -58,34 +60,35 @@ export class ForgetPassword {
   /** False shows phase 1 (the address), true phase 2 (the code and the new password). */
   readonly isCodeSended = signal(false);
   protected readonly mayVerify = computed(() => this.form.resetCode().valid());
-  /**
-   * A request is on its way: a second tap would mail a second code or go back twice. Phase 1
-   * submits the address alone, phase 2 the whole form.
-   */
-  protected readonly sending = computed(
-    () => this.form.email().submitting() || this.form().submitting(),
-  );
+  private readonly send = new SendGuard();
+  /** A request is on its way: a second tap would mail a second code or go back twice. */
+  protected readonly sending = this.send.pending;
 
   constructor() {
     inject(AnalyticsService).logEvent('forget_password_page');
   }
 
-  /** The address goes as typed, even empty: the backend judges it. */
-  sendForgotPasswordCode(): Promise<void> {
-    return submitChecked(this.form.email, [], this.toasts, async () => {
-      if (!(await succeeds(this.users.forgetPassword(this.email())))) return;
-      this.isCodeSended.set(true);
-      this.toasts.presentInformationToast('Le code vous a été envoyé.');
-    });
+  /** The address goes as typed, even empty: the backend judges it. Phase 1 submits it alone. */
+  async sendForgotPasswordCode(): Promise<void> {
+    await this.send.run(() =>
+      submitChecked(this.form.email, [], this.toasts, async () => {
+        if (!(await succeeds(this.users.forgetPassword(this.email())))) return;
+        this.isCodeSended.set(true);
+        this.toasts.presentInformationToast('Le code vous a été envoyé.');
+      }),
+    );
   }
 
-  verifyForgotPasswordCode(): Promise<void> {
-    return submitChecked(this.form, RESET_CHECKS.order, this.toasts, async () => {
-      const reset = this.users.resetPassword(this.resetCode(), this.newPassword(), this.email());
-      if (!(await succeeds(reset))) return;
-      void goBack(this.nav);
-      this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
-    });
+  async verifyForgotPasswordCode(): Promise<void> {
+    await this.send.run(() =>
+      submitChecked(this.form, RESET_CHECKS.order, this.toasts, async () => {
+        const reset = this.users.resetPassword(this.resetCode(), this.newPassword(), this.email());
+        if (!(await succeeds(reset))) return;
+        this.send.finish();
+        void goBack(this.nav);
+        this.toasts.presentInformationToast('Votre mot de passe a bien été changer.');
+      }),
+    );
   }
 
   hideKeyboard(): Promise<void> {

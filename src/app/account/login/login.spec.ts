@@ -99,21 +99,28 @@ describe('login screen', () => {
     await fixture.whenStable();
     expect(log).toEqual([]);
     expect([login.email(), login.password()]).toEqual(['rider@zeto.app', 'wrong']);
-    expect(input('.login-button').nativeElement.disabled).toBe(false);
+    expect(input('.login-button ion-button').nativeElement.disabled).toBe(false);
   });
 
-  it('keeps the login button disabled while the request is on its way', async () => {
+  it('sends once: the button stays disabled while the request is on its way, and once done', async () => {
     let answer!: (value: { token: string }) => void;
-    const { fixture, login, input } = setUp(() => new Promise((ok) => (answer = ok)));
+    const { fixture, login, input, requests, log } = setUp(
+      () => new Promise((ok) => (answer = ok)),
+    );
     login.email.set('rider@zeto.app');
     login.password.set('secret');
     const done = login.login();
     await fixture.whenStable();
-    expect(input('.login-button').nativeElement.disabled).toBe(true);
+    expect(input('.login-button ion-button').nativeElement.disabled).toBe(true);
+    void login.login();
     answer({ token: 'tok' });
     await done;
+    // The screen is on its way out: a tap now would go back twice.
+    await login.login();
     await fixture.whenStable();
-    expect(input('.login-button').nativeElement.disabled).toBe(false);
+    expect(requests).toHaveLength(1);
+    expect(log.filter((l) => l === 'back')).toHaveLength(1);
+    expect(input('.login-button ion-button').nativeElement.disabled).toBe(true);
   });
 
   it('return moves from the e-mail to the password, then only hides the keyboard', async () => {

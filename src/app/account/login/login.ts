@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,7 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -19,8 +18,12 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
+import { SendGuard } from '../../core/send-guard';
 
 /** Signs in an existing account and stores its bearer token as the session. */
+import { EmailInput } from '../email-input/email-input';
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-login',
   imports: [
@@ -33,7 +36,8 @@ import { goBack } from '../../core/go-back';
     IonTitle,
     IonContent,
     IonInput,
-    IonSpinner,
+    EmailInput,
+    SendButton,
     TranslatePipe,
   ],
   templateUrl: './login.html',
@@ -54,14 +58,20 @@ export class Login {
   /** The texts as typed. */
   readonly email = this.form.email().value;
   readonly password = this.form.password().value;
-  /** A login request is on its way; a second tap would go back twice. */
-  protected readonly sending = computed(() => this.form().submitting());
+  private readonly send = new SendGuard();
+  /** A login is on its way, or done; a second tap would go back twice. */
+  protected readonly sending = this.send.pending;
 
-  login(): Promise<void> {
+  async login(): Promise<void> {
+    await this.send.run(() => this.checkAndLogIn());
+  }
+
+  private checkAndLogIn(): Promise<void> {
     return submitChecked(this.form, LOGIN_CHECKS.order, this.toasts, async () => {
       // A refusal has already been shown by the interceptor.
       const answer = await this.users.login(this.email(), this.password()).catch(() => null);
       if (!answer) return;
+      this.send.finish();
       void this.hideKeyboard();
       // Every request sent after the login must carry the token: store it before going on.
       await this.session.signIn(answer.token);

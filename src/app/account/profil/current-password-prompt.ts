@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { I18nService } from '../../i18n/translation';
+import { askForPassword } from './password-prompt';
 
 /** Asks for the account's password before its e-mail changes. */
 @Injectable({ providedIn: 'root' })
@@ -18,25 +19,10 @@ export class CurrentPasswordPrompt {
       t('Valider'),
       t('Annuler'),
     ]);
-    const alert = await this.alerts.create({
-      header,
-      message,
-      cssClass: 'current-password-alert',
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: label,
-          attributes: { autocomplete: 'current-password', 'aria-label': label },
-        },
-      ],
-      buttons: [
-        { text: cancel, role: 'cancel', cssClass: 'alert-button-medium' },
-        { text: confirm, role: 'confirm', cssClass: 'alert-button-primary' },
-      ],
-    });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { password?: string } }>();
-    return role === 'confirm' ? (data?.values?.password ?? '') : undefined;
+    return askForPassword(
+      this.alerts,
+      { header, message, label, confirm, cancel },
+      { cssClass: 'current-password-alert' },
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { I18nService } from '../../i18n/translation';
+import { askForPassword } from './password-prompt';
 
 /** Asks the rider to confirm the account's deletion with its password. */
 @Injectable({ providedIn: 'root' })
@@ -20,25 +21,10 @@ export class DeletionPrompt {
       t('Supprimer'),
       t('Annuler'),
     ]);
-    const alert = await this.alerts.create({
-      header,
-      message,
-      cssClass: 'deletion-alert',
-      inputs: [
-        {
-          name: 'password',
-          type: 'password',
-          placeholder: label,
-          attributes: { autocomplete: 'current-password', 'aria-label': label },
-        },
-      ],
-      buttons: [
-        { text: cancel, role: 'cancel', cssClass: 'alert-button-medium' },
-        { text: confirm, role: 'destructive', cssClass: 'alert-button-danger' },
-      ],
-    });
-    await alert.present();
-    const { data, role } = await alert.onDidDismiss<{ values?: { password?: string } }>();
-    return role === 'destructive' ? (data?.values?.password ?? '') : undefined;
+    return askForPassword(
+      this.alerts,
+      { header, message, label, confirm, cancel },
+      { cssClass: 'deletion-alert', destructive: true },
+    );
   }
 }

@@ -12,6 +12,7 @@ import { User } from '../../core/records';
 import { deferred } from '../../testing/deferred';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideLeaveAnswer } from '../../testing/leave-answer';
 import { capture, ScriptedPhotos } from '../../testing/scripted-photos';
 import { settle } from '../../testing/settle';
 import { EMAIL_INVALID } from '../email-form';
@@ -41,6 +42,8 @@ interface Options {
   request?: () => Promise<string>;
   /** What the rider types in the current-password prompt; undefined cancels. */
   password?: string;
+  /** The rider's answer when asked before leaving. */
+  leave?: 'confirm' | 'cancel';
 }
 
 function setUp(options: Options = {}) {
@@ -81,6 +84,7 @@ function setUp(options: Options = {}) {
       { provide: NavController, useValue: { navigateRoot: async () => true } },
       provideFakeNotices(log),
       provideFakeAnalytics(log),
+      provideLeaveAnswer(log, () => options.leave ?? 'cancel'),
       {
         provide: CurrentPasswordPrompt,
         useValue: {
@@ -188,7 +192,7 @@ describe('profile screen', () => {
     expect(input.value).toBe('@rider');
     input.value = '@typed';
     input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '@typed' } }));
-    element('.save-button').click();
+    element('.save-button ion-button').click();
     await shown();
     const { _id, createdAt, updatedAt, __v, ...sent } = { ...STORED, instagramTag: '@typed' };
     expect([_id, createdAt, updatedAt, __v]).toBeDefined();
@@ -242,7 +246,7 @@ describe('profile screen', () => {
         expect(updates).toEqual([]);
         expect(screen.isEditing()).toBe(true);
         expect(screen.entries().email).toBe(moved);
-        expect(element('.save-button').disabled).toBe(false);
+        expect(element('.save-button ion-button').disabled).toBe(false);
       },
     );
   });
@@ -263,7 +267,7 @@ describe('profile screen', () => {
     expect(log).toEqual([]);
     expect(screen.isEditing()).toBe(true);
     expect(screen.entries().pseudo).toBe('new-pseudo');
-    expect(element('.save-button').disabled).toBe(false);
+    expect(element('.save-button ion-button').disabled).toBe(false);
     await screen.saveProfil();
     expect(updates[1]).toEqual(updates[0]);
     expect(updates[0]).not.toHaveProperty('_id');
@@ -309,7 +313,6 @@ describe('profile screen', () => {
       photos.uploads[0].complete('https://files.zeto.app/o/first.jpeg');
       await first;
       await shown();
-      expect(screen.profil()?.photo).toBe('https://files.zeto.app/o/second.png');
       expect(element('.avatar').getAttribute('src')).toBe('https://files.zeto.app/o/second.png');
 
       // Nothing reaches the backend before "Sauvegarder".
@@ -329,7 +332,7 @@ describe('profile screen', () => {
       expect(photos.uploads[0].name).toMatch(/^userPhotoedited\d{4}-/);
     });
 
-    it('a failed upload leaves the previous photo, without a notice', async () => {
+    it('a failed upload leaves the previous photo and says so', async () => {
       const { screen, log, photos, element, shown } = setUp();
       await shown();
       screen.edit();
@@ -342,23 +345,86 @@ describe('profile screen', () => {
       await shown();
       expect(screen.profil()?.photo).toBe(STORED.photo);
       expect(element('.avatar').getAttribute('src')).toBe(STORED.photo);
-      expect(log).toEqual([]);
+      expect(log).toEqual(["red La photo de profil n'a pas pu être envoyée."]);
+      // Saved now, the profile keeps the stored photo.
+      await screen.saveProfil();
+      await shown();
+      expect(element('.avatar').getAttribute('src')).toBe(STORED.photo);
     });
 
-    it('a save while the upload runs sends the previous photo; a later completion only shows', async () => {
-      const { screen, updates, photos, shown } = setUp();
+    it('a save while the upload runs waits for it, with its progress, and stores the new photo', async () => {
+      const { screen, updates, photos, element, text, shown } = setUp();
+      await shown();
+      screen.edit();
+      photos.captures.push(capture());
+      void screen.onEditProfilPhoto();
+      await shown();
+      expect(text('.photo-upload')).toBe('Envoi de la photo...');
+      const saving = screen.saveProfil();
+      await shown();
+      expect(updates).toEqual([]);
+      expect(element('.save-button ion-button').disabled).toBe(true);
+      expect(text('.save-button ion-button')).toBe('Envoi de la photo...');
+      photos.uploads[0].complete('https://files.zeto.app/o/new.jpeg');
+      await saving;
+      await shown();
+      expect(updates.map((u) => u.photo)).toEqual(['https://files.zeto.app/o/new.jpeg']);
+      expect(screen.isEditing()).toBe(false);
+      expect(element('.avatar').getAttribute('src')).toBe('https://files.zeto.app/o/new.jpeg');
+    });
+
+    it('view mode shows only what was stored: a refused save leaves the photo unsaved', async () => {
+      const refusal = new RequestFailure('Pseudo déjà pris', null, 409);
+      const { screen, photos, shown } = setUp({ update: () => Promise.reject(refusal) });
       await shown();
       screen.edit();
       photos.captures.push(capture());
       const choosing = screen.onEditProfilPhoto();
       await settle();
-      await screen.saveProfil();
-      expect(updates[0].photo).toBe(STORED.photo);
-      photos.uploads[0].complete('https://files.zeto.app/o/late.jpeg');
+      photos.uploads[0].complete('https://files.zeto.app/o/new.jpeg');
       await choosing;
+      await screen.saveProfil();
       await shown();
-      expect(screen.profil()?.photo).toBe('https://files.zeto.app/o/late.jpeg');
-      expect(updates).toHaveLength(1);
+      expect(screen.isEditing()).toBe(true);
+      expect(screen.profil()?.photo).toBe(STORED.photo);
+    });
+  });
+
+  describe('leaving', () => {
+    const ASKS = 'asks: Vos modifications ne seront pas enregistrées.';
+
+    it.each([
+      { name: 'in view mode', edit: false, change: undefined, asked: false },
+      { name: 'in edit mode with nothing changed', edit: true, change: undefined, asked: false },
+      { name: 'with a typed change', edit: true, change: 'text' as const, asked: true },
+      { name: 'with a picture on its way', edit: true, change: 'picture' as const, asked: true },
+    ])('$name asks first: $asked', async (c) => {
+      const { screen, log, photos, shown } = setUp({ leave: 'confirm' });
+      await shown();
+      if (c.edit) screen.edit();
+      if (c.change === 'text') screen.entries.update((typed) => ({ ...typed, pseudo: 'other' }));
+      if (c.change === 'picture') {
+        photos.captures.push(capture());
+        void screen.onEditProfilPhoto();
+        await settle();
+      }
+      log.length = 0;
+      expect(await screen.mayLeave()).toBe(true);
+      expect(log).toEqual(c.asked ? [ASKS] : []);
+    });
+
+    it('"Annuler" stays with the edits; after a save nothing is asked', async () => {
+      const { screen, log, shown } = setUp({ leave: 'cancel' });
+      await shown();
+      screen.edit();
+      screen.entries.update((typed) => ({ ...typed, instagramTag: '@other' }));
+      log.length = 0;
+      expect(await screen.mayLeave()).toBe(false);
+      expect(screen.entries().instagramTag).toBe('@other');
+      await screen.saveProfil();
+      log.length = 0;
+      expect(await screen.mayLeave()).toBe(true);
+      expect(log).toEqual([]);
     });
   });
 

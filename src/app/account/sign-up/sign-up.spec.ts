@@ -144,7 +144,7 @@ describe('sign-up screen', () => {
       '12345678',
       true,
     ]);
-    expect(element('.sign-up-button').disabled).toBe(false);
+    expect(element('.sign-up-button ion-button').disabled).toBe(false);
   });
 
   it('shows the picture at once and sends its address only once its upload is complete', async () => {
@@ -161,14 +161,55 @@ describe('sign-up screen', () => {
     );
     expect(photos.uploads[0].contentType).toBe('image/png');
 
-    // Still uploading: the account goes without a picture, `photo` left out.
-    await screen.signUp();
-    expect(requests[0]).not.toHaveProperty('photo');
+    // Still uploading: the sign-up waits for the picture, and says so, rather than drop it.
+    const signingUp = screen.signUp();
+    await settle();
+    await fixture.whenStable();
+    expect(requests).toEqual([]);
+    expect(element('.sign-up-button ion-button').disabled).toBe(true);
+    expect(element('.sign-up-button ion-button').textContent.trim()).toBe('Envoi de la photo...');
+    expect(element('.photo-upload').textContent.trim()).toBe('Envoi de la photo...');
 
     photos.uploads[0].complete('https://files.zeto.app/o/a.png');
     await choosing;
+    await signingUp;
+    expect(requests).toHaveLength(1);
+    expect(requests[0].photo).toBe('https://files.zeto.app/o/a.png');
+  });
+
+  it('a picture whose upload fails says so; the account then goes without it', async () => {
+    const { fixture, screen, requests, photos, fill, element, log } = setUp();
+    fill();
+    photos.captures.push(capture('png'));
+    const choosing = screen.onEditProfilPhoto();
+    await settle();
+    const signingUp = screen.signUp();
+    await settle();
+    log.length = 0;
+    photos.uploads[0].fail();
+    await choosing;
+    await signingUp;
+    await fixture.whenStable();
+    expect(log[0]).toBe("red La photo de profil n'a pas pu être envoyée.");
+    expect(requests[0].photo).toBe('');
+    expect(element('.avatar').getAttribute('src')).toBe('./assets/icon/general/avatar.png');
+  });
+
+  it('sends once for a double tap, also once the account is made and the screen leaves', async () => {
+    let answer!: (value: { token: string }) => void;
+    const { fixture, screen, requests, fill, element } = setUp(
+      () => new Promise((ok) => (answer = ok)),
+    );
+    fill();
+    const first = screen.signUp();
+    await settle();
+    void screen.signUp();
+    answer({ token: 'tok-1' });
+    await first;
     await screen.signUp();
-    expect(requests[1].photo).toBe('https://files.zeto.app/o/a.png');
+    await fixture.whenStable();
+    expect(requests).toHaveLength(1);
+    expect(element('.sign-up-button ion-button').disabled).toBe(true);
   });
 
   it('a second picture replaces the first, whose late address is never sent', async () => {

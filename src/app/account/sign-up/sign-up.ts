@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { form, FormField } from '@angular/forms/signals';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +9,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -22,12 +21,16 @@ import { Session } from '../../core/session';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { openExternal } from '../../core/web-address';
-import { LocalPhoto, PhotoCaptureService } from '../../core/photos/photo-capture-service';
+import { UserPhotoSlot } from '../../core/photos/user-photo-slot';
+import { SendGuard } from '../../core/send-guard';
 import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
+import { IdentityFields } from '../identity-fields/identity-fields';
 import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
 
 /** Creates an account and signs the new user in at once. */
+import { SendButton } from '../send-button/send-button';
+
 @Component({
   selector: 'app-sign-up',
   imports: [
@@ -43,9 +46,11 @@ import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign
     IonList,
     IonItem,
     IonCheckbox,
-    IonSpinner,
+    IdentityFields,
+    SendButton,
     TranslatePipe,
   ],
+  providers: [UserPhotoSlot],
   templateUrl: './sign-up.html',
   styleUrls: ['../login/account-screen.scss', './sign-up.scss'],
 })
@@ -56,7 +61,7 @@ export class SignUp {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
-  private readonly photos = inject(PhotoCaptureService);
+  private readonly photoSlot = inject(UserPhotoSlot);
 
   private readonly entries = signal<SignUpEntries>({
     pseudo: '',
@@ -75,9 +80,11 @@ export class SignUp {
   readonly adsAgreement = this.form.adsAgreement().value;
   readonly cgu = this.form.cgu().value;
   /** The chosen picture, shown at once; its upload goes on while the user types. */
-  readonly photo = signal<LocalPhoto | undefined>(undefined);
-  /** A sign-up request is on its way: a second tap would try to create the account twice. */
-  protected readonly sending = computed(() => this.form().submitting());
+  readonly photo = this.photoSlot.photo;
+  protected readonly photoUploading = this.photoSlot.uploading;
+  private readonly send = new SendGuard();
+  /** A sign-up is on its way, or done: a second tap would try to create the account twice. */
+  protected readonly sending = this.send.pending;
   /** Null when the web site setting is not a web address: the link is then not shown. */
   protected readonly termsUrl = termsOfUseUrl(inject(SETTINGS).websiteUrl);
   protected readonly avatar = AVATAR_PICTURE;
@@ -86,23 +93,28 @@ export class SignUp {
     this.analytics.logEvent('signup_page');
   }
 
-  signUp(): Promise<void> {
-    return submitChecked(this.form, SIGN_UP_CHECKS.order, this.toasts, async () => {
-      const body = signUpBody(this.entries(), this.photo());
-      const answer = await answerOrUndefined(this.users.signUp(body));
-      if (!answer) return;
-      // Every request sent after the sign-up must carry the token: store it before going on.
-      await this.session.signIn(answer.token);
-      this.analytics.logEvent('new_user_signup');
-      // The map, not the screen the sign-up came from; no way back to a finished form.
-      void this.nav.navigateRoot('/map');
-      this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
-    });
+  async signUp(): Promise<void> {
+    await this.send.run(() =>
+      submitChecked(this.form, SIGN_UP_CHECKS.order, this.toasts, async () => {
+        // A picture still on its way goes with the account: it is waited for, never dropped.
+        await this.photoSlot.settled();
+        const body = signUpBody(this.entries(), this.photo());
+        const answer = await answerOrUndefined(this.users.signUp(body));
+        if (!answer) return;
+        this.send.finish();
+        // Every request sent after the sign-up must carry the token: store it before going on.
+        await this.session.signIn(answer.token);
+        this.analytics.logEvent('new_user_signup');
+        // The map, not the screen the sign-up came from; no way back to a finished form.
+        void this.nav.navigateRoot('/map');
+        this.toasts.presentInformationToast('Vous êtes maintenant connecter.');
+      }),
+    );
   }
 
   /** The pseudo typed so far names the stored picture. */
-  async onEditProfilPhoto(): Promise<void> {
-    await this.photos.chooseUserPhoto(this.photo, this.pseudo());
+  onEditProfilPhoto(): Promise<void> {
+    return this.photoSlot.choose(this.pseudo());
   }
 
   /** The terms of use, in the system browser outside the app. */

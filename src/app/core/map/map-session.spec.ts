@@ -13,7 +13,8 @@ import {
   MAP_TEST_HOOK,
   MapSession,
   MapSetup,
-  MAX_SETUP_RESTARTS,
+  MAX_POSITION_RETRIES,
+  POSITION_PATIENCE_MS,
 } from './map-session';
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
@@ -28,13 +29,20 @@ function setUp(
   FakeMap.reset();
   const container = document.createElement('div');
   const log: string[] = [];
+  /** Resolves the wait for a permission given later. */
+  const granted = deferred<void>();
+  const readings = { count: 0 };
   TestBed.configureTestingModule({
     providers: [
       MapSession,
       { provide: SETTINGS, useValue: { ...environment, production: false } },
       {
         provide: DevicePosition,
-        useValue: { current: position, permissionState: async () => permission },
+        useValue: {
+          current: () => (readings.count++, position()),
+          permissionState: async () => permission,
+          whenGranted: () => granted.promise,
+        },
       },
       {
         provide: LoadingController,
@@ -55,10 +63,12 @@ function setUp(
       positioned: { zoom: 16 },
       onCreated: (map) => log.push(`created ${FakeMap.made.indexOf(map as never)}`),
       onReady: (_map, at) => log.push(`ready ${at ? at.join(',') : 'fallback'}`),
+      onLocated: (_map, at, moved) => log.push(`located ${at.join(',')}${moved ? ' moved' : ''}`),
+      onUnlocated: () => log.push('unlocated'),
       onRemoved: () => log.push('removed'),
       ...extra,
     });
-  return { session, start, container, log };
+  return { session, start, container, log, granted, readings };
 }
 
 describe('MapSession', () => {
@@ -114,25 +124,125 @@ describe('MapSession', () => {
     expect(gestures).toEqual(['end']);
   });
 
-  it('without a position opens the fallback view and, while granted, restarts a bounded number of times', async () => {
-    const { session, start, log } = setUp(
+  it('without a position opens the fallback view and, while granted, reads again without a restart', async () => {
+    const { session, start, log, readings } = setUp(
       () => Promise.reject(new Error('Timeout expired')),
       'granted',
     );
     start();
     await settle();
     await settle();
-    expect(FakeMap.made).toHaveLength(1 + MAX_SETUP_RESTARTS);
-    expect(FakeMap.made.every((m) => m.options.zoom === FALLBACK_VIEW.zoom)).toBe(true);
-    expect(FakeMap.made.slice(0, -1).every((m) => m.removed)).toBe(true);
     FakeMap.last.fire('load');
-    expect(log.filter((l) => l.startsWith('ready'))).toEqual(['ready fallback']);
-    // A new start has a new allowance.
-    session.remove();
+    await settle();
+    expect(FakeMap.made).toHaveLength(1);
+    expect(FakeMap.last.options.zoom).toBe(FALLBACK_VIEW.zoom);
+    expect(readings.count).toBe(1 + MAX_POSITION_RETRIES);
+    expect(log.filter((l) => !l.startsWith('loader') && !l.startsWith('created'))).toEqual([
+      'ready fallback',
+      'unlocated',
+    ]);
+    expect(session.map).toBe(FakeMap.last);
+  });
+
+  describe('a position that comes late', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A reading that answers `HERE` after `ms`. */
+    const after = (ms: number) => () =>
+      new Promise<DevicePoint>((done) => setTimeout(() => done(HERE), ms));
+
+    it.each([
+      { name: 'goes there', moved: false, center: [HERE.longitude, HERE.latitude], zoom: 16 },
+      { name: 'leaves a view the user moved', moved: true, center: [2, 44], zoom: 5 },
+    ])('after 6 s, on the loaded fallback view: $name', async ({ moved, center, zoom }) => {
+      const { start, log } = setUp(after(6000), 'granted');
+      start();
+      await vi.advanceTimersByTimeAsync(POSITION_PATIENCE_MS);
+      expect(FakeMap.made).toHaveLength(1);
+      const map = FakeMap.last;
+      expect(map.options).toMatchObject({ zoom: FALLBACK_VIEW.zoom });
+      map.fire('load');
+      if (moved) {
+        map.fire('movestart', { originalEvent: new Event('pointerdown') });
+        map.drag({ lng: 2, lat: 44 }, 5);
+      }
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(map.center).toEqual({ lng: center[0], lat: center[1] });
+      expect(map.zoom).toBe(zoom);
+      // Granted and only slow: nothing said about the position being off.
+      expect(log.filter((l) => /^(ready|located|unlocated)/.test(l))).toEqual([
+        'ready fallback',
+        `located ${HERE.longitude},${HERE.latitude}${moved ? ' moved' : ''}`,
+      ]);
+      expect(FakeMap.made).toHaveLength(1);
+    });
+
+    it('before the fallback view has loaded: the view opens there', async () => {
+      const { start, log } = setUp(after(5000), 'granted');
+      start();
+      await vi.advanceTimersByTimeAsync(5000);
+      FakeMap.last.fire('load');
+      expect(FakeMap.last.center).toEqual({ lng: HERE.longitude, lat: HERE.latitude });
+      expect(log.filter((l) => /^(ready|located|unlocated)/.test(l))).toEqual([
+        `ready ${HERE.longitude},${HERE.latitude}`,
+      ]);
+    });
+
+    it('a prompt left open is said at once, and its late answer still brings the view there', async () => {
+      const { start, log } = setUp(after(20_000), 'prompt');
+      start();
+      await vi.advanceTimersByTimeAsync(POSITION_PATIENCE_MS);
+      FakeMap.last.fire('load');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(log.filter((l) => /^(ready|located|unlocated)/.test(l))).toEqual([
+        'ready fallback',
+        'unlocated',
+      ]);
+      await vi.advanceTimersByTimeAsync(20_000);
+      expect(log.at(-1)).toBe(`located ${HERE.longitude},${HERE.latitude}`);
+    });
+  });
+
+  it('reads again when the permission is given later, after a refusal', async () => {
+    let refused = true;
+    const { start, log, granted } = setUp(
+      () =>
+        refused ? Promise.reject(new Error('User denied Geolocation')) : Promise.resolve(HERE),
+      'denied',
+    );
     start();
     await settle();
+    FakeMap.last.fire('load');
     await settle();
-    expect(FakeMap.made).toHaveLength(2 * (1 + MAX_SETUP_RESTARTS));
+    expect(log.filter((l) => /^(ready|located|unlocated)/.test(l))).toEqual([
+      'ready fallback',
+      'unlocated',
+    ]);
+    refused = false;
+    granted.resolve();
+    await settle();
+    expect(log.at(-1)).toBe(`located ${HERE.longitude},${HERE.latitude}`);
+    expect(FakeMap.last.center).toEqual({ lng: HERE.longitude, lat: HERE.latitude });
+    expect(FakeMap.made).toHaveLength(1);
+  });
+
+  it('drops a late position once the view has been removed', async () => {
+    const reading = deferred<DevicePoint>();
+    const { session, start, log } = setUp(() => reading.promise, 'granted');
+    vi.useFakeTimers();
+    try {
+      start();
+      await vi.advanceTimersByTimeAsync(POSITION_PATIENCE_MS);
+      FakeMap.last.fire('load');
+      session.remove();
+      reading.resolve(HERE);
+      await vi.advanceTimersByTimeAsync(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(log.some((l) => l.startsWith('located'))).toBe(false);
+    expect(FakeMap.last.center).toEqual({ lng: 1, lat: 43 });
   });
 
   it('puts a plain ground under a style that cannot be read, once', async () => {

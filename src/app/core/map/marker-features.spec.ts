@@ -2,6 +2,7 @@ import { readSpot } from '../backend/answers';
 import { ESpotType, Spot } from '../records';
 import {
   clusterFeatures,
+  clusterLabel,
   clusterSize,
   clusterTapZoom,
   eventFeatures,
@@ -11,6 +12,17 @@ import {
 } from './marker-features';
 
 const at = (lng: number, lat: number) => ({ location: { coordinates: [lng, lat] } });
+
+describe('clusterLabel', () => {
+  it.each([
+    { count: 7, label: '7' },
+    { count: 12345, label: '12345' },
+    { count: undefined, label: undefined },
+    { count: 0, label: undefined },
+    { count: 2.5, label: undefined },
+    { count: '9', label: undefined },
+  ])('$count → $label', ({ count, label }) => expect(clusterLabel(count)).toBe(label));
+});
 
 describe('marker images and sizes', () => {
   it.each([

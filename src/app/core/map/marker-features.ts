@@ -13,19 +13,6 @@ export const USER_PX = 50;
 export const CLUSTER_ICON = '/assets/icon/clusters/cluster.png';
 export const USER_ICON = '/assets/icon/spots/user-position.png';
 export const HEADING_FONT = "'Baloo Bhai 2', system-ui, sans-serif";
-/**
- * Markers closer than this on screen are drawn as one group marker: about an icon's width, so that
- * no two markers overlap and a tap always lands on the marker under the finger.
- */
-export const GROUP_RADIUS_PX = 30;
-/** From this zoom on every marker is drawn alone, even on top of another. */
-export const GROUP_MAX_ZOOM = 17;
-
-/** Pixel size of a group marker: larger groups draw a little larger. */
-export function groupSize(count: number): number {
-  return count < 5 ? 28 : count < 20 ? 34 : 40;
-}
-
 export type MarkerKind = 'spot' | 'event';
 
 /** Pixel size of a cluster marker by its `type`; any other value is drawn like "moyen". */
@@ -121,8 +108,26 @@ export function eventFeatures(events: readonly Spot[]) {
   return features(events, () => ({ icon: EVENT_MARKER_ICON }));
 }
 
+/**
+ * The number a cluster marker shows: the spots it stands for, when the answer carries them;
+ * undefined otherwise, and the marker is the bare image.
+ */
+export function clusterLabel(count: unknown): string | undefined {
+  return typeof count === 'number' && Number.isInteger(count) && count > 0
+    ? String(count)
+    : undefined;
+}
+
+/** The image of a cluster marker of that pixel size showing that number. */
+export function clusterImageId(px: number, label: string): string {
+  return `zeto-cluster-${px}-${label}`;
+}
+
 export function clusterFeatures(clusters: readonly Cluster[]) {
-  return features(clusters, (c) => ({ px: clusterSize(c.type) }));
+  return features(clusters, (c) => {
+    const label = clusterLabel(c.count);
+    return { px: clusterSize(c.type), ...(label ? { label } : {}) };
+  });
 }
 
 /** Every marker image: the spot types with their favourite variants, events, clusters, user. */
@@ -154,9 +159,4 @@ export function popupOffset(): Offset {
     'bottom-left': [o + h, o - h],
     'bottom-right': [o - h, o - h],
   };
-}
-
-/** Layer of the group markers of a spot or event source. */
-export function groupLayerId(source: string): string {
-  return `${source}-groups`;
 }

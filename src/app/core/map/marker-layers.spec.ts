@@ -1,4 +1,4 @@
-import { MARKER_IMAGES, MarkerLayers } from './marker-layers';
+import { CROWD_LIMIT, MARKER_IMAGES, MarkerLayers } from './marker-layers';
 import { FakeMap, popups } from '../../testing/fake-map';
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
@@ -35,34 +35,78 @@ describe('MarkerLayers', () => {
     expect(byId['zeto-user'].layout['icon-size']).toBeCloseTo(50 / 105);
     expect(layers.map((l) => l.id)).toEqual([
       'zeto-clusters',
-      'zeto-events-groups',
       'zeto-events',
-      'zeto-spots-groups',
       'zeto-spots',
       'zeto-user',
     ]);
   });
 
-  it('groups the markers of spots and events that would overlap, and a tap on a group zooms in', async () => {
-    const { map, layers, clicks, sources } = fakeMap();
+  it('draws one marker per record: no source groups what overlaps, favourites and the nearer on top', async () => {
+    const { map, layers, data, sources } = fakeMap();
     const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    markers.setUser([4.8, 45.7]);
+    // Three spots on one point, as a dense town draws them at low zoom.
+    markers.setSpots(
+      [
+        { _id: 'far', spotType: 1, ...at(4.9, 45.7) },
+        { _id: 'near', spotType: 1, ...at(4.8, 45.7) },
+        { _id: 'fav', spotType: 1, ...at(4.9, 45.7) },
+      ],
+      [{ _id: 'fav' }],
+    );
     await markers.whenReady();
-    for (const id of ['zeto-spots', 'zeto-events']) {
-      expect(sources[id]).toMatchObject({ cluster: true, clusterRadius: 30 });
-      const group = layers.find((l) => l.id === `${id}-groups`);
-      const single = layers.find((l) => l.id === id);
-      expect(group.filter).toEqual(['has', 'point_count']);
-      expect(single.filter).toEqual(['!', ['has', 'point_count']]);
-    }
-    expect(sources['zeto-clusters'].cluster).toBeUndefined();
+    await Promise.resolve();
+    for (const source of Object.values(sources)) expect(source.cluster).toBeUndefined();
+    expect(layers.every((l) => l.filter === undefined)).toBe(true);
+    expect(data['zeto-spots'].features).toHaveLength(3);
+    const spots = layers.find((l) => l.id === 'zeto-spots');
+    expect(spots.layout['symbol-sort-key']).toEqual(['get', 'order']);
+    const order = (i: number) => data['zeto-spots'].features[i].properties.order as number;
+    expect(order(2)).toBeGreaterThan(order(1));
+    expect(order(1)).toBeGreaterThan(order(0));
+  });
 
-    map.zoom = 13;
-    clicks('zeto-spots-groups')({
-      features: [{ properties: { cluster_id: 4 }, geometry: { coordinates: [4.8, 45.7] } }],
-    });
-    await vi.waitFor(() => expect(map.easeTo).toHaveBeenCalled());
-    expect(map.getSource('zeto-spots').getClusterExpansionZoom).toHaveBeenCalledWith(4);
-    expect(map.easeTo).toHaveBeenCalledWith({ center: [4.8, 45.7], zoom: 15 });
+  it('beyond the crowd limit lets markers give way (favourites and the nearer kept), and draws all again after', async () => {
+    const { map } = fakeMap();
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    const spots = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ _id: `s${i}`, spotType: 1, ...at(4.8, 45.7) }));
+    markers.setSpots(spots(CROWD_LIMIT), []);
+    await markers.whenReady();
+    await Promise.resolve();
+    expect(map.setLayoutProperty).not.toHaveBeenCalled();
+    markers.setSpots(spots(CROWD_LIMIT + 1), []);
+    await Promise.resolve();
+    expect(map.setLayoutProperty.mock.calls).toEqual([
+      ['zeto-spots', 'icon-allow-overlap', false],
+      ['zeto-spots', 'icon-ignore-placement', false],
+      ['zeto-spots', 'symbol-sort-key', ['-', 0, ['get', 'order']]],
+    ]);
+    map.setLayoutProperty.mockClear();
+    markers.setSpots(spots(3), []);
+    await Promise.resolve();
+    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-spots', 'icon-allow-overlap', true);
+    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-spots', 'symbol-sort-key', [
+      'get',
+      'order',
+    ]);
+  });
+
+  it('draws clusters at their size class, with the number of spots when the answer has one', async () => {
+    const { map, data } = fakeMap();
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    markers.setClusters([
+      { type: 'petit', count: 4, ...at(1, 1) },
+      { type: 'grand', ...at(2, 2) },
+      { type: 'pays', count: 1200, ...at(3, 3) },
+    ]);
+    await markers.whenReady();
+    await Promise.resolve();
+    expect(data['zeto-clusters'].features.map((f: any) => f.properties)).toEqual([
+      { i: 0, px: 20, label: '4' },
+      { i: 1, px: 60 },
+      { i: 2, px: 60, label: '1200' },
+    ]);
   });
 
   it('without taps draws each spot alone, with no popup and no tap action', async () => {

@@ -6,16 +6,15 @@ import type {
   MapLayerMouseEvent,
 } from 'maplibre-gl';
 import { Popup } from 'maplibre-gl';
-import type { FeatureCollection, Point } from 'geojson';
+import type { FeatureCollection } from 'geojson';
 import { Cluster, Spot } from '../records';
 import {
   CLUSTER_ICON,
   clusterFeatures,
+  clusterImageId,
+  clusterLabel,
+  clusterSize,
   eventFeatures,
-  GROUP_MAX_ZOOM,
-  GROUP_RADIUS_PX,
-  groupLayerId,
-  groupSize,
   HEADING_FONT,
   lngLatOf,
   MARKER_IMAGES,
@@ -45,13 +44,29 @@ const SOURCES = {
 
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
+/** Markers of one kind drawn all at once, over one another where they overlap. */
+export const CROWD_LIMIT = 1000;
+/** A spot's draw order: favourites, then the nearer, above the others. */
+const ORDER: ExpressionSpecification = ['get', 'order'];
+
+/** Pixel height of the number on a cluster marker, whatever the marker's size. */
+const CLUSTER_LABEL_PX = 13;
+/** The number's outline, the app's ink, readable on the orange image at any opacity. */
+const CLUSTER_LABEL_INK = '#1b2640';
+
 /**
  * Spots, events, clusters and the user's position drawn as WebGL symbol layers over GeoJSON
- * sources, with the marker images registered on the map. One DOM element per record lags from a
- * few hundred markers on phone web views; a symbol layer draws thousands in one call.
+ * sources, with the marker images registered on the map: one marker per record, overlapping ones
+ * all drawn (favourites, then the nearer, on top), and a tap reaches the topmost. One DOM element
+ * per record lags from a few hundred markers on phone web views; a symbol layer draws thousands
+ * in one call.
  */
 export class MarkerLayers {
   private readonly widths = new Map<string, number>();
+  /** The layers whose markers give way to one another, being too many (`CROWD_LIMIT`). */
+  private readonly crowded = new Set<string>();
+  /** The loaded pictures, from which cluster markers with a number are drawn. */
+  private readonly pictures = new Map<string, unknown>();
   private readonly ready: Promise<void>;
   private drawn: { spots: readonly Spot[]; events: readonly Spot[]; clusters: readonly Cluster[] } =
     { spots: [], events: [], clusters: [] };
@@ -61,10 +76,7 @@ export class MarkerLayers {
   /** The user's position: nearer spots are drawn above farther ones. */
   private user: [number, number] | null = null;
 
-  /**
-   * Without `taps` the markers only show where things are: no popup, no tap action, and no
-   * groups, each spot drawn with its own image.
-   */
+  /** Without `taps` the markers only show where things are: no popup, no tap action. */
   constructor(
     private readonly map: MapView,
     private readonly taps?: MarkerTaps,
@@ -119,10 +131,32 @@ export class MarkerLayers {
       if (this.removed) return;
       this.drawn = drawn;
       this.favorites = favorites;
+      this.giveWayIfCrowded(SOURCES.spots, drawn.spots.length);
+      this.giveWayIfCrowded(SOURCES.events, drawn.events.length);
       this.drawSpots();
       this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
+      this.addClusterImages(drawn.clusters);
       this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
     });
+  }
+
+  /**
+   * Up to `CROWD_LIMIT` markers every one is drawn, over the others where they overlap. Beyond, as
+   * many on one screen could not be told apart (and would cost a slow phone its frame rate), those
+   * that would cover another give way, favourites and the nearer first kept; zooming in shows
+   * them. A backend answer holds far fewer: this is for the extreme case.
+   */
+  private giveWayIfCrowded(layer: string, count: number): void {
+    const crowded = count > CROWD_LIMIT;
+    if (crowded === this.crowded.has(layer)) return;
+    if (crowded) this.crowded.add(layer);
+    else this.crowded.delete(layer);
+    this.map.setLayoutProperty(layer, 'icon-allow-overlap', !crowded);
+    this.map.setLayoutProperty(layer, 'icon-ignore-placement', !crowded);
+    // Drawn above the others when all are drawn; placed before them when some give way.
+    if (layer === SOURCES.spots) {
+      this.map.setLayoutProperty(layer, 'symbol-sort-key', crowded ? ['-', 0, ORDER] : ORDER);
+    }
   }
 
   private drawSpots(): void {
@@ -137,17 +171,10 @@ export class MarkerLayers {
     await Promise.all(MARKER_IMAGES.map((url) => this.addImage(url)));
     if (this.removed) return;
     for (const id of Object.values(SOURCES)) {
-      // Groups keep taps on the marker under the finger; markers without taps show every spot.
-      const grouped = !!this.taps && (id === SOURCES.spots || id === SOURCES.events);
-      this.map.addSource(id, {
-        type: 'geojson',
-        data: EMPTY,
-        ...(grouped
-          ? { cluster: true, clusterRadius: GROUP_RADIUS_PX, clusterMaxZoom: GROUP_MAX_ZOOM }
-          : {}),
-      });
+      this.map.addSource(id, { type: 'geojson', data: EMPTY });
     }
     const icons = MARKER_IMAGES.filter((url) => url !== CLUSTER_ICON && url !== USER_ICON);
+    // Every marker is drawn, over the others if need be, and hides nothing of the basemap.
     const placement = { 'icon-allow-overlap': true, 'icon-ignore-placement': true } as const;
     this.map.addLayer({
       id: SOURCES.clusters,
@@ -155,36 +182,30 @@ export class MarkerLayers {
       source: SOURCES.clusters,
       layout: {
         ...placement,
-        'icon-image': CLUSTER_ICON,
+        // The image with the cluster's number where one could be drawn, else the bare one.
+        'icon-image': [
+          'case',
+          ['has', 'label'],
+          [
+            'coalesce',
+            ['image', ['concat', 'zeto-cluster-', ['get', 'px'], '-', ['get', 'label']]],
+            ['image', CLUSTER_ICON],
+          ],
+          ['image', CLUSTER_ICON],
+        ],
         'icon-size': ['/', ['get', 'px'], this.width(CLUSTER_ICON)],
       },
       paint: { 'icon-opacity': 0.8 },
     });
     for (const id of [SOURCES.events, SOURCES.spots]) {
       this.map.addLayer({
-        id: groupLayerId(id),
-        type: 'symbol',
-        source: id,
-        filter: ['has', 'point_count'],
-        layout: {
-          ...placement,
-          'icon-image': CLUSTER_ICON,
-          'icon-size': [
-            '/',
-            ['step', ['get', 'point_count'], groupSize(1), 5, groupSize(5), 20, groupSize(20)],
-            this.width(CLUSTER_ICON),
-          ],
-        },
-      });
-      this.map.addLayer({
         id,
         type: 'symbol',
         source: id,
-        filter: ['!', ['has', 'point_count']],
         layout: {
           ...placement,
           'icon-image': ['get', 'icon'],
-          ...(id === SOURCES.spots ? { 'symbol-sort-key': ['get', 'order'] } : {}),
+          ...(id === SOURCES.spots ? { 'symbol-sort-key': ORDER } : {}),
           'icon-size': ['/', MARKER_PX, this.byIcon(icons, (w) => w)],
           // icon-offset counts in the image's own pixels, before icon-size scales it.
           'icon-offset': this.byIcon(icons, (w) => ['literal', offsetInImage(w)]),
@@ -205,18 +226,50 @@ export class MarkerLayers {
     this.map.on('click', SOURCES.spots, (e) => this.tapRecord(e, 'spot'));
     this.map.on('click', SOURCES.events, (e) => this.tapRecord(e, 'event'));
     this.map.on('click', SOURCES.clusters, (e) => this.tapCluster(e));
-    for (const id of [SOURCES.spots, SOURCES.events]) {
-      this.map.on('click', groupLayerId(id), (e) => void this.tapGroup(e, id));
-    }
-    for (const id of [
-      SOURCES.spots,
-      SOURCES.events,
-      SOURCES.clusters,
-      groupLayerId(SOURCES.spots),
-      groupLayerId(SOURCES.events),
-    ]) {
+    for (const id of [SOURCES.spots, SOURCES.events, SOURCES.clusters]) {
       this.map.on('mouseenter', id, () => (this.map.getCanvas().style.cursor = 'pointer'));
       this.map.on('mouseleave', id, () => (this.map.getCanvas().style.cursor = ''));
+    }
+  }
+
+  /**
+   * The cluster pictures with their numbers, drawn once each at the cluster picture's own size
+   * (so that they scale like it) with the number at `CLUSTER_LABEL_PX` on screen. Where no canvas
+   * can draw them, the clusters keep the bare picture.
+   */
+  private addClusterImages(clusters: readonly Cluster[]): void {
+    const base = this.pictures.get(CLUSTER_ICON);
+    if (!isDrawable(base)) return;
+    const width = this.width(CLUSTER_ICON);
+    for (const cluster of clusters) {
+      const label = clusterLabel(cluster.count);
+      const px = clusterSize(cluster.type);
+      const id = label && clusterImageId(px, label);
+      if (!id || this.map.hasImage(id)) continue;
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = width;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return;
+      ctx.drawImage(base, 0, 0, width, width);
+      const scale = width / px;
+      let size = CLUSTER_LABEL_PX * scale;
+      ctx.font = `600 ${size}px ${HEADING_FONT}`;
+      // A long number on a small marker shrinks to stay inside it.
+      const room = width * 0.9;
+      const measured = ctx.measureText(label).width;
+      if (measured > room) {
+        size *= room / measured;
+        ctx.font = `600 ${size}px ${HEADING_FONT}`;
+      }
+      ctx.textAlign = 'center';
+      ctx.textBaseline = 'middle';
+      ctx.lineJoin = 'round';
+      ctx.lineWidth = size / 4;
+      ctx.strokeStyle = CLUSTER_LABEL_INK;
+      ctx.strokeText(label, width / 2, width / 2);
+      ctx.fillStyle = '#fff';
+      ctx.fillText(label, width / 2, width / 2);
+      this.map.addImage(id, ctx.getImageData(0, 0, width, width));
     }
   }
 
@@ -226,6 +279,7 @@ export class MarkerLayers {
       if (this.removed || this.map.hasImage(url)) return;
       this.map.addImage(url, data);
       this.widths.set(url, data.width);
+      this.pictures.set(url, data);
     } catch {
       // A missing picture leaves its markers undrawn; the others still show.
     }
@@ -262,25 +316,6 @@ export class MarkerLayers {
     if (cluster) this.taps?.cluster(cluster);
   }
 
-  /** A tap on a group zooms in on it, to the zoom where it splits. */
-  private async tapGroup(e: MapLayerMouseEvent, sourceId: string): Promise<void> {
-    const feature = e.features?.[0];
-    const groupId = Number(feature?.properties?.['cluster_id']);
-    const source = this.source(sourceId);
-    if (!feature || !source || !Number.isFinite(groupId)) return;
-    const coordinates = (feature.geometry as Point).coordinates as [number, number];
-    let zoom: number;
-    try {
-      zoom = await source.getClusterExpansionZoom(groupId);
-    } catch {
-      // The group went away with newer data: nothing to open.
-      return;
-    }
-    if (this.removed) return;
-    this.closePopup();
-    this.map.easeTo({ center: coordinates, zoom: Math.max(zoom, this.map.getZoom() + 1) });
-  }
-
   private togglePopup(record: Spot): void {
     const same = this.popup?.record === record;
     this.closePopup();
@@ -291,7 +326,12 @@ export class MarkerLayers {
     heading.style.fontFamily = HEADING_FONT;
     heading.style.margin = '0';
     heading.textContent = record.name ?? '';
-    const popup = new Popup({ closeButton: false, offset: popupOffset(), maxWidth: '240px' })
+    const popup = new Popup({
+      closeButton: false,
+      offset: popupOffset(),
+      maxWidth: '240px',
+      className: 'marker-popup',
+    })
       .setLngLat(at)
       .setDOMContent(heading)
       .addTo(this.map);
@@ -306,6 +346,14 @@ export class MarkerLayers {
     this.popup = null;
     open?.popup.remove();
   }
+}
+
+/** A loaded picture a canvas can draw (not the tests' stand-in of one). */
+function isDrawable(picture: unknown): picture is HTMLImageElement | ImageBitmap {
+  return (
+    (typeof HTMLImageElement !== 'undefined' && picture instanceof HTMLImageElement) ||
+    (typeof ImageBitmap !== 'undefined' && picture instanceof ImageBitmap)
+  );
 }
 
 function offsetInImage(width: number): [number, number] {

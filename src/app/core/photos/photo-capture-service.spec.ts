@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MediaResult, MediaType } from '@capacitor/camera';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -296,39 +295,5 @@ describe('PhotoCaptureService', () => {
     const photo: LocalPhoto = { webviewPath: 'blob:x', capturedPhoto: PNG };
     expect(await t.service.registerUserPhoto(photo, '')).toBeUndefined();
     expect(photo.downloadURL).toBeUndefined();
-  });
-
-  it('gives the slot only the address of its own picture', async () => {
-    const releases: ((url: string) => void)[] = [];
-    const t = setUp({
-      choice: 'library',
-      store: () => new Promise((resolve) => releases.push(resolve)),
-    });
-    const slot = signal<LocalPhoto | undefined>(undefined);
-    const first = t.service.chooseUserPhoto(slot, 'a');
-    await vi.waitFor(() => expect(releases).toHaveLength(1));
-    const earlier = slot()!;
-    const second = t.service.chooseUserPhoto(slot, 'a');
-    await vi.waitFor(() => expect(releases).toHaveLength(2));
-    const current = slot()!;
-    expect(current).not.toBe(earlier);
-    expect(current.webviewPath).toMatch(/^blob:/);
-    releases[0]('http://store/old');
-    await first;
-    expect(slot()).toBe(current);
-    expect(slot()!.downloadURL).toBeUndefined();
-    expect(earlier.downloadURL).toBe('http://store/old');
-    releases[1]('http://store/new');
-    await second;
-    expect(slot()!.downloadURL).toBe('http://store/new');
-  });
-
-  it('keeps the slot when the choice is cancelled', async () => {
-    const t = setUp();
-    const before: LocalPhoto = { webviewPath: 'blob:x', capturedPhoto: PNG };
-    const slot = signal<LocalPhoto | undefined>(before);
-    expect(await t.service.chooseUserPhoto(slot, 'a')).toBeUndefined();
-    expect(slot()).toBe(before);
-    expect(t.stored).toEqual([]);
   });
 });

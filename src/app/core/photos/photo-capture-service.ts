@@ -1,4 +1,4 @@
-import { inject, Injectable, InjectionToken, WritableSignal } from '@angular/core';
+import { inject, Injectable, InjectionToken } from '@angular/core';
 import {
   Camera,
   ChooseFromGalleryOptions,
@@ -190,26 +190,6 @@ export class PhotoCaptureService {
     } catch {
       return undefined;
     }
-  }
-
-  /**
-   * Choosing the user photo: the new record replaces the slot's at once; when its upload
-   * completes, the slot is told only if it still holds this record.
-   */
-  async chooseUserPhoto(
-    slot: WritableSignal<LocalPhoto | undefined>,
-    pseudo: string,
-  ): Promise<LocalPhoto | undefined> {
-    const capture = await this.selectImage();
-    if (!capture) return undefined;
-    const photo: LocalPhoto = {
-      capturedPhoto: capture,
-      webviewPath: URL.createObjectURL(b64toBlob(capture.base64String, `image/${capture.format}`)),
-    };
-    slot.set(photo);
-    const url = await this.registerUserPhoto(photo, pseudo);
-    if (url !== undefined && slot() === photo) slot.set({ ...photo });
-    return photo;
   }
 
   private async capture(

@@ -34,4 +34,58 @@ describe('MapButtons', () => {
     expect(calls.logged).toContain('user_locate');
     expect(calls.loaders.at(-1)).toEqual({ presented: true, dismissed: true });
   });
+
+  it.each([
+    { phone: false, buttons: ['Annuler', 'Réessayer'] },
+    { phone: true, buttons: ['Annuler', 'Ouvrir les réglages', 'Réessayer'] },
+  ])(
+    'my position refused (phone $phone): says why, with a retry',
+    async ({ phone, buttons: texts }) => {
+      let refused = true;
+      const { screen, buttons, calls } = setUpSpotMap({
+        phone,
+        position: () =>
+          refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON),
+      });
+      await showSpotMap(screen);
+      maps[0].jumpTo({ center: [2.35, 48.85], zoom: 6 });
+      await buttons.locate();
+      await settle();
+      expect(calls.loaders.at(-1)).toEqual({ presented: true, dismissed: true });
+      const [alert] = calls.alerts;
+      expect(alert.header).toBe("Votre localisation n'est pas activée");
+      expect(alert.message).toBe('Autorisez la localisation dans les réglages, puis réessayez.');
+      expect(alert.buttons.map((b) => b.text)).toEqual(texts);
+
+      if (phone) {
+        alert.buttons.find((b) => b.text === 'Ouvrir les réglages')!.handler!();
+        await settle();
+        expect(calls.settingsOpened).toBe(1);
+      }
+      refused = false;
+      alert.buttons.find((b) => b.text === 'Réessayer')!.handler!();
+      await settle();
+      expect(maps[0].center).toEqual({ lng: LYON.longitude, lat: LYON.latitude });
+      expect(maps[0].zoom).toBe(13);
+    },
+  );
+
+  it('my position given in the settings: the map goes there once the app is back', async () => {
+    let refused = true;
+    const { screen, buttons, calls, permissionGiven } = setUpSpotMap({
+      phone: true,
+      position: () => (refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON)),
+    });
+    await showSpotMap(screen);
+    maps[0].jumpTo({ center: [2.35, 48.85], zoom: 6 });
+    await buttons.locate();
+    await settle();
+    calls.alerts[0].buttons.find((b) => b.text === 'Ouvrir les réglages')!.handler!();
+    await settle();
+    refused = false;
+    permissionGiven.resolve();
+    await settle();
+    expect(maps[0].zoom).toBe(13);
+    expect(maps[0].center).toEqual({ lng: LYON.longitude, lat: LYON.latitude });
+  });
 });

@@ -1,5 +1,6 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertService } from '../../core/alert-service';
@@ -11,9 +12,14 @@ import { SEARCH_MENU } from '../spot-search/spot-search';
 import { MarkerLoads } from './marker-loads';
 import { SpotMapState } from './spot-map-state';
 
+/** The sentence of a refused or switched-off position, and what to do about it. */
+export const NO_POSITION_TEXT = "Votre localisation n'est pas activée";
+export const NO_POSITION_HELP_TEXT = 'Autorisez la localisation dans les réglages, puis réessayez.';
+export const OPEN_SETTINGS_TEXT = 'Ouvrir les réglages';
+
 /** The map screen's add button and floating buttons (search, my position). */
 @Injectable()
-export class MapButtons {
+export class MapButtons implements OnDestroy {
   private readonly state = inject(SpotMapState);
   private readonly loads = inject(MarkerLoads);
   private readonly analytics = inject(AnalyticsService);
@@ -24,28 +30,72 @@ export class MapButtons {
   private readonly router = inject(Router);
   private readonly session = inject(Session);
   private readonly position = inject(DevicePosition);
+  private readonly alertController = inject(AlertController);
+  /** Ends the wait for a permission givenUp in the settings when the screen goes. */
+  private readonly gone = new AbortController();
 
-  /** To the device position at zoom 13 behind a loader, then that area's markers anew. */
+  /**
+   * To the device position at zoom 13 behind a loader, then that area's markers anew. The loader
+   * can be tapped away: a slow fix is then no longer waited for. Without a position, the rider is
+   * told why and offered another try, and on a phone the app's settings.
+   */
   async locate(): Promise<void> {
     this.analytics.logEvent('user_locate');
     const loader = await this.loading.create({
       message: await this.i18n.lookup('Veuillez attendre...'),
+      backdropDismiss: true,
     });
+    let givenUp = false;
+    void loader.onDidDismiss().then(({ role }) => (givenUp ||= role === 'backdrop'));
     await loader.present();
     let here: DevicePoint;
     try {
       here = await this.position.current();
     } catch {
       await loader.dismiss();
+      if (!givenUp) await this.explainNoPosition();
       return;
     }
+    await loader.dismiss();
+    if (givenUp) return;
     const at: [number, number] = [here.longitude, here.latitude];
     this.state.map()?.jumpTo({ center: at, zoom: 13 });
     // An existing marker stays where it is.
     if (!this.state.userMarker()) this.loads.setUser(at);
-    await loader.dismiss();
     if (this.state.mapSegment() === 'spot') this.loads.addSpotMarkersOnMap({ forceReload: true });
     else this.loads.addEventMarkersOnMap();
+  }
+
+  /** The screen's sentence, with a retry and, on a phone, the app's page of the settings. */
+  private async explainNoPosition(): Promise<void> {
+    const t = (key: string) => this.i18n.lookup(key);
+    const [header, message, cancel, settings, retry] = await Promise.all(
+      [NO_POSITION_TEXT, NO_POSITION_HELP_TEXT, 'Annuler', OPEN_SETTINGS_TEXT, 'Réessayer'].map(t),
+    );
+    const alert = await this.alertController.create({
+      header,
+      message,
+      cssClass: 'position-alert',
+      buttons: [
+        { text: cancel, role: 'cancel', cssClass: 'alert-button-medium' },
+        ...(this.position.canOpenSettings
+          ? [{ text: settings, cssClass: 'open-settings', handler: () => void this.openSettings() }]
+          : []),
+        { text: retry, cssClass: 'retry', handler: () => void this.locate() },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Back from the settings with the permission givenUp, the map goes to the rider. */
+  private async openSettings(): Promise<void> {
+    if (!(await this.position.openAppSettings())) return;
+    await this.position.whenGranted(this.gone.signal);
+    if (!this.gone.signal.aborted) await this.locate();
+  }
+
+  ngOnDestroy(): void {
+    this.gone.abort();
   }
 
   /**

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { effect, inject, Injectable } from '@angular/core';
 import type { Map as MapView } from 'maplibre-gl';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { ClusterService } from '../../core/backend/cluster-service';
@@ -20,6 +20,9 @@ import { mapFilters } from '../spot-filters';
 import { PreviewCard } from './preview-card';
 import { SpotMapState } from './spot-map-state';
 
+/** How long a marker load goes without a sign of it. */
+export const LOADING_SIGN_DELAY_MS = 1000;
+
 /**
  * The map screen's spot, event and cluster loads: which one to send for the map as it stands
  * (`map-loading-policy`), the requests, and the markers their answers draw.
@@ -34,6 +37,18 @@ export class MarkerLoads {
   private readonly clusterService = inject(ClusterService);
   private readonly toasts = inject(ToastService);
   private layers: MarkerLayers | null = null;
+
+  constructor() {
+    // A quick load shows nothing; one that lasts (a slow network) shows that markers are coming.
+    effect((onCleanup) => {
+      if (!this.state.markerLoading()) {
+        this.state.loadingSign.set(false);
+        return;
+      }
+      const timer = setTimeout(() => this.state.loadingSign.set(true), LOADING_SIGN_DELAY_MS);
+      onCleanup(() => clearTimeout(timer));
+    });
+  }
   /** Loads in the order they were asked for; the segment's spots and clusters are one kind. */
   private asked = 0;
   private readonly applied: Record<MarkerType, number> = { spot: 0, event: 0 };
@@ -48,16 +63,31 @@ export class MarkerLoads {
 
   /**
    * The view has loaded: with a position it turns off two-finger rotation and shows where the
-   * user is; then the current segment loads, and without a position the user is told.
+   * user is; then the current segment loads.
    */
   ready(map: MapView, at: [number, number] | null): void {
-    if (at) {
-      map.dragRotate.disable();
-      map.touchZoomRotate.disableRotation();
-      this.setUser(at);
-    }
+    if (at) this.positioned(map, at);
     this.loadCurrentSegment();
-    if (!at) this.toasts.presentInformationToast("Votre localisation n'est pas activée");
+  }
+
+  /**
+   * The position came after the fallback view: the user's marker, and the markers of the area
+   * the view went to (the view's own move loads nothing); a view the user moved keeps its own.
+   */
+  located(map: MapView, at: [number, number], moved: boolean): void {
+    this.positioned(map, at);
+    if (!moved) this.reloadCurrentSegment();
+  }
+
+  /** The fallback view has no position to expect for now. */
+  unlocated(): void {
+    this.toasts.presentInformationToast("Votre localisation n'est pas activée");
+  }
+
+  private positioned(map: MapView, at: [number, number]): void {
+    map.dragRotate.disable();
+    map.touchZoomRotate.disableRotation();
+    this.setUser(at);
   }
 
   /** Draws the user's position. */
@@ -183,9 +213,10 @@ export class MarkerLoads {
     const ticket = ++this.asked;
     this.card.closeIfOpen();
     const sent = sentOf(map);
+    this.state.pendingLoads.update((n) => n + 1);
     const clusters = await answerOrUndefined(
       this.clusterService.getByLocation(sent.lat, sent.lng, sent.zoom),
-    );
+    ).finally(() => this.state.pendingLoads.update((n) => n - 1));
     if (!clusters) return this.failedLoad(ticket, 'spot');
     if (!this.isCurrent(map, 'spot') || !this.isLatest(ticket, 'spot')) return;
     this.layers?.setClusters(clusters);
@@ -243,7 +274,9 @@ export class MarkerLoads {
 
   /** A failure counts only while no later load of the segment has been answered. */
   private failedLoad(ticket: number, segment: MarkerType): void {
-    if (ticket > this.applied[segment]) this.state.failed.set(true);
+    if (ticket <= this.applied[segment]) return;
+    this.state.failed.set(true);
+    this.state.failedLoads.update((n) => n + 1);
   }
 
   private show(

@@ -36,12 +36,14 @@ export class PreviewCard {
     );
     this.state.previewedSpot.set(record);
     this.state.previewedEventDate.set(kind === 'event' ? getEventDate(record) : null);
+    this.state.previewTitle.set(null);
   }
 
   /** A search result: unlike a marker tap, the map keeps its height. */
   showResult(spot: Spot): void {
     this.state.previewedSpot.set(spot);
     this.state.previewedEventDate.set(null);
+    this.state.previewTitle.set(spot.name || spot.title || null);
   }
 
   /** The tapped marker stays in sight: not under the translucent header, nor behind the card. */

@@ -27,18 +27,27 @@ export class SpotMapState {
    * markers are drawn with them, and a change found when the screen is shown again redraws.
    */
   readonly favoriteUserSpots = signal<readonly Spot[]>([]);
-  /** Spot and event requests on their way. */
+  /** Spot, event and cluster requests on their way. */
   readonly pendingLoads = signal(0);
-  /** A spot or event request is on its way: the spinner in the middle of the map. */
+  /** A marker request is on its way; the spinner shows once it has lasted a second. */
   readonly markerLoading = computed(() => this.pendingLoads() > 0);
   /** The latest load answered with a failure: it is tried again when the backend answers. */
   readonly failed = signal(false);
+  /** Counts failed loads, so that a retry that fails too is followed by another. */
+  readonly failedLoads = signal(0);
+  /** Markers have been loading for more than a second: the loading sign on the map. */
+  readonly loadingSign = signal(false);
   /** The user's position, once placed on the map. */
   readonly userMarker = signal<[number, number] | null>(null);
 
   /** The record whose preview card is open; none means the card is closed. */
   readonly previewedSpot = signal<Spot | null>(null);
   readonly previewedEventDate = signal<string | null>(null);
+  /**
+   * The name the card shows: a chosen search result's, which has no marker popup to show it; none
+   * for a tapped marker, whose popup does.
+   */
+  readonly previewTitle = signal<string | null>(null);
   /** The map area gave 30 % of its height to the preview card of a tapped marker. */
   readonly mapShrunk = signal(false);
 

@@ -1,6 +1,6 @@
 import { RequestFailure } from '../../core/backend/request-failure';
 import { Spot } from '../../core/records';
-import { MAX_SETUP_RESTARTS } from '../../core/map/map-session';
+import { MAX_POSITION_RETRIES, MAX_SETUP_RESTARTS } from '../../core/map/map-session';
 import { BLANK_STYLE } from '../../core/map/map-view';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
@@ -67,20 +67,39 @@ describe('SpotMap set-up', () => {
     expect(state.clusters()).toHaveLength(1);
   });
 
-  it('restarts a bounded number of times while the permission is granted, then stays', async () => {
+  it('keeps its fallback view while the permission is granted and the readings fail, then says so', async () => {
     const { screen, calls } = setUpSpotMap({
       position: () => Promise.reject(new Error('Timeout expired')),
       permission: 'granted',
     });
-    await screen.ionViewWillEnter();
+    await showSpotMap(screen);
     await settle();
-    await settle();
-    expect(maps).toHaveLength(1 + MAX_SETUP_RESTARTS);
-    expect(maps.slice(0, -1).every((m) => m.removed)).toBe(true);
-    maps.at(-1)!.fire('load');
-    await settle();
+    expect(maps).toHaveLength(1);
+    expect(maps[0].removed).toBe(false);
+    expect(calls.readings).toBe(1 + MAX_POSITION_RETRIES);
     expect(calls.clusters).toHaveLength(1);
+    expect(calls.infos).toEqual(["blue Votre localisation n'est pas activée"]);
     expect(calls.loaders.filter((l) => !l.dismissed)).toHaveLength(0);
+  });
+
+  it('goes to a position given later, at zoom 10, with the user marker and its spots', async () => {
+    let refused = true;
+    const { screen, state, calls, permissionGiven } = setUpSpotMap({
+      position: () => (refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON)),
+    });
+    await showSpotMap(screen);
+    expect(calls.clusters).toHaveLength(1);
+    refused = false;
+    permissionGiven.resolve();
+    await settle();
+    expect(maps[0].center).toEqual({ lng: LYON.longitude, lat: LYON.latitude });
+    expect(maps[0].zoom).toBe(10);
+    expect(maps[0].touchZoomRotate.disableRotation).toHaveBeenCalled();
+    expect(state.userMarker()).toEqual([LYON.longitude, LYON.latitude]);
+    expect(calls.spots).toEqual([
+      { lat: LYON.latitude, lng: LYON.longitude, zoom: 10, filters: DEFAULT_BODY },
+    ]);
+    expect(maps).toHaveLength(1);
   });
 });
 
@@ -250,5 +269,34 @@ describe('SpotMap search result', () => {
     expect(maps[0].zoom).toBe(14);
     expect(calls.spots.at(-1)).toEqual({ lat: 48.85, lng: 2.35, zoom: 14, filters: DEFAULT_BODY });
     expect(state.previewedSpot()).toBe(result);
+    // No marker popup names it: the card does.
+    expect(state.previewTitle()).toBe('Bowl');
+  });
+});
+
+describe('SpotMap loading sign', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { kind: 'spots', answer: 'spots' as const, zoom: 10 },
+    { kind: 'clusters', answer: 'clusters' as const, zoom: 5 },
+  ])('shows only once $kind have been loading for a second', async ({ answer, zoom }) => {
+    const { screen, state, loads, answers } = setUpSpotMap();
+    await screen.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(10);
+    maps[0].fire('load');
+    await vi.advanceTimersByTimeAsync(10);
+    maps[0].jumpTo({ zoom });
+    const slow = deferred<never>();
+    answers[answer] = () => slow.promise;
+    loads.addSpotMarkersOnMap({ filterChanged: true });
+    await vi.advanceTimersByTimeAsync(900);
+    expect(state.loadingSign()).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.loadingSign()).toBe(true);
+    slow.reject(failure('offline'));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.loadingSign()).toBe(false);
   });
 });

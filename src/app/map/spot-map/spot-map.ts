@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, computed, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,7 +23,7 @@ import { MarkerType } from '../../core/marker-type';
 import { Spot } from '../../core/records';
 import { MapSession } from '../../core/map/map-session';
 import { lngLatOf } from '../../core/map/marker-layers';
-import { initialFilterState, SpotFilterState } from '../spot-filters';
+import { filtersNarrowed, initialFilterState, SpotFilterState } from '../spot-filters';
 import { SpotPreview } from '../spot-preview/spot-preview';
 import { SpotSearch } from '../spot-search/spot-search';
 import { BuilderList } from './builder-list';
@@ -31,6 +31,9 @@ import { MapButtons } from './map-buttons';
 import { MarkerLoads } from './marker-loads';
 import { PreviewCard } from './preview-card';
 import { SpotMapState } from './spot-map-state';
+
+/** The search button's name while a filter narrows the map. */
+export const SEARCH_FILTERED_TEXT = 'Recherche (filtres actifs)';
 
 /** The app's start screen: spots or events around the map's centre, clusters at low zoom. */
 @Component({
@@ -69,6 +72,13 @@ export class SpotMap implements ViewWillEnter {
   private readonly screen = inject(DeviceScreen);
   private readonly mapArea = viewChild.required<ElementRef<HTMLDivElement>>('mapArea');
   private readonly preview = viewChild(SpotPreview);
+  /** Some filter narrows what the map draws: a sign on the search button says so. */
+  protected readonly filtersNarrowed = computed(() =>
+    filtersNarrowed(this.state.filterState(), this.state.buildersFilter()),
+  );
+  protected readonly searchLabel = computed(() =>
+    this.filtersNarrowed() ? SEARCH_FILTERED_TEXT : 'Recherche',
+  );
 
   constructor() {
     addIcons({ add, searchOutline, locateOutline });
@@ -111,6 +121,8 @@ export class SpotMap implements ViewWillEnter {
       onCreated: (map) => this.loads.attach(map),
       onGestureEnd: () => this.loads.loadCurrentSegment(),
       onReady: (map, at) => this.loads.ready(map, at),
+      onLocated: (map, at, moved) => this.loads.located(map, at, moved),
+      onUnlocated: () => this.loads.unlocated(),
       onRemoved: () => this.loads.clear(),
     });
   }

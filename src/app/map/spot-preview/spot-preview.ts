@@ -28,6 +28,8 @@ export class SpotPreview {
   readonly record = input.required<Spot>();
   /** Short date text of an event. */
   readonly eventDate = input<string | null>(null);
+  /** The record's name, where no marker popup shows it (a chosen search result). */
+  readonly title = input<string | null>(null);
   readonly closed = output<void>();
   readonly detail = output<void>();
 

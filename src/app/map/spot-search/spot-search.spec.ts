@@ -95,4 +95,30 @@ describe('SpotSearch', () => {
     (rows[0] as HTMLElement).click();
     expect(calls.log).toEqual(['keyboard hidden', `close ${SEARCH_MENU}`, 'chosen Bowl']);
   });
+
+  it('says "Aucun résultat" for a search that found nothing, and shows a sign while one is on its way', async () => {
+    const { fixture, panel, answers } = setUp();
+    const el = fixture.nativeElement as HTMLElement;
+    const shown = () => {
+      fixture.detectChanges();
+      return {
+        searching: !!el.querySelector('.search-state ion-spinner'),
+        empty: el.querySelector('.search-empty')?.textContent?.trim() ?? null,
+      };
+    };
+    const pending = deferred<Spot[]>();
+    answers.search = () => pending.promise;
+    panel.onSearchChange('Zzzz');
+    expect(shown()).toEqual({ searching: true, empty: null });
+    pending.resolve([]);
+    await settle();
+    expect(shown()).toEqual({ searching: false, empty: 'Aucun résultat' });
+    // Fewer than three letters search nothing, so they find nothing either.
+    panel.onSearchChange('Zz');
+    expect(shown()).toEqual({ searching: false, empty: null });
+    answers.search = () => Promise.resolve([{ name: 'Bowl' }]);
+    panel.onSearchChange('Bowl');
+    await settle();
+    expect(shown()).toEqual({ searching: false, empty: null });
+  });
 });

@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -40,6 +41,7 @@ export const SEARCH_MENU = 'search';
     IonInput,
     IonSelect,
     IonSelectOption,
+    IonSpinner,
     TranslatePipe,
     FilterRows,
   ],
@@ -71,20 +73,31 @@ export class SpotSearch {
 
   protected readonly searchMenu = SEARCH_MENU;
   readonly searchSpots = signal<readonly Spot[]>([]);
+  /** A search is on its way for the text in the field. */
+  protected readonly searching = signal(false);
+  /** The latest search answered with nothing: "Aucun résultat". */
+  protected readonly nothingFound = signal(false);
   private searchRun = 0;
 
   /** Only the answer to the latest text is shown: an older one arriving late would not match it. */
   onSearchChange(text: string): void {
     const run = ++this.searchRun;
+    this.nothingFound.set(false);
     if (text.length <= 2) {
+      this.searching.set(false);
       this.searchSpots.set([]);
       return;
     }
+    this.searching.set(true);
     this.spotService.searchSpots(text).then(
       (found) => {
-        if (run === this.searchRun) this.searchSpots.set(found);
+        if (run !== this.searchRun) return;
+        this.searchSpots.set(found);
+        this.nothingFound.set(found.length === 0);
+        this.searching.set(false);
       },
-      () => undefined,
+      // The notice has said why; the results stay as they were.
+      () => run === this.searchRun && this.searching.set(false),
     );
   }
 

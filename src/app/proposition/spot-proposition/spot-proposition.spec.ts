@@ -11,6 +11,8 @@ import { I18nService } from '../../i18n/translation';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { fakeContributions } from '../../testing/fake-contributions';
 import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideLeaveAnswer } from '../../testing/leave-answer';
+import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 import { SpotProposition, WRITE_FAILED_NOTICE } from './spot-proposition';
 
@@ -31,6 +33,10 @@ interface Options {
   me?: () => Promise<object>;
   write?: () => Promise<string>;
   geocoding?: () => Promise<object>;
+  /** How long the keyboard takes to go down. */
+  keyboard?: () => Promise<void>;
+  /** The rider's answer when asked before leaving. */
+  leave?: 'confirm' | 'cancel';
 }
 
 function setUp(options: Options = {}) {
@@ -58,7 +64,11 @@ function setUp(options: Options = {}) {
       provideFakeNotices(log),
       provideFakeAnalytics(log),
       { provide: I18nService, useValue: { lookup: async (k: string) => k } },
-      { provide: DeviceScreen, useValue: { hideKeyboard: async () => undefined } },
+      {
+        provide: DeviceScreen,
+        useValue: { hideKeyboard: options.keyboard ?? (async () => undefined) },
+      },
+      provideLeaveAnswer(log, () => options.leave ?? 'cancel'),
       {
         provide: NavController,
         useValue: {
@@ -172,6 +182,46 @@ describe('proposition form', () => {
     expect(t.form.photoList.photos()).toHaveLength(1);
     await t.render();
     expect(t.el.querySelector('[data-action=send]')).not.toBeNull();
+  });
+
+  it('sends one proposition for a double tap, even while the keyboard goes down', async () => {
+    const keyboard = deferred<void>();
+    const t = setUp({ keyboard: () => keyboard.promise });
+    await t.render();
+    await t.form.addPhoto();
+    const first = t.form.sendSpotProposition();
+    const second = t.form.sendSpotProposition();
+    keyboard.resolve();
+    await Promise.all([first, second]);
+    expect(t.written).toHaveLength(1);
+  });
+
+  it.each([
+    { name: 'the suggestions alone', typed: false, picture: false, asked: false },
+    { name: 'a typed description', typed: true, picture: false, asked: true },
+    { name: 'a picture', typed: false, picture: true, asked: true },
+  ])('going back with $name asks first: $asked', async (c) => {
+    const t = setUp({ leave: 'cancel' });
+    await t.render();
+    if (c.typed) {
+      const description = t.el.querySelector('[data-input=description]')!;
+      description.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'Un bowl' } }));
+    }
+    if (c.picture) await t.form.addPhoto();
+    t.log.length = 0;
+    expect(await t.form.mayLeave()).toBe(!c.asked);
+    expect(t.log).toEqual(
+      c.asked ? ['asks: Votre proposition et ses photos ne seront pas envoyées.'] : [],
+    );
+  });
+
+  it('leaves for the map after a successful send without asking', async () => {
+    const t = setUp({ leave: 'cancel' });
+    await t.render();
+    await t.form.addPhoto();
+    await t.form.sendSpotProposition();
+    expect(await t.form.mayLeave()).toBe(true);
+    expect(t.log.filter((l) => l.startsWith('asks'))).toEqual([]);
   });
 
   it.each([

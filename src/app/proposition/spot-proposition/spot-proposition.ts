@@ -31,6 +31,10 @@ import { AnalyticsService } from '../../core/analytics';
 import { DocumentStore } from '../../core/cloud/document-store';
 import { DeviceScreen } from '../../core/device';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { MultipleChoice } from '../../core/ui/multiple-choice/multiple-choice';
+import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
+import { SendGuard } from '../../core/send-guard';
 import { Builder, EArticlesType, EState, User } from '../../core/records';
 import { ARTICLE_LABELS, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
@@ -53,6 +57,7 @@ import { PropositionSetUp } from './proposition-set-up';
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
 export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réessayez ou retirez-la.";
+export const PROPOSITION_LOST_TEXT = 'Votre proposition et ses photos ne seront pas envoyées.';
 
 /** Where the picker's years end; the start may not lie before 2020. */
 export const DATE_MIN = '2020-01-01T00:00:00';
@@ -78,6 +83,7 @@ type YesNo = 'true' | 'false';
     IonTextarea,
     IonSelect,
     IonSelectOption,
+    MultipleChoice,
     IonDatetime,
     IonModal,
     IonSpinner,
@@ -85,11 +91,11 @@ type YesNo = 'true' | 'false';
     PropositionFooter,
     TranslatePipe,
   ],
-  providers: [PropositionSetUp, SpotPhotoList],
+  providers: [PropositionSetUp, SpotPhotoList, LeaveConfirm],
   templateUrl: './spot-proposition.html',
   styleUrl: './spot-proposition.scss',
 })
-export class SpotProposition {
+export class SpotProposition implements AsksBeforeLeaving {
   private readonly setUp = inject(PropositionSetUp);
   private readonly documents = inject(DocumentStore);
   private readonly loadings = inject(LoadingController);
@@ -97,6 +103,7 @@ export class SpotProposition {
   private readonly analytics = inject(AnalyticsService);
   private readonly nav = inject(NavController);
   private readonly screen = inject(DeviceScreen);
+  private readonly leave = inject(LeaveConfirm);
 
   readonly spotType = input.required<string>();
   readonly lat = input.required<string>();
@@ -111,9 +118,19 @@ export class SpotProposition {
   readonly spotProposition = signal<PropositionDocument | undefined>(undefined);
   readonly builders = signal<Builder[]>([]);
   readonly photoList = inject(SpotPhotoList);
-  readonly isSending = signal(false);
+  private readonly send = new SendGuard();
+  /**
+   * From the tap on send until the write has failed or the screen is left; a second tap meanwhile
+   * sends nothing.
+   */
+  readonly isSending = this.send.pending;
+  /** The rider has typed or chosen something; the suggestions from the position do not count. */
+  private readonly edited = signal(false);
 
   protected readonly fields = computed(() => formFields(Number(this.spotType())));
+  protected readonly builderChoices = computed(() =>
+    this.builders().map((b) => ({ value: b._id ?? '', text: b.name ?? '' })),
+  );
   protected readonly stateChoices = STATE_LABELS;
   protected readonly articleChoices = ARTICLE_LABELS;
   protected readonly dateMin = DATE_MIN;
@@ -121,6 +138,11 @@ export class SpotProposition {
   protected readonly dateText = pickerDateText;
 
   constructor() {
+    reloadWhenReachable(this.loaded);
+    this.leave.watch(
+      () => !this.isSending() && (this.edited() || !this.photoList.isEmpty()),
+      PROPOSITION_LOST_TEXT,
+    );
     effect(() => {
       if (!this.loaded.hasValue()) return;
       const value = this.loaded.value();
@@ -146,7 +168,13 @@ export class SpotProposition {
     this.builders.set(next.builders);
   }
 
+  mayLeave(): Promise<boolean> {
+    return this.leave.mayLeave();
+  }
+
+  /** Each entry of the rider. */
   protected set<K extends keyof PropositionDocument>(field: K, value: PropositionDocument[K]) {
+    this.edited.set(true);
     this.spotProposition.update((p) => (p ? { ...p, [field]: value } : p));
   }
 
@@ -188,38 +216,41 @@ export class SpotProposition {
 
   async sendSpotProposition(): Promise<void> {
     const proposition = this.spotProposition();
-    if (!proposition || this.isSending() || this.photoList.uploading()) return;
-    await this.screen.hideKeyboard();
-    if (this.photoList.failed()) {
-      this.toasts.presentErrorToast(PHOTO_FAILED_NOTICE);
-      return;
-    }
-    const photos = this.photoList.photos();
-    const refused = propositionCheck(proposition, photos.length);
-    if (refused) {
-      this.toasts.presentErrorToast(refused);
-      return;
-    }
-    const kind = proposition.spotType;
-    const collection = propositionCollection(kind);
-    this.analytics.logEvent(
-      collection === 'event-proposition'
-        ? 'user_send_event_proposition'
-        : 'user_send_spot_proposition',
-    );
-    this.isSending.set(true);
-    const loading = await this.loadings.create({ message: 'Please wait...' });
-    await loading.present();
-    try {
-      await this.documents.add(collection, propositionDocument(proposition, photos));
-    } catch {
+    if (!proposition || this.photoList.uploading()) return;
+    await this.send.run(async () => {
+      await this.screen.hideKeyboard();
+      if (this.photoList.failed()) {
+        this.toasts.presentErrorToast(PHOTO_FAILED_NOTICE);
+        return;
+      }
+      // The entries as they are now: the keyboard may have committed a last one.
+      const entered = this.spotProposition()!;
+      const photos = this.photoList.photos();
+      const refused = propositionCheck(entered, photos.length);
+      if (refused) {
+        this.toasts.presentErrorToast(refused);
+        return;
+      }
+      const kind = entered.spotType;
+      const collection = propositionCollection(kind);
+      this.analytics.logEvent(
+        collection === 'event-proposition'
+          ? 'user_send_event_proposition'
+          : 'user_send_spot_proposition',
+      );
+      const loading = await this.loadings.create({ message: 'Please wait...' });
+      await loading.present();
+      try {
+        await this.documents.add(collection, propositionDocument(entered, photos));
+      } catch {
+        await loading.dismiss();
+        this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
+        return;
+      }
+      this.send.finish();
+      await this.nav.navigateBack('/map');
       await loading.dismiss();
-      this.isSending.set(false);
-      this.toasts.presentErrorToast(WRITE_FAILED_NOTICE);
-      return;
-    }
-    await this.nav.navigateBack('/map');
-    await loading.dismiss();
-    this.toasts.presentInformationToast(thanksNotice(kind));
+      this.toasts.presentInformationToast(thanksNotice(kind));
+    });
   }
 }

@@ -8,6 +8,7 @@ import { I18nService } from '../../i18n/translation';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { fakeContributions } from '../../testing/fake-contributions';
 import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideLeaveAnswer } from '../../testing/leave-answer';
 import { settle } from '../../testing/settle';
 import { PhotoProposition, WRITE_FAILED_NOTICE } from './photo-proposition';
 
@@ -33,6 +34,7 @@ function setUp(options: Options = {}) {
       provideFakeAnalytics(log),
       { provide: I18nService, useValue: { lookup: async (k: string) => `[${k}]` } },
       { provide: NavController, useValue: { pop: async () => (log.push('back'), true) } },
+      provideLeaveAnswer(log),
     ],
   });
   const fixture = TestBed.createComponent(PhotoProposition);
@@ -100,6 +102,17 @@ describe('photo proposition screen', () => {
         },
       },
     ]);
+  });
+
+  it('asks before leaving with photos, not without nor once they are sent', async () => {
+    const t = setUp();
+    await t.render();
+    expect(await t.screen.mayLeave()).toBe(true);
+    await t.screen.addPhoto();
+    expect(await t.screen.mayLeave()).toBe(false);
+    expect(t.log.at(-1)).toBe('asks: [Vos photos ne seront pas envoyées.]');
+    await t.screen.sendProposition();
+    expect(await t.screen.mayLeave()).toBe(true);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, computed, inject, input, resource, signal } from '@angular/core';
+import { Component, computed, inject, input, resource } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -17,8 +16,10 @@ import { AnalyticsService } from '../../core/analytics';
 import { SpotService } from '../../core/backend/spot-service';
 import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
+import { SendGuard } from '../../core/send-guard';
 import { ToastService } from '../../core/toast-service';
-import { I18nService } from '../../i18n/translation';
 import { PropositionFooter } from '../../core/photos/proposition-footer/proposition-footer';
 import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid';
 import { SpotPhotoList } from '../../core/photos/spot-photo-list';
@@ -28,6 +29,7 @@ import { buildImageProposition } from './image-proposition';
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';
 export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réessayez ou retirez-la.";
+export const PHOTOS_LOST_TEXT = 'Vos photos ne seront pas envoyées.';
 
 /** New photos for an existing spot, for the app's operators to add. */
 @Component({
@@ -47,18 +49,17 @@ export const PHOTO_FAILED_NOTICE = "Une photo n'a pas pu être envoyée : réess
     PropositionFooter,
     TranslatePipe,
   ],
-  providers: [SpotPhotoList],
+  providers: [SpotPhotoList, LeaveConfirm],
   templateUrl: './photo-proposition.html',
   styleUrl: './photo-proposition.scss',
 })
-export class PhotoProposition {
+export class PhotoProposition implements AsksBeforeLeaving {
   private readonly spots = inject(SpotService);
   private readonly contributions = inject(Contributions);
-  private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
+  private readonly leave = inject(LeaveConfirm);
 
   readonly id = input.required<string>();
 
@@ -69,10 +70,18 @@ export class PhotoProposition {
   protected readonly title = computed(() => (this.spot.hasValue() ? this.spot.value().name : ''));
 
   readonly photoList = inject(SpotPhotoList);
-  readonly isSending = signal(false);
+  private readonly send = new SendGuard();
+  /** From the tap on send until the write has ended. */
+  readonly isSending = this.send.pending;
 
   constructor() {
     addIcons({ camera });
+    reloadWhenReachable(this.spot);
+    this.leave.watch(() => !this.isSending() && !this.photoList.isEmpty(), PHOTOS_LOST_TEXT);
+  }
+
+  mayLeave(): Promise<boolean> {
+    return this.leave.mayLeave();
   }
 
   addPhoto(): Promise<void> {
@@ -80,7 +89,7 @@ export class PhotoProposition {
   }
 
   async sendProposition(): Promise<void> {
-    if (this.isSending() || this.photoList.uploading() || !this.spot.hasValue()) return;
+    if (this.photoList.uploading() || !this.spot.hasValue()) return;
     if (this.photoList.failed()) {
       this.toasts.presentErrorToast(PHOTO_FAILED_NOTICE);
       return;
@@ -88,25 +97,20 @@ export class PhotoProposition {
     const photos = this.photoList.photos();
     if (photos.length === 0) return;
     const spot = this.spot.value();
-    this.isSending.set(true);
-    this.analytics.logEvent('user_send_photo_proposition');
-    const loading = await this.loadings.create({
-      message: await this.i18n.lookup('Veuillez attendre...'),
+    await this.send.run(async () => {
+      this.analytics.logEvent('user_send_photo_proposition');
+      const written = await this.contributions.write(
+        'imageProposition',
+        (user) => buildImageProposition(user, spot, photos),
+        WRITE_FAILED_NOTICE,
+      );
+      // After a failure the photos stay, for another try.
+      if (!written) return;
+      this.send.finish();
+      await goBack(this.nav);
+      this.toasts.presentInformationToast(
+        'Merci pour votre contribution, nous ajouterons la / les photos au plus vite.',
+      );
     });
-    await loading.present();
-    const written = await this.contributions.write(
-      'imageProposition',
-      (user) => buildImageProposition(user, spot, photos),
-      WRITE_FAILED_NOTICE,
-    );
-    await loading.dismiss();
-    if (!written) {
-      this.isSending.set(false);
-      return;
-    }
-    await goBack(this.nav);
-    this.toasts.presentInformationToast(
-      'Merci pour votre contribution, nous ajouterons la / les photos au plus vite.',
-    );
   }
 }

@@ -8,6 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { SpotService } from '../../core/backend/spot-service';
+import { SendGuard } from '../../core/send-guard';
 import { ToastService } from '../../core/toast-service';
 
 /** The actions on one's own comment: delete it, or close. */
@@ -25,6 +26,7 @@ export class SpotCommentPopover {
   // Set by the popover when it opens.
   commentId = '';
   spotId = '';
+  protected readonly send = new SendGuard();
 
   constructor() {
     addIcons({ trashOutline });
@@ -32,13 +34,16 @@ export class SpotCommentPopover {
 
   /** On failure the request layer has shown its notice; the popover stays for another try. */
   async deleteComment(): Promise<void> {
-    try {
-      await this.spots.deleteCommentToSpot(this.commentId, this.spotId);
-    } catch {
-      return;
-    }
-    this.toasts.presentInformationToast('Le commentaire a bien été supprimé.');
-    await this.dismissPopover();
+    await this.send.run(async () => {
+      try {
+        await this.spots.deleteCommentToSpot(this.commentId, this.spotId);
+      } catch {
+        return;
+      }
+      this.send.finish();
+      this.toasts.presentInformationToast('Le commentaire a bien été supprimé.');
+      await this.dismissPopover();
+    });
   }
 
   async dismissPopover(): Promise<void> {

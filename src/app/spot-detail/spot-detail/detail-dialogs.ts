@@ -1,20 +1,15 @@
-import { inject, Injectable, Type } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { inject, Injectable, Type, WritableSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
-import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
-import { SpotService } from '../../core/backend/spot-service';
-import { I18nService } from '../../i18n/translation';
+import { COMMENT_EDITOR_CLASS, CommentEditor } from '../comment-editor/comment-editor';
 import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
 
-/** What opens over the detail screen: its popovers, the full-screen photo, the comment dialog. */
+/** What opens over the detail screen: its popovers, the full-screen photo, the comment editor. */
 @Injectable()
 export class DetailDialogs {
   private readonly popovers = inject(PopoverController);
   private readonly modals = inject(ModalController);
-  private readonly alerts = inject(AlertController);
-  private readonly i18n = inject(I18nService);
-  private readonly spots = inject(SpotService);
+  private viewer: HTMLIonModalElement | null = null;
 
   /** Translucent, anchored at the control that was tapped. */
   async popover(
@@ -38,30 +33,31 @@ export class DetailDialogs {
       componentProps: { url },
       cssClass: FULL_SCREEN_IMAGE_CLASS,
     });
+    this.viewer = modal;
+    void modal.onDidDismiss().then(() => {
+      if (this.viewer === modal) this.viewer = null;
+    });
     await modal.present();
   }
 
+  /** Closes the photo viewer if it is open; false when it was not. */
+  closePhoto(): boolean {
+    if (!this.viewer) return false;
+    void this.viewer.dismiss();
+    this.viewer = null;
+    return true;
+  }
+
   /**
-   * Asks for a comment; "Ok" sends the text as typed and, once the request has ended, whether it
-   * succeeded or not, runs `ended`.
+   * The comment editor on the screen's draft: "Ok" sends the text as typed and, once the request
+   * has ended, whether it succeeded or not, runs `ended`.
    */
-  async comment(spotId: string, ended: () => void): Promise<void> {
-    const [title, cancel] = await Promise.all([
-      this.i18n.lookup('Commentaire'),
-      this.i18n.lookup('Annuler'),
-    ]);
-    const alert = await this.alerts.create({
-      header: title,
-      inputs: [{ name: 'comment', type: 'text', placeholder: title, value: '' }],
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        {
-          text: 'Ok',
-          handler: (data: { comment: string }) =>
-            void answerOrUndefined(this.spots.addCommentToSpot(data.comment, spotId)).then(ended),
-        },
-      ],
+  async comment(spotId: string, draft: WritableSignal<string>, ended: () => void): Promise<void> {
+    const modal = await this.modals.create({
+      component: CommentEditor,
+      componentProps: { spotId, draft, ended },
+      cssClass: COMMENT_EDITOR_CLASS,
     });
-    await alert.present();
+    await modal.present();
   }
 }

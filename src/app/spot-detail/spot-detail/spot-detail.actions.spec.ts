@@ -3,6 +3,7 @@ import { SpotService } from '../../core/backend/spot-service';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
 import { SpotCommentPopover } from '../spot-comment-popover/spot-comment-popover';
 import { SpotDetailPopover } from '../spot-detail-popover/spot-detail-popover';
+import { CommentEditor } from '../comment-editor/comment-editor';
 import { deferred } from '../../testing/deferred';
 import {
   event,
@@ -140,24 +141,21 @@ describe('comments', () => {
     );
   });
 
-  it.each([
-    { typed: '', outcome: 'sent as typed' },
-    { typed: '  spaced  ', outcome: 'sent as typed' },
-    { typed: 'fail', outcome: 'refused' },
-  ])('"Ok" with "$typed" ($outcome) reloads the spot', async ({ typed }) => {
+  it("opens the comment editor on the screen's draft; each request that ends reloads the spot", async () => {
     const t = setUpSpotDetail({ token: 'tok' });
     await t.render();
     await t.detail.onAddComment();
-    const { options } = t.alerts[0];
-    expect(options.header).toBe('Commentaire');
-    expect(options.inputs).toEqual([
-      { name: 'comment', type: 'text', placeholder: 'Commentaire', value: '' },
-    ]);
-    expect(options.buttons[0]).toEqual({ text: 'Annuler', role: 'cancel' });
+    const [editor] = t.modals;
+    expect(editor.component).toBe(CommentEditor);
+    expect(editor.componentProps.spotId).toBe('s1');
+    // The same draft each time: a text typed and not sent is offered again.
+    expect(editor.componentProps.draft).toBe(t.detail.commentDraft);
     t.log.length = 0;
-    options.buttons[1].handler({ comment: typed });
+    editor.componentProps.ended();
     await t.render();
-    expect(t.log).toEqual([`comment "${typed}" on s1`, 'spot_detail_page', 'get s1', 'me']);
+    expect(t.log).toEqual(['spot_detail_page', 'get s1', 'me']);
+    await t.detail.onAddComment();
+    expect(t.modals[1].componentProps.draft).toBe(t.detail.commentDraft);
   });
 
   it('reloads whatever closes the comment popover, with the new list', async () => {

@@ -6,6 +6,7 @@ import { settle } from '../../testing/settle';
 import {
   event,
   failure,
+  noAnswer,
   setUpSpotDetail,
   shop,
   spot,
@@ -178,13 +179,39 @@ describe('detail screen rows', () => {
     expect(t.text('ion-title')).toBe('s7');
   });
 
-  it('stays empty when the record cannot be loaded', async () => {
+  it('says so with "Réessayer" when the record cannot be loaded, and loads on a tap', async () => {
     const t = setUpSpotDetail();
-    TestBed.inject(SpotService).getSpot = () => Promise.reject(failure('404'));
+    const spots = TestBed.inject(SpotService);
+    const getSpot = spots.getSpot;
+    spots.getSpot = () => Promise.reject(failure('404'));
     await t.render();
     expect(t.text('ion-title')).toBe('');
     expect(t.one('.placeholder')).not.toBeNull();
     expect(t.all('[data-row]')).toEqual([]);
+    expect(t.one('app-load-failure [data-action=retry]')).not.toBeNull();
+    // A refusal is an answer: nothing waits for the backend to come back.
+    expect(t.backendBack).toHaveLength(0);
+
+    spots.getSpot = getSpot;
+    t.one('app-load-failure [data-action=retry]')!.click();
+    await t.render();
+    expect(t.text('ion-title')).toBe('Gerland bowl');
+    expect(t.one('app-load-failure')).toBeNull();
+  });
+
+  it('opened with no answer, loads by itself once the backend answers again', async () => {
+    const t = setUpSpotDetail();
+    const spots = TestBed.inject(SpotService);
+    const getSpot = spots.getSpot;
+    spots.getSpot = () => Promise.reject(noAnswer());
+    await t.render();
+    expect(t.one('app-load-failure')).not.toBeNull();
+    expect(t.backendBack).toHaveLength(1);
+    spots.getSpot = getSpot;
+    t.backendBack[0].resolve();
+    await t.render();
+    expect(t.text('ion-title')).toBe('Gerland bowl');
+    expect(t.one('app-load-failure')).toBeNull();
   });
 });
 
@@ -199,5 +226,16 @@ describe('photos', () => {
     t.all('.swiper-slide .photo')[1].click();
     await t.render();
     expect(t.modals[0].componentProps).toEqual({ url: 'https://img.test/2.jpg' });
+  });
+
+  it("the browser's back with the viewer open closes the viewer and stays", async () => {
+    const t = setUpSpotDetail();
+    await t.render();
+    expect(t.detail.mayLeave()).toBe(true);
+    t.all('.swiper-slide .photo')[0].click();
+    await t.render();
+    expect(t.detail.mayLeave()).toBe(false);
+    expect(t.log.at(-1)).toBe('modal closed');
+    expect(t.detail.mayLeave()).toBe(true);
   });
 });

@@ -28,6 +28,7 @@ import {
 import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { RequestFailure } from '../../core/backend/request-failure';
 import { ExternalLinks } from '../../core/external-links';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
@@ -38,6 +39,8 @@ import { articleIcon } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
 import { hasValue } from '../../core/values';
 import { isWebAddress } from '../../core/web-address';
+import { AsksBeforeLeaving } from '../../core/leave-confirm';
+import { LoadFailure } from '../../core/load-failure/load-failure';
 import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { ShareButton } from '../../core/ui/share-button/share-button';
 import { SpotAdressPopover } from '../spot-adress-popover/spot-adress-popover';
@@ -77,13 +80,14 @@ import {
     TranslatePipe,
     DescriptionHtmlPipe,
     PhotoSlider,
+    LoadFailure,
     ShareButton,
   ],
   providers: [DetailRecords, DetailDialogs],
   templateUrl: './spot-detail.html',
   styleUrl: './spot-detail.scss',
 })
-export class SpotDetail {
+export class SpotDetail implements AsksBeforeLeaving {
   private readonly records = inject(DetailRecords);
   private readonly dialogs = inject(DetailDialogs);
   private readonly session = inject(Session);
@@ -109,8 +113,9 @@ export class SpotDetail {
         if (params.markerType === 'spot') void this.initFavorite();
         return loaded;
       } catch (failure) {
-        // During a reload the value is still the record shown; after a change of id it is none.
-        const shown = this.detail.value();
+        // During a reload the value is still the record shown; after a change of id or a failed
+        // first load it is none.
+        const shown = this.detail.hasValue() ? this.detail.value() : undefined;
         if (shown && failure instanceof RequestFailure) return shown;
         throw failure;
       }
@@ -130,6 +135,8 @@ export class SpotDetail {
   readonly profil = this.session.user;
   /** One flag for the whole slider: false while a photo is loading. */
   readonly previewedSpotImgaeLoaded = signal(false);
+  /** The comment being written: kept through a failed send and between openings of the editor. */
+  readonly commentDraft = signal('');
 
   protected readonly view = computed(() => detailView(this.spot(), this.markerType()));
   protected readonly photoUrls = computed(() => (this.spot()?.photos ?? []).map((p) => p.url));
@@ -152,6 +159,13 @@ export class SpotDetail {
       hammerOutline,
       chatbubbleOutline,
     });
+    // A spot opened while the backend was out of reach shows up once it answers again.
+    reloadWhenReachable(this.detail);
+  }
+
+  /** The browser's back button with the photo viewer open closes the viewer, not the screen. */
+  mayLeave(): boolean {
+    return !this.dialogs.closePhoto();
   }
 
   /** Loads the record again; after a comment was added or a comment popover closed. */
@@ -207,7 +221,7 @@ export class SpotDetail {
       await this.loginAlert.presentLoginAlert();
       return;
     }
-    await this.dialogs.comment(this.spotId, () => this.initSpot());
+    await this.dialogs.comment(this.spotId, this.commentDraft, () => this.initSpot());
   }
 
   async presentSpotPopover(ev: globalThis.Event): Promise<void> {

@@ -13,6 +13,7 @@ import { deferred } from '../../testing/deferred';
 import { INCOMPLETE_NOTICE, SpotReport, WRITE_FAILED_NOTICE } from './spot-report';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
+import { provideLeaveAnswer } from '../../testing/leave-answer';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
 import { fakeContributions } from '../../testing/fake-contributions';
 
@@ -82,6 +83,7 @@ function setUp(options: Options = {}) {
         provide: NavController,
         useValue: { pop: async () => (log.push('back'), true), navigateBack: async () => true },
       },
+      provideLeaveAnswer(log),
     ],
   });
   const fixture = TestBed.createComponent(SpotReport);
@@ -194,6 +196,22 @@ describe('report screen', () => {
       articlesType: null,
       version: 3.1,
     });
+  });
+
+  it('asks before leaving once a type is chosen, and not after the report is written', async () => {
+    const t = setUp();
+    await t.render();
+    expect(await t.report.mayLeave()).toBe(true);
+    t.report.reportTypeSelected.set(['other']);
+    t.report.otherReport.set('Le bowl est fermé');
+    expect(await t.report.mayLeave()).toBe(false);
+    expect(t.log.at(-1)).toBe('asks: [Votre signalement ne sera pas envoyé.]');
+    t.log.length = 0;
+    const first = t.report.sendReport();
+    const second = t.report.sendReport();
+    await Promise.all([first, second]);
+    expect(t.log.filter((l) => l.startsWith('add'))).toEqual(['add reports']);
+    expect(await t.report.mayLeave()).toBe(true);
   });
 
   it('writes the report of an event to its own collection', async () => {

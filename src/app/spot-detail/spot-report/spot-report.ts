@@ -12,25 +12,25 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { paperPlane } from 'ionicons/icons';
 import { Contributions } from '../../core/cloud/contributions';
 import { LoadFailure } from '../../core/load-failure/load-failure';
+import { MultipleChoice } from '../../core/ui/multiple-choice/multiple-choice';
+import { AsksBeforeLeaving, LeaveConfirm } from '../../core/leave-confirm';
+import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
+import { SendGuard } from '../../core/send-guard';
 import { MarkerType, routeMarkerType } from '../../core/marker-type';
 import { orderBuildersByCountry } from '../../core/builder-order';
 import { Builder, EArticlesType, EState, Spot } from '../../core/records';
 import { ARTICLE_LABELS, isShop, STATE_LABELS } from '../../core/spot-types';
 import { ToastService } from '../../core/toast-service';
-import { I18nService } from '../../i18n/translation';
 import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../../core/go-back';
 import { buildSpotReport, isIncomplete, ReportInputs, ReportType, reportTypesFor } from './report';
@@ -38,6 +38,7 @@ import { ReportRecords } from './report-records';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";
+export const REPORT_LOST_TEXT = 'Votre signalement ne sera pas envoyé.';
 
 type YesNo = 'true' | 'false';
 
@@ -57,8 +58,7 @@ type YesNo = 'true' | 'false';
     IonListHeader,
     IonItem,
     IonLabel,
-    IonSelect,
-    IonSelectOption,
+    MultipleChoice,
     IonRadioGroup,
     IonRadio,
     IonTextarea,
@@ -67,18 +67,17 @@ type YesNo = 'true' | 'false';
     IonFabButton,
     TranslatePipe,
   ],
-  providers: [ReportRecords],
+  providers: [ReportRecords, LeaveConfirm],
   templateUrl: './spot-report.html',
   styleUrl: './spot-report.scss',
 })
-export class SpotReport {
+export class SpotReport implements AsksBeforeLeaving {
   private readonly records = inject(ReportRecords);
   private readonly contributions = inject(Contributions);
-  private readonly loadings = inject(LoadingController);
   private readonly toasts = inject(ToastService);
   private readonly analytics = inject(AnalyticsService);
-  private readonly i18n = inject(I18nService);
   private readonly nav = inject(NavController);
+  private readonly leave = inject(LeaveConfirm);
 
   /** The route's `id` and `markerType` ("spot"; any other value is an event). */
   readonly id = input.required<string>();
@@ -101,14 +100,28 @@ export class SpotReport {
   readonly reportBuiders = signal<string[] | null>(null);
   readonly otherReport = signal<string | null>(null);
 
-  protected readonly types = computed(() => reportTypesFor(this.markerType(), this.spot()));
+  protected readonly types = computed(() =>
+    reportTypesFor(this.markerType(), this.spot()).map((t) => ({ value: t.value, text: t.label })),
+  );
+  protected readonly builderChoices = computed(() =>
+    this.builders().map((b) => ({ value: b._id ?? '', text: b.name ?? '' })),
+  );
   protected readonly shop = computed(() => isShop(this.spot()));
   protected readonly stateChoices = STATE_LABELS;
   protected readonly articleChoices = ARTICLE_LABELS;
-  private sending = false;
+  protected readonly send = new SendGuard();
 
   constructor() {
     addIcons({ paperPlane });
+    reloadWhenReachable(this.record);
+    this.leave.watch(
+      () => !this.send.pending() && this.reportTypeSelected().length > 0,
+      REPORT_LOST_TEXT,
+    );
+  }
+
+  mayLeave(): Promise<boolean> {
+    return this.leave.mayLeave();
   }
 
   protected selected(type: ReportType): boolean {
@@ -142,35 +155,31 @@ export class SpotReport {
   }
 
   async sendReport(): Promise<void> {
-    const record = this.spot();
-    if (this.sending || !record) return;
-    if (isIncomplete(this.inputs())) {
-      this.toasts.presentErrorToast(INCOMPLETE_NOTICE);
-      return;
-    }
-    this.sending = true;
-    const loading = await this.loadings.create({
-      message: await this.i18n.lookup('Veuillez attendre...'),
+    await this.send.run(async () => {
+      const record = this.spot();
+      if (!record) return;
+      if (isIncomplete(this.inputs())) {
+        this.toasts.presentErrorToast(INCOMPLETE_NOTICE);
+        return;
+      }
+      const sent = await this.writeReport(record);
+      // After a failure the screen stays with every input, for another try.
+      if (!sent) return;
+      this.send.finish();
+      await goBack(this.nav);
+      this.toasts.presentInformationToast(
+        'Merci pour votre contribution, nous traitons votre signalement au plus vite.',
+      );
     });
-    await loading.present();
-    const sent = await this.writeReport(record);
-    await loading.dismiss();
-    this.sending = false;
-    // After a failure the screen stays with every input, for another try.
-    if (!sent) return;
-    await goBack(this.nav);
-    this.toasts.presentInformationToast(
-      'Merci pour votre contribution, nous traitons votre signalement au plus vite.',
-    );
   }
 
   private writeReport(record: Spot): Promise<boolean> {
-    this.analytics.logEvent('user_send_report');
     const markerType = this.markerType();
     return this.contributions.write(
       markerType === 'spot' ? 'reports' : 'eventReports',
       (user) => buildSpotReport(markerType, record, this.inputs(), this.builders(), user),
       WRITE_FAILED_NOTICE,
+      () => this.analytics.logEvent('user_send_report'),
     );
   }
 }
