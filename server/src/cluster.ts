@@ -1,6 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { EXIT_REFUSED, openDataDir, StartRefused, WORKER_FOLDER_USE, WORKER_SLOT } from './data-dir';
+import {
+  EXIT_REFUSED,
+  openDataDir,
+  StartRefused,
+  WORKER_FOLDER_USE,
+  WORKER_SLOT,
+} from './data-dir';
 import { dataDirOf, filesDirOf, readSettings } from './settings';
 
 /** A worker that served this long before ending starts its next life without waiting. */

@@ -362,8 +362,7 @@ export class PlaceIndex {
   private loads = 0;
   /** Cluster queries made before the first clusters are in wait for them. */
   private clustersWanted:
-    | { promise: Promise<void>; ok(): void; fail(error: Error): void }
-    | undefined;
+    { promise: Promise<void>; ok(): void; fail(error: Error): void } | undefined;
 
   constructor(readonly kind: PlaceKind) {
     this.snapshot = PlacesSnapshot.empty(kind);
@@ -460,7 +459,11 @@ export class PlaceIndex {
    * Clusters of every spot around the point at that zoom; one per country at low zoom; above
    * the clusters' deepest zoom, each spot on its own.
    */
-  clustersAround(lng: number, lat: number, zoom: number): ClusterAnswer[] | Promise<ClusterAnswer[]> {
+  clustersAround(
+    lng: number,
+    lat: number,
+    zoom: number,
+  ): ClusterAnswer[] | Promise<ClusterAnswer[]> {
     if (this.kind !== 'spot') return [];
     if (!this.clusters) return this.firstClusters().then(() => this.clustersAround(lng, lat, zoom));
     if (zoom < COUNTRY_ZOOM) return this.clusters.countries;
@@ -468,7 +471,11 @@ export class PlaceIndex {
     const bbox = boundingBox(lng, lat, answerRadiusKm(lat, zoom, CLUSTER_RELOAD_KM));
     const found: ClusterAnswer[] = [];
     const add = (x: number, y: number, count: number) =>
-      found.push({ location: { type: 'Point', coordinates: [x, y] }, type: clusterType(count), count });
+      found.push({
+        location: { type: 'Point', coordinates: [x, y] },
+        type: clusterType(count),
+        count,
+      });
     for (const [west, south, east, north] of boxes(bbox)) {
       if (level) {
         for (const i of level.index.range(west, south, east, north)) {
@@ -489,9 +496,7 @@ export class PlaceIndex {
  * The box as boxes that do not cross the antimeridian: [west, south, east, north] with
  * west > east is cut in two; a box 360° wide or more is the whole world.
  */
-function boxes(
-  bbox: [number, number, number, number],
-): [number, number, number, number][] {
+function boxes(bbox: [number, number, number, number]): [number, number, number, number][] {
   const wrap = (x: number) => ((((x + 180) % 360) + 360) % 360) - 180;
   const south = Math.max(-90, Math.min(90, bbox[1]));
   const north = Math.max(-90, Math.min(90, bbox[3]));

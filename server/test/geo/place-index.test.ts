@@ -60,11 +60,7 @@ describe('filters of the spatial index', () => {
 
   it('places one country cluster on the spot nearest to its centre', () => {
     const countries = ['FR', 'FR', 'FR', 'IN', null];
-    const clusters = countryClusters(
-      [0, 2, 1.1, 50, 3],
-      [0, 0, 0, 10, 3],
-      (i) => countries[i],
-    );
+    const clusters = countryClusters([0, 2, 1.1, 50, 3], [0, 0, 0, 10, 3], (i) => countries[i]);
     expect(clusters).toEqual([
       { location: { type: 'Point', coordinates: [1.1, 0] }, type: 'pays', count: 3 },
       { location: { type: 'Point', coordinates: [50, 10] }, type: 'pays', count: 1 },
