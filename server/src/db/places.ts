@@ -166,7 +166,7 @@ export class Places {
   }
 
   /** The same records as `records`, as one JSON array text. */
-  recordsJson(ids: number[]): Buffer {
+  recordsJson(ids: number[]): string {
     const missing = this.cache.missing(ids, this.builders());
     if (missing.length > 0) this.cache.keep(this.rows(missing).values());
     return this.cache.array(ids);

@@ -1,18 +1,12 @@
-/** Records kept as JSON; a large catalogue keeps the most recently written ones. */
+/** Records kept as JSON text; a large catalogue keeps the most recently written ones. */
 const RECORDS_KEPT = 200_000;
-
-const OPEN = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE = Buffer.from(']');
 
 /**
  * Each record's JSON, written once: the map and the lists send the same records again and again.
- * Kept as UTF-8 bytes outside the JavaScript heap, and answered as bytes, which the socket sends
- * without encoding a large string first. Records embed the builders, so a changed builder list
- * rewrites them.
+ * Records embed the builders, so a changed builder list rewrites them.
  */
 export class RecordCache<Row extends { id: number }, Builders extends object> {
-  private readonly json = new Map<number, Buffer>();
+  private readonly json = new Map<number, string>();
   private builders?: Builders;
 
   constructor(
@@ -32,21 +26,13 @@ export class RecordCache<Row extends { id: number }, Builders extends object> {
   keep(rows: Iterable<Row>): void {
     for (const row of rows) {
       if (this.json.size >= this.size) this.json.delete(this.json.keys().next().value!);
-      this.json.set(row.id, Buffer.from(JSON.stringify(this.write(row, this.builders!))));
+      this.json.set(row.id, JSON.stringify(this.write(row, this.builders!)));
     }
   }
 
-  /** The kept records of the ids, in their order, as one JSON array. */
-  array(ids: number[]): Buffer {
-    const parts: Buffer[] = [OPEN];
-    for (const id of ids) {
-      const record = this.json.get(id);
-      if (!record) continue;
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(record);
-    }
-    parts.push(CLOSE);
-    return Buffer.concat(parts);
+  /** The kept records of the ids, in their order, as one JSON array text. */
+  array(ids: number[]): string {
+    return `[${ids.flatMap((id) => this.json.get(id) ?? []).join(',')}]`;
   }
 
   /** The places changed: records are written afresh. */

@@ -15,7 +15,7 @@ describe('record cache', () => {
     const json = (ids: number[], builders: Builders) => {
       const missing = cache.missing(ids, builders);
       cache.keep(missing.map((id) => ({ id, name: `n${id}` })));
-      return JSON.parse(cache.array(ids).toString('utf8')) as { id: number; by: string }[];
+      return JSON.parse(cache.array(ids)) as { id: number; by: string }[];
     };
     return { cache, written, json };
   };
@@ -32,8 +32,8 @@ describe('record cache', () => {
     const { cache } = setUp();
     expect(cache.missing([1, 2], { label: 'a' })).toEqual([1, 2]);
     cache.keep([{ id: 2, name: 'n2' }]);
-    expect(cache.array([1, 2]).toString('utf8')).toBe('[{"id":2,"name":"n2","by":"a"}]');
-    expect(cache.array([]).toString('utf8')).toBe('[]');
+    expect(cache.array([1, 2])).toBe('[{"id":2,"name":"n2","by":"a"}]');
+    expect(cache.array([])).toBe('[]');
   });
 
   it.each<[string, (cache: RecordCache<Row, Builders>, same: Builders) => Builders]>([
@@ -69,14 +69,5 @@ describe('record cache', () => {
     cache.forget(changed);
     json([1, 2, 3, 4], builders);
     expect(written.slice(4)).toEqual(again);
-  });
-
-  it('answers bytes in UTF-8, as JSON text would be sent', () => {
-    const cache = new RecordCache<Row, Builders>((row) => ({ name: row.name }));
-    cache.missing([1], { label: 'a' });
-    cache.keep([{ id: 1, name: 'Béton & Ça ✓' }]);
-    expect(cache.array([1, 1])).toEqual(
-      Buffer.from('[{"name":"Béton & Ça ✓"},{"name":"Béton & Ça ✓"}]'),
-    );
   });
 });

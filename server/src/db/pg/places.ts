@@ -131,7 +131,7 @@ export class PgPlaces implements PlaceStore {
     });
   }
 
-  async recordsJson(ids: number[]): Promise<Buffer> {
+  async recordsJson(ids: number[]): Promise<string> {
     const missing = this.cache.missing(ids, this.builders());
     if (missing.length > 0) this.cache.keep((await this.rows(missing)).values());
     return this.cache.array(ids);
