@@ -1,14 +1,12 @@
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ESpotType } from '../../contract/records';
 import type { NewPlace } from '../src/db/places';
 import { seedDemo } from '../src/seed/seed';
 import { call, LYON, startServer, type TestServer } from './helpers';
+import { onPostgres } from './storage';
 
 // The same catalogue on SQLite and on PostgreSQL must give the same answers, byte for byte:
 // the app cannot tell which storage the backend runs on.
-const adminUrl = process.env['ZETO_TEST_DATABASE_URL'];
 const NOW = Date.parse('2026-06-15T12:00:00Z');
 const BASE = { PUBLIC_BASE_URL: 'http://zeto.test', SEED: 'false' };
 
@@ -37,16 +35,6 @@ const REQUESTS: Request[] = [
   ['/zeto-spot/search/lyon'],
   ...[1, 3, 4, 5, 7].map((zoom) => [`/cluster/${LYON.lat}/${LYON.lng}/${zoom}`] as Request),
 ];
-
-async function admin(sql: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(sql);
-  } finally {
-    await client.end();
-  }
-}
 
 async function answers(api: string): Promise<string[]> {
   return Promise.all(
@@ -86,27 +74,29 @@ function newSpots(tag: string): NewPlace[] {
   }));
 }
 
-describe.skipIf(!adminUrl)('both storages', () => {
-  const database = `zeto_alike_${randomBytes(6).toString('hex')}`;
+// Run by the PostgreSQL project, which has a migrated template to copy.
+describe.skipIf(!onPostgres)('both storages', () => {
   let sqlite: TestServer;
   let postgres: TestServer;
   let other: TestServer;
 
   beforeAll(async () => {
-    await admin(`CREATE DATABASE ${database}`);
-    const url = new URL(adminUrl!);
-    url.pathname = `/${database}`;
     [sqlite, postgres] = await Promise.all([
+      // An empty address: SQLite, even in this project.
+      startServer({ ...BASE, DATABASE_URL: '' }),
       startServer(BASE),
-      startServer({ ...BASE, DATABASE_URL: url.toString() }),
     ]);
     await Promise.all([seedDemo(sqlite.running.ctx, NOW), seedDemo(postgres.running.ctx, NOW)]);
     // A second process on the same database, as in a cluster.
-    other = await startServer({ ...BASE, DATABASE_URL: url.toString() });
+    other = await startServer({
+      ...BASE,
+      DATABASE_URL: postgres.running.ctx.settings.databaseUrl!,
+    });
   }, 120_000);
+  // The second process first: the first one drops the database.
   afterAll(async () => {
-    await Promise.all([sqlite?.stop(), postgres?.stop(), other?.stop()]);
-    if (adminUrl) await admin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    await other?.stop();
+    await Promise.all([sqlite?.stop(), postgres?.stop()]);
   });
 
   it('answer the map, the lists and the clusters alike', async () => {
