@@ -42,6 +42,7 @@ export default defineConfig({
                   'test/janitor.test.ts',
                   'test/backup.test.ts',
                   'test/attacks.test.ts',
+                  'test/storages.test.ts',
                 ],
                 env: { ZETO_TEST_STORAGE: 'postgres' },
                 globalSetup: ['test/postgres-setup.ts'],

@@ -8,7 +8,6 @@
 // never reach it. Run by bench.ts, which has stored the catalogue.
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -17,6 +16,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import type { NewPlace } from '../src/db/places';
+import { openSnapshotReader } from '../src/db/snapshot-source';
 import {
   benchDatabaseName,
   benchOptions,
@@ -210,7 +210,8 @@ async function launch(
   const started = performance.now();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/bench/serve.ts'],
+    // As `npm run server` starts it.
+    ['--max-semi-space-size=8', '--import', 'tsx', 'server/bench/serve.ts'],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   let out = '';
@@ -413,35 +414,20 @@ async function stallOf(server: Server, k: number): Promise<Stall> {
 
 /** The rows the snapshot is built from, read as the storage reads them, timed three times. */
 async function rowsReadMs(storage: Storage, target: string): Promise<number[]> {
+  const reader = await openSnapshotReader(
+    storage === 'sqlite'
+      ? { storage, file: join(target, 'zeto.db'), busyTimeoutMs: 1000 }
+      : { storage, url: target, connectMs: 10_000 },
+  );
   const times: number[] = [];
-  if (storage === 'sqlite') {
-    const db = new Database(join(target, 'zeto.db'), { readonly: true });
-    const query = db.prepare(
-      `SELECT id, lng, lat, spot_type, state, water, light, country, builder_ids, end_at
-       FROM places WHERE kind = 'spot' ORDER BY id`,
-    );
-    for (let i = 0; i < 3; i++) {
-      const started = performance.now();
-      query.all();
-      times.push(performance.now() - started);
-    }
-    db.close();
-    return times;
-  }
-  const client = new pg.Client({ connectionString: target });
-  await client.connect();
   try {
     for (let i = 0; i < 3; i++) {
       const started = performance.now();
-      await client.query(
-        `SELECT id, lng, lat, spot_type, state, water, light, country,
-           array_to_json(builder_ids)::text AS builder_ids
-         FROM places WHERE kind = 'spot' ORDER BY id`,
-      );
+      await reader.read('spot');
       times.push(performance.now() - started);
     }
   } finally {
-    await client.end();
+    await reader.close();
   }
   return times;
 }

@@ -51,6 +51,7 @@ export async function buildApi(ctx: Context): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: ctx.filesDir, serve: false });
   await app.register(auth, { ctx });
   await app.register(openapi, {
+    idempotencyKey: true,
     title: 'Zeto backend API',
     description:
       'The backend the Zeto app talks to: spots, events, accounts, favourites, comments, ' +

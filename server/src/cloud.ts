@@ -42,6 +42,7 @@ export async function buildCloud(ctx: Context): Promise<FastifyInstance> {
   await app.register(rateLimit, { store: ctx.limits.routeStore });
   await app.register(fastifyStatic, { root: ctx.objectsDir, serve: false });
   await app.register(openapi, {
+    idempotencyKey: true,
     title: 'Zeto cloud stand-ins',
     description:
       'What the app uses of its cloud services (document database, file store, reverse ' +

@@ -1,6 +1,12 @@
 import cluster, { type Worker } from 'node:cluster';
 import { availableParallelism } from 'node:os';
-import { EXIT_REFUSED, openDataDir, StartRefused, WORKER_FOLDER_USE } from './data-dir';
+import {
+  EXIT_REFUSED,
+  openDataDir,
+  StartRefused,
+  WORKER_FOLDER_USE,
+  WORKER_SLOT,
+} from './data-dir';
 import { dataDirOf, filesDirOf, readSettings } from './settings';
 
 /** A worker that served this long before ending starts its next life without waiting. */
@@ -40,11 +46,12 @@ export function startCluster(env: Record<string, string | undefined> = process.e
   // What showed use before this primary wrote its secrets; once a worker has served, the
   // database is known and later workers judge the folders as they are.
   let folderUse = dataDir.used;
-  const workerEnv = () => ({
+  const workerEnv = (slot: number) => ({
     ...env,
     TOKEN_SECRET: settings.tokenSecret,
     OPERATOR_KEY: settings.operatorKey,
     [WORKER_FOLDER_USE]: JSON.stringify(folderUse),
+    [WORKER_SLOT]: String(slot),
   });
 
   let stopping = false;
@@ -53,7 +60,7 @@ export function startCluster(env: Record<string, string | undefined> = process.e
   const failures = new Map<number, number>();
   const slots = new Map<Worker, { slot: number; startedAt: number }>();
   const fork = (slot: number) => {
-    const worker = cluster.fork(workerEnv());
+    const worker = cluster.fork(workerEnv(slot));
     slots.set(worker, { slot, startedAt: Date.now() });
   };
   for (let slot = 0; slot < workers; slot++) fork(slot);

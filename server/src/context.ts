@@ -24,15 +24,21 @@ export interface Context extends Stores {
 /**
  * `used`: what showed that the data folders held data before this start (see `openDataDir`);
  * a database found without tables next to them was lost, and is not created afresh.
+ * `index: false` leaves the spatial indexes for the caller to load (`reindex`) once the
+ * database is ready; `slot`: this process's place in a cluster (from 0).
  */
-export async function createContext(settings: Settings, used: string[] = []): Promise<Context> {
+export async function createContext(
+  settings: Settings,
+  used: string[] = [],
+  options: { index?: boolean; slot?: number } = {},
+): Promise<Context> {
   const filesDir = join(settings.filesDir, 'files');
   const objectsDir = join(settings.filesDir, 'objects');
   mkdirSync(filesDir, { recursive: true });
   mkdirSync(objectsDir, { recursive: true });
   const photoUrl = (id: string) => `${settings.publicBaseUrl}/file/${id}/content`;
   const stores = settings.databaseUrl
-    ? await (await import('./db/pg/stores')).openPgStores(settings, photoUrl)
+    ? await (await import('./db/pg/stores')).openPgStores(settings, photoUrl, options)
     : openSqliteStores(settings, photoUrl, used);
   const context: Context = {
     settings,
@@ -51,6 +57,6 @@ export async function createContext(settings: Settings, used: string[] = []): Pr
     filesDir,
     objectsDir,
   };
-  await context.reindex();
+  if (options.index !== false) await context.reindex();
   return context;
 }

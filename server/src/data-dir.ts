@@ -29,6 +29,8 @@ export const EXIT_DEPENDENCY_AWAY = 75;
  * before the primary wrote anything, that the folders held data.
  */
 export const WORKER_FOLDER_USE = 'ZETO_WORKER_FOLDER_USE';
+/** Set by the primary for each worker: its place among them (from 0), kept across its restarts. */
+export const WORKER_SLOT = 'ZETO_WORKER_SLOT';
 
 const LOCK = 'zeto.lock';
 

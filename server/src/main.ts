@@ -2,8 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
-import { buildApi } from './api';
-import { buildCloud } from './cloud';
 import { createContext, type Context } from './context';
 import {
   DependencyAway,
@@ -12,6 +10,7 @@ import {
   openDataDir,
   StartRefused,
   WORKER_FOLDER_USE,
+  WORKER_SLOT,
   type DataDir,
 } from './data-dir';
 import { warmBasemapTiles } from './geo/basemap-tiles';
@@ -48,19 +47,30 @@ async function startIn(
   dataDir: DataDir,
 ): Promise<Running> {
   const settings = readSettings(env);
-  const ctx = await createContext(settings, dataDir.used);
+  const slot = env[WORKER_SLOT] ? Number(env[WORKER_SLOT]) : undefined;
+  // The places are read once the database is known to be ready (seeded, or another process's).
+  const ctx = await createContext(settings, dataDir.used, { index: false, slot });
   const janitor = new Janitor(ctx);
+  let api: FastifyInstance;
+  let cloud: FastifyInstance;
   try {
-    await prepareDatabase(ctx, dataDir.used);
+    // Seeding reads them itself. The snapshot is read in its thread while the janitor runs and
+    // the listeners are built; nobody is served before it is in.
+    const prepared = await prepareDatabase(ctx, dataDir.used);
+    const indexed = prepared === 'seeded' ? undefined : ctx.reindex();
+    indexed?.catch(() => undefined);
     // Files left by a crash (written, never recorded) go before anyone is served; alone on its
     // SQLite file, a starting process races no upload of another process.
     await janitor.run({ leftoverGraceMs: ctx.storage.kind === 'sqlite' ? 0 : undefined });
+    // Loaded here, while the snapshot thread reads: the listeners' modules weigh most of a start.
+    const [{ buildApi }, { buildCloud }] = await Promise.all([import('./api'), import('./cloud')]);
+    api = await buildApi(ctx);
+    cloud = await buildCloud(ctx);
+    await indexed;
   } catch (error) {
     await ctx.storage.close();
     throw error;
   }
-  const api = await buildApi(ctx);
-  const cloud = await buildCloud(ctx);
   await api.listen({ port: settings.port, host: settings.host });
   await cloud.listen({ port: settings.cloudPort, host: settings.host });
   // Unset public addresses follow the ports actually listened on (PORT=0 picks a free one).

@@ -69,8 +69,17 @@ export interface CommentRecord {
 
 export type PlaceRecord = Record<string, unknown> & { _id: string };
 
-/** Adds places in one transaction; the caller rebuilds the spatial indexes afterwards. */
-export function insertPlaces(db: Db, places: NewPlace[]): void {
+/** Row ids of the places a write added or changed, first and last. */
+export interface IdRange {
+  first: number;
+  last: number;
+}
+
+/**
+ * Adds places in one transaction; the caller rebuilds the spatial indexes afterwards. Answers
+ * the ids given to them (none for an empty list).
+ */
+export function insertPlaces(db: Db, places: NewPlace[]): IdRange | undefined {
   const place = db.prepare(
     `INSERT INTO places (uid, kind, spot_type, state, water, light, lng, lat, country, name,
        name_key, town_key, builder_ids, end_at, doc, created_at, updated_at)
@@ -78,6 +87,7 @@ export function insertPlaces(db: Db, places: NewPlace[]): void {
        @nameKey, @townKey, @builders, @endAt, @doc, @createdAt, @createdAt)`,
   );
   const search = db.prepare('INSERT INTO places_search (rowid, key) VALUES (?, ?)');
+  let range: IdRange | undefined;
   db.transaction(() => {
     for (const p of places) {
       const bit = (b: boolean | undefined) => (b === undefined ? null : Number(b));
@@ -102,8 +112,11 @@ export function insertPlaces(db: Db, places: NewPlace[]): void {
         createdAt: p.createdAt,
       });
       search.run(lastInsertRowid, `${nameKey} ${townKey}`);
+      const id = Number(lastInsertRowid);
+      range = { first: Math.min(range?.first ?? id, id), last: Math.max(range?.last ?? id, id) };
     }
   })();
+  return range;
 }
 
 /** Answers of the spot and event routes, in the record shape the app reads. */
@@ -117,6 +130,11 @@ export class Places {
     private readonly builders: () => Map<string, Record<string, unknown>>,
   ) {
     this.cache = new RecordCache((row, builders) => placeRecord(row, builders, photoUrl));
+  }
+
+  /** Places were written: their records are written afresh, the others stay. */
+  forget(changed?: IdRange): void {
+    this.cache.forget(changed);
   }
 
   /** Statements are compiled once and reused. */

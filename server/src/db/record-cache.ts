@@ -39,4 +39,15 @@ export class RecordCache<Row extends { id: number }, Builders extends object> {
   clear(): void {
     this.json.clear();
   }
+
+  /** Rows from `first` to `last` changed: their records are written afresh, the others stay. */
+  forget(changed?: { first: number; last: number }): void {
+    if (!changed) return this.clear();
+    const { first, last } = changed;
+    if (last - first < this.json.size) {
+      for (let id = first; id <= last; id++) this.json.delete(id);
+    } else {
+      for (const id of this.json.keys()) if (id >= first && id <= last) this.json.delete(id);
+    }
+  }
 }

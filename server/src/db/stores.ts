@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { PlaceIndex } from '../geo/place-index';
+import { Snapshots } from '../geo/snapshots';
 import { MemoryAttempts, WindowCounter } from '../lib/limits';
 import type { Settings } from '../settings';
 import { Catalogue } from './catalogue';
@@ -22,19 +22,20 @@ export function openSqliteStores(
     busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs,
   });
   const catalogue = new Catalogue(db, photoUrl);
-  const spots = new PlaceIndex(db, 'spot');
-  const events = new PlaceIndex(db, 'event');
+  const snapshots = new Snapshots({
+    storage: 'sqlite',
+    file: join(settings.dataDir, 'zeto.db'),
+    busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs,
+  });
   const users = new Users(db, settings.tokenSecret);
   const files = new Files(db, photoUrl);
-  const reindex = () => {
-    spots.rebuild();
-    events.rebuild();
-  };
+  const places = new Places(db, photoUrl, () => catalogue.builders());
+  const reindex = () => snapshots.refresh();
   return {
     db,
-    places: new Places(db, photoUrl, () => catalogue.builders()),
-    spots,
-    events,
+    places,
+    spots: snapshots.spots,
+    events: snapshots.events,
     users,
     catalogue,
     files,
@@ -52,9 +53,10 @@ export function openSqliteStores(
       writeDemo: (demo, now) => writeDemo(db, catalogue, users, files, demo, now),
       // One process holds the data folder (zeto.lock): nobody else can seed.
       exclusive: (task) => task(),
-      async addPlaces(places) {
-        insertPlaces(db, places);
-        reindex();
+      async addPlaces(list) {
+        const added = insertPlaces(db, list);
+        if (added) places.forget(added);
+        await snapshots.refresh();
       },
       known: () => getMeta(db, KNOWN) !== undefined,
       adopt: (now) => setMeta(db, KNOWN, new Date(now).toISOString()),
@@ -75,6 +77,7 @@ export function openSqliteStores(
           .pluck()
           .get({ text }) === 1,
       async close() {
+        await snapshots.close();
         db.close();
       },
     },

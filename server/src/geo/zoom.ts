@@ -20,6 +20,11 @@ export const MAX_EVENTS = 300;
 
 /** Below this zoom, one "pays" cluster per country. */
 export const COUNTRY_ZOOM = 4;
+/**
+ * The deepest zoom of the clusters: the map asks for them below zoom 8 only (from 7.9 it asks
+ * for spots), at the whole zoom below; deeper, every spot is its own.
+ */
+export const CLUSTER_MAX_ZOOM = 7;
 /** Cluster size classes by number of spots: "petit" below 10, "moyen" below 50, "grand" from 50. */
 export const CLUSTER_MEDIUM = 10;
 export const CLUSTER_LARGE = 50;

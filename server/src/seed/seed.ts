@@ -55,11 +55,7 @@ export async function prepareDatabase(
       }
       await ctx.storage.adopt(Date.now());
     }
-    if (!empty) {
-      // Another process sharing the database may have seeded it since this one read it.
-      if (ctx.storage.kind === 'postgres') await ctx.reindex();
-      return 'kept';
-    }
+    if (!empty) return 'kept';
     if (ctx.settings.seed === false && !options.onPurpose) return 'empty';
     const started = Date.now();
     const { generatedPassword } = await seedDemo(ctx);

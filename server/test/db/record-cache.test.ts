@@ -33,6 +33,7 @@ describe('record cache', () => {
     expect(cache.missing([1, 2], { label: 'a' })).toEqual([1, 2]);
     cache.keep([{ id: 2, name: 'n2' }]);
     expect(cache.array([1, 2])).toBe('[{"id":2,"name":"n2","by":"a"}]');
+    expect(cache.array([])).toBe('[]');
   });
 
   it.each<[string, (cache: RecordCache<Row, Builders>, same: Builders) => Builders]>([
@@ -54,5 +55,19 @@ describe('record cache', () => {
     expect(cache.missing([1, 2, 3], builders)).toEqual([1]);
     json([3], builders);
     expect(written).toEqual([1, 2, 3]);
+  });
+
+  it.each<[string, { first: number; last: number } | undefined, number[]]>([
+    ['the rows of a range', { first: 2, last: 3 }, [2, 3]],
+    ['a range wider than the records kept', { first: 0, last: 1_000_000 }, [1, 2, 3, 4]],
+    ['a range beside them', { first: 5, last: 9 }, []],
+    ['everything, without a range', undefined, [1, 2, 3, 4]],
+  ])('writes again only %s once told they changed', (_, changed, again) => {
+    const { cache, written, json } = setUp();
+    const builders = { label: 'a' };
+    json([1, 2, 3, 4], builders);
+    cache.forget(changed);
+    json([1, 2, 3, 4], builders);
+    expect(written.slice(4)).toEqual(again);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../../src/db/database';
 import { insertPlaces, type NewPlace } from '../../src/db/places';
+import { readSqliteColumns } from '../../src/db/snapshot-source';
 import { PlaceIndex, countryClusters, type PlaceFilters } from '../../src/geo/place-index';
 
 describe('filters of the spatial index', () => {
@@ -21,8 +22,8 @@ describe('filters of the spatial index', () => {
   }));
   const db = openDatabase(':memory:');
   insertPlaces(db, spots);
-  const index = new PlaceIndex(db, 'spot');
-  index.rebuild();
+  const index = new PlaceIndex('spot');
+  index.load(readSqliteColumns(db, 'spot'));
   const names = (filters: PlaceFilters | undefined) =>
     index.nearest(0, 0, { count: 10, filters }).map((id) => id - 1);
 
@@ -58,13 +59,8 @@ describe('filters of the spatial index', () => {
   });
 
   it('places one country cluster on the spot nearest to its centre', () => {
-    const clusters = countryClusters([
-      { lng: 0, lat: 0, country: 'FR' },
-      { lng: 2, lat: 0, country: 'FR' },
-      { lng: 1.1, lat: 0, country: 'FR' },
-      { lng: 50, lat: 10, country: 'IN' },
-      { lng: 3, lat: 3, country: null },
-    ]);
+    const countries = ['FR', 'FR', 'FR', 'IN', null];
+    const clusters = countryClusters([0, 2, 1.1, 50, 3], [0, 0, 0, 10, 3], (i) => countries[i]);
     expect(clusters).toEqual([
       { location: { type: 'Point', coordinates: [1.1, 0] }, type: 'pays', count: 3 },
       { location: { type: 'Point', coordinates: [50, 10] }, type: 'pays', count: 1 },

@@ -73,19 +73,28 @@ export async function withLongClient<T>(
   timeouts: Pick<Timeouts, 'connectMs'>,
   task: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
-  const client = new pg.Client({
-    connectionString: url,
-    types,
-    connectionTimeoutMillis: timeouts.connectMs,
-  });
-  // A failure of the connection shows in the task's own queries.
-  client.on('error', () => undefined);
-  await client.connect();
+  const client = await connectLongClient(url, timeouts);
   try {
     return await task(client);
   } finally {
     await client.end().catch(() => undefined);
   }
+}
+
+/** The connection of `withLongClient`, for a caller that ends it itself. */
+export async function connectLongClient(
+  url: string,
+  timeouts: Pick<Timeouts, 'connectMs'>,
+): Promise<pg.Client> {
+  const client = new pg.Client({
+    connectionString: url,
+    types,
+    connectionTimeoutMillis: timeouts.connectMs,
+  });
+  // A failure of the connection shows in the caller's own queries.
+  client.on('error', () => undefined);
+  await client.connect();
+  return client;
 }
 
 export async function rows<T extends QueryResultRow>(

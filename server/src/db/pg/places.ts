@@ -5,6 +5,7 @@ import {
   COMMENTS_SHOWN,
   placeRecord,
   type CommentRecord,
+  type IdRange,
   type Kind,
   type NewPlace,
   type PlaceRecord,
@@ -14,17 +15,44 @@ import { RecordCache } from '../record-cache';
 import type { PlaceStore } from '../store';
 import { rows, type Queryable } from './database';
 
-/** Notified by the writers of places: every process reads its snapshot again. */
+/**
+ * Notified by the writers of places: every process reads its snapshot again. The payload, when
+ * there is one, names the rows written (`changedPlaces`); without one, anything may have changed.
+ */
 export const PLACES_CHANGED = 'zeto_places_changed';
 
-export async function insertPlaces(db: Queryable, list: NewPlace[]): Promise<void> {
+/** The payload of PLACES_CHANGED for rows from `first` to `last`, written by `writer`. */
+export function placesChanged(range: IdRange, writer: string): string {
+  return JSON.stringify({ first: range.first, last: range.last, writer });
+}
+
+/** What a payload of PLACES_CHANGED says; undefined: anything may have changed. */
+export function changedPlaces(
+  payload: string | undefined,
+): (IdRange & { writer?: string }) | undefined {
+  try {
+    const { first, last, writer } = JSON.parse(payload ?? '') as Record<string, unknown>;
+    if (!Number.isSafeInteger(first) || !Number.isSafeInteger(last)) return undefined;
+    return {
+      first: first as number,
+      last: last as number,
+      writer: typeof writer === 'string' ? writer : undefined,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Adds the places; answers the ids given to them (none for an empty list). */
+export async function insertPlaces(db: Queryable, list: NewPlace[]): Promise<IdRange | undefined> {
   const CHUNK = 2000;
+  let range: IdRange | undefined;
   for (let start = 0; start < list.length; start += CHUNK) {
     const chunk = list.slice(start, start + CHUNK);
     const column = <T>(pick: (p: NewPlace) => T) => chunk.map(pick);
     const bit = (b: boolean | undefined) => (b === undefined ? null : Number(b));
-    await db.query(
-      `INSERT INTO places (uid, kind, spot_type, state, water, light, geog, lng, lat, country, name,
+    const { rows: written } = await db.query<{ first: number; last: number }>(
+      `WITH added AS (INSERT INTO places (uid, kind, spot_type, state, water, light, geog, lng, lat, country, name,
          name_key, town_key, search_key, builder_ids, end_at, doc, created_at, updated_at)
        SELECT uid, kind, spot_type, state, water, light,
          ST_SetSRID(ST_MakePoint(lng, lat), 4326)::geography, lng, lat, country, name, name_key,
@@ -34,7 +62,9 @@ export async function insertPlaces(db: Queryable, list: NewPlace[]): Promise<voi
          $7::float8[], $8::float8[], $9::text[], $10::text[], $11::text[], $12::text[],
          $13::text[], $14::float8[], $15::text[], $16::text[])
          AS t (uid, kind, spot_type, state, water, light, lng, lat, country, name, name_key,
-           town_key, builders, end_at, doc, created_at)`,
+           town_key, builders, end_at, doc, created_at)
+       RETURNING id)
+       SELECT min(id)::int8 AS first, max(id)::int8 AS last FROM added`,
       [
         column((p) => p.uid ?? newId()),
         column((p) => p.kind),
@@ -54,7 +84,13 @@ export async function insertPlaces(db: Queryable, list: NewPlace[]): Promise<voi
         column((p) => p.createdAt),
       ],
     );
+    const { first, last } = written[0];
+    range = {
+      first: Math.min(range?.first ?? Number(first), Number(first)),
+      last: Math.max(range?.last ?? Number(last), Number(last)),
+    };
   }
+  return range;
 }
 
 const PLACE_COLUMNS = `id, uid, kind, spot_type, state, water, light, lng, lat,
@@ -71,9 +107,9 @@ export class PgPlaces implements PlaceStore {
     this.cache = new RecordCache((row, builders) => placeRecord(row, builders, photoUrl));
   }
 
-  /** The places changed: records are written afresh. */
-  forget(): void {
-    this.cache.clear();
+  /** Places were written: their records are written afresh (all of them without a range). */
+  forget(changed?: IdRange): void {
+    this.cache.forget(changed);
   }
 
   private async rows(ids: number[]): Promise<Map<number, PlaceRow>> {

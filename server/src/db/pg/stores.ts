@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import type { PoolClient } from 'pg';
+import { Snapshots } from '../../geo/snapshots';
 import type { Settings } from '../../settings';
-import type { NewPlace } from '../places';
+import type { IdRange, NewPlace } from '../places';
 import { KNOWN, type DemoRecords, type Stores } from '../store';
 import { PgCatalogue } from './catalogue';
 import { PgCloudRecords } from './cloud-records';
@@ -10,14 +12,22 @@ import { insertFile, PgFiles } from './files';
 import { PgIdempotency } from './idempotency';
 import { PgAttempts, pgRateLimitStore, PgWindowCounter } from './limits';
 import { SEED_LOCK } from './migrate';
-import { PgSpatial } from './place-index';
-import { insertPlaces, PgPlaces, PLACES_CHANGED } from './places';
+import { changedPlaces, insertPlaces, PgPlaces, PLACES_CHANGED, placesChanged } from './places';
 import { insertUser, PgUsers, refreshPseudoKeys } from './users';
 
-/** Opens the PostgreSQL storage: applies the migrations, then answers the repositories. */
+/** How much later than the previous one each process of a cluster refreshes after a change. */
+const REFRESH_STAGGER_MS = 500;
+/** Writes of this many places or more refresh the table's statistics. */
+const ANALYZE_AFTER = 10_000;
+
+/**
+ * Opens the PostgreSQL storage: applies the migrations, then answers the repositories. `slot`:
+ * this process's place among the processes of one cluster (from 0).
+ */
 export async function openPgStores(
   settings: Settings,
   photoUrl: (id: string) => string,
+  options: { slot?: number } = {},
 ): Promise<Stores> {
   const url = settings.databaseUrl!;
   const timeouts: Timeouts = {
@@ -30,25 +40,34 @@ export async function openPgStores(
   const db = requestPool(pool);
   const catalogue = new PgCatalogue(db, photoUrl);
   const places = new PgPlaces(db, photoUrl, () => catalogue.builders());
-  const spots = new PgSpatial(pool, 'spot');
-  const events = new PgSpatial(pool, 'event');
+  // Every process answers the map from its own snapshot, as on SQLite: the database is read
+  // again only when places change, never per request.
+  const snapshots = new Snapshots({ storage: 'postgres', url, connectMs: timeouts.connectMs });
   const reindex = async () => {
-    await Promise.all([catalogue.load(), spots.load(), events.load()]);
+    await Promise.all([catalogue.load(), snapshots.refresh()]);
     places.forget();
   };
+  /** Tells this process's own notifications from the others'. */
+  const writer = randomUUID();
 
-  // Places change in one process (the seeder, the benchmark): the others refresh their snapshot.
-  let refreshing: Promise<void> | undefined;
-  const refresh = () => {
-    refreshing ??= reindex()
-      .catch((error: Error) => console.warn(`Refreshing the places failed: ${error.message}`))
-      .finally(() => (refreshing = undefined));
+  // Places change in one process (the seeder, the benchmark): the others refresh their snapshot,
+  // each after its own delay, so that they do not all read the table at once.
+  const staggerMs = (options.slot ?? 0) * REFRESH_STAGGER_MS;
+  const refresh = (payload?: string) => {
+    const changed = changedPlaces(payload);
+    // The writer has refreshed already.
+    if (changed?.writer === writer) return;
+    // Only the records written are read again (all of them when the catalogue changed too).
+    places.forget(changed);
+    void Promise.all([changed ? undefined : catalogue.load(), snapshots.refresh(staggerMs)]).catch(
+      (error: Error) => console.warn(`Refreshing the places failed: ${error.message}`),
+    );
   };
   let listener: PoolClient | undefined;
   let closed = false;
   const listen = async (): Promise<void> => {
     const client = await pool.connect();
-    client.on('notification', refresh);
+    client.on('notification', (message) => refresh(message.payload));
     // A lost connection (server restarted) must not end the process: listen again, and catch up.
     let lost = false;
     client.on('error', (error) => {
@@ -60,7 +79,10 @@ export async function openPgStores(
       if (listener === client) listener = undefined;
       const retry = () => {
         if (closed) return;
-        listen().then(refresh, () => setTimeout(retry, 2000).unref());
+        listen().then(
+          () => refresh(),
+          () => setTimeout(retry, 2000).unref(),
+        );
       };
       setTimeout(retry, 500).unref();
     });
@@ -72,15 +94,24 @@ export async function openPgStores(
   // Bulk loads may rightly take longer than a request's statements.
   const long = <T>(task: (client: pg.Client) => Promise<T>) => withLongClient(url, timeouts, task);
   const addPlaces = async (list: NewPlace[]) => {
-    await long(async (client) => {
+    const added = await long(async (client) => {
+      let range: IdRange | undefined;
       await inLongTransaction(client, async () => {
-        await insertPlaces(client, list);
-        await client.query(`NOTIFY ${PLACES_CHANGED}`);
+        range = await insertPlaces(client, list);
+        if (range) {
+          await client.query('SELECT pg_notify($1, $2)', [
+            PLACES_CHANGED,
+            placesChanged(range, writer),
+          ]);
+        }
       });
-      // Fresh statistics: plans chosen on an empty table would stay slow after a bulk load.
-      await client.query('ANALYZE places');
+      // Fresh statistics after a bulk load: plans chosen on an empty table would stay slow.
+      if (list.length >= ANALYZE_AFTER) await client.query('ANALYZE places');
+      return range;
     });
-    await reindex();
+    if (!added) return;
+    places.forget(added);
+    await snapshots.refresh();
   };
   const meta = async (key: string) =>
     (await rows<{ value: string }>(pool, 'SELECT value FROM meta WHERE key = $1', [key]))[0]?.value;
@@ -95,8 +126,8 @@ export async function openPgStores(
 
   return {
     places,
-    spots,
-    events,
+    spots: snapshots.spots,
+    events: snapshots.events,
     users: new PgUsers(db, settings.tokenSecret),
     catalogue,
     files: new PgFiles(db, photoUrl),
@@ -152,6 +183,7 @@ export async function openPgStores(
       async close() {
         closed = true;
         listener?.release();
+        await snapshots.close();
         await pool.end();
       },
     },

@@ -15,7 +15,7 @@ declare module 'fastify' {
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** Printable ASCII, as the keys that clients generate (UUIDs). */
-const KEY = /^[\x21-\x7e]{1,255}$/;
+export const IDEMPOTENCY_KEY_PATTERN = /^[\x21-\x7e]{1,255}$/;
 
 /**
  * Answers a retry must not replay: they say "not now" (rate limits, time-outs), not what the
@@ -43,7 +43,7 @@ export default fp(async function idempotency(
   app.addHook('preHandler', (request, reply, done) => {
     const key = request.headers['idempotency-key'];
     if (key === undefined || !WRITES.has(request.method)) return done();
-    if (typeof key !== 'string' || !KEY.test(key)) {
+    if (typeof key !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(key)) {
       reply.status(400).send({ messageText: say.badKey });
       return;
     }

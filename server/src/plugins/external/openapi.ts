@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifySchema, RouteOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { createRequire } from 'node:module';
 import { failureAnswer } from '../../schemas/common';
+import { IDEMPOTENCY_KEY_PATTERN } from '../app/idempotency';
 
 const { version } = createRequire(import.meta.url)('../../../package.json') as { version: string };
 
@@ -48,6 +49,30 @@ interface Options {
   bearer: Record<string, string>;
   /** Shared schemas that the descriptions name (`{ $ref: 'Place#' }`), each with its `$id`. */
   schemas?: { $id: string }[];
+  /** Writes take an `Idempotency-Key` (the idempotency plugin is registered). */
+  idempotencyKey?: boolean;
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The header as the idempotency plugin reads it. */
+const IDEMPOTENCY_KEY = {
+  type: 'string',
+  pattern: IDEMPOTENCY_KEY_PATTERN.source,
+  description:
+    'Optional. A retry with the same key gets the first answer again (with the header ' +
+    '`Idempotent-Replayed: true`) instead of writing twice; the same key with another request ' +
+    'answers 422, and 409 while the first attempt runs.',
+};
+
+/** The schema's headers with the idempotency key added. */
+function withIdempotencyKey(headers: unknown): object {
+  const given = (headers ?? {}) as { properties?: object };
+  return {
+    type: 'object',
+    ...given,
+    properties: { 'Idempotency-Key': IDEMPOTENCY_KEY, ...given.properties },
+  };
 }
 
 /**
@@ -78,8 +103,12 @@ export default fp(async function openapi(app: FastifyInstance, options: Options)
     transform({ schema, url, route }) {
       const documented = route.config?.documented;
       const security = schemesOf(route).map((name) => ({ [name]: [] }));
+      const write = [route.method].flat().some((method) => WRITES.has(method));
       const described: FastifySchema = {
         ...schema,
+        ...(options.idempotencyKey && write
+          ? { headers: withIdempotencyKey(schema?.headers) }
+          : {}),
         ...(!schema?.body && documented?.body ? { body: documented.body } : {}),
         ...(security.length > 0 ? { security } : {}),
         // Every failure has the same body, whatever answers it (see the errors plugin).

@@ -78,6 +78,16 @@ describe('API descriptions', () => {
     expect(security).toEqual(expected);
   });
 
+  it('name the Idempotency-Key header on every write and on no read', () => {
+    const all = operations();
+    const takesKey = ({ operation }: (typeof all)[number]) =>
+      (operation.parameters ?? []).some((p) => p.in === 'header' && p.name === 'Idempotency-Key');
+    const writes = all.filter(({ method }) => ['post', 'put', 'patch', 'delete'].includes(method));
+    expect(writes.length).toBeGreaterThan(10);
+    expect(writes.filter((o) => !takesKey(o)).map((o) => `${o.method} ${o.path}`)).toEqual([]);
+    expect(all.filter((o) => o.method === 'get' && takesKey(o))).toEqual([]);
+  });
+
   it('describe the answers as the storage gives them', async () => {
     const recording = recordExchanges();
     try {
