@@ -14,6 +14,7 @@ import {
   screenshot,
 } from './harness';
 import { LANDSCAPE, layoutFaults, setTextScale } from './layout-checks';
+import { EMPTY_CASES, rewrite } from './list-cases';
 
 // Every screen at twice the text size on a phone held upright, and at the usual size with the
 // phone on its side: nothing overlaps, nothing is cut, every control can be reached; each screen
@@ -339,6 +340,19 @@ describe.each(CONDITIONS)('$name', (condition) => {
     }
     expect(tour.failures).toEqual([]);
     await context.close();
+  });
+
+  it('lists with nothing to show', async () => {
+    for (const c of EMPTY_CASES) {
+      const { context, page, tour } = await open(condition, '/map', c.signedIn ? { token } : {});
+      await rewrite(context, c.request, c.empty);
+      await page.goto(E2E.appUrl + c.path);
+      await page.waitForSelector('.list-empty', { state: 'visible' });
+      await page.waitForFunction(() => !document.querySelector('ion-loading'));
+      await tour.check(`empty-${c.name}`);
+      await context.close();
+      expect(tour.failures).toEqual([]);
+    }
   });
 
   it('proposition: kind, position, form of each kind, date picker, photos', async () => {

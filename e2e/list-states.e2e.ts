@@ -1,4 +1,4 @@
-import { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   demoToken,
@@ -11,6 +11,7 @@ import {
   scrollToEnd,
   VISIBLE_CONTENT,
 } from './harness';
+import { EMPTY_CASES, rewrite } from './list-cases';
 
 const LOCALE = 'fr-FR';
 const t = (key: string) => lookup(LOCALE, key);
@@ -71,22 +72,6 @@ async function screenshots(page: Page, name: string): Promise<void> {
     await expectAccessible(page, `${name} (${colorScheme})`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
-}
-
-/** Answers every request of `path` with what `answer` makes of the backend's own answer. */
-async function rewrite(
-  context: BrowserContext,
-  path: RegExp,
-  answer: (body: any, url: URL) => unknown,
-): Promise<void> {
-  await context.route(
-    (url) => url.href.startsWith(E2E.backendUrl) && path.test(url.pathname),
-    async (route: Route) => {
-      const response = await route.fetch();
-      const body = await response.json();
-      await route.fulfill({ response, json: answer(body, new URL(route.request().url())) });
-    },
-  );
 }
 
 describe('each tab keeps its own scroll and pages', () => {
@@ -154,59 +139,6 @@ describe('top contributors after a failed page', () => {
     await context.close();
   });
 });
-
-interface EmptyCase {
-  name: string;
-  path: string;
-  /** Requests answered with an empty list (the rest of the answer kept). */
-  request: RegExp;
-  empty: (body: any) => unknown;
-  signedIn?: boolean;
-  /** The sentence, and the next step's button when there is one. */
-  text: string;
-  action?: string;
-}
-
-const EMPTY_CASES: EmptyCase[] = [
-  {
-    name: 'favourites',
-    path: '/favorite',
-    request: /^\/user\/v3\.1\/me$/,
-    empty: (me) => ({ ...me, favoriteSpots: [] }),
-    signedIn: true,
-    text: "Vous n'avez pas encore de spot favori.",
-    action: 'Voir la carte',
-  },
-  {
-    name: 'around-me',
-    path: '/around-me',
-    request: /\/paginated\/[-\d.]+\/[-\d.]+$/,
-    empty: () => [],
-    text: 'Aucun spot autour de vous.',
-    action: 'Voir la carte',
-  },
-  {
-    name: 'news',
-    path: '/news',
-    request: /\/paginated\/last\/added$/,
-    empty: () => [],
-    text: 'Aucun spot ajouté récemment.',
-  },
-  {
-    name: 'top-contributors',
-    path: '/top-contributors',
-    request: /^\/user\/paginated\/top$/,
-    empty: () => [],
-    text: 'Aucun contributeur pour le moment.',
-  },
-  {
-    name: 'partners',
-    path: '/partners',
-    request: /^\/partner$/,
-    empty: () => [],
-    text: 'Aucun partenaire pour le moment.',
-  },
-];
 
 describe('empty lists', () => {
   it.each(EMPTY_CASES)('$name says so, with the next step where it fits', async (c) => {
