@@ -8,7 +8,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { DevicePoint, DevicePosition } from '../../core/device';
 import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
-import { SEARCH_MENU } from '../spot-search/spot-search';
+import { SEARCH_MENU } from '../spot-search/search-menu';
 import { MarkerLoads } from './marker-loads';
 import { SpotMapState } from './spot-map-state';
 

@@ -18,9 +18,7 @@ import { DeviceScreen } from '../../core/device';
 import { Builder, Spot } from '../../core/records';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { SpotFilterState } from '../spot-filters';
-
-/** The identifier of the map's search panel. */
-export const SEARCH_MENU = 'search';
+import { SEARCH_MENU } from './search-menu';
 
 /**
  * The map's side panel: a search by name with its results, and the filters of the spot loads.
