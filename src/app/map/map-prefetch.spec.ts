@@ -22,13 +22,26 @@ describe('prefetchMapFiles', () => {
         headers: { 'Content-Type': 'text/javascript' },
       });
     };
-    prefetchMapFiles(doc, load);
-    prefetchMapFiles(doc, load);
-    // Not come yet: the file itself.
-    expect(mapWorkerAddress(doc)).toBe(file);
-    await mapWorkerFetched();
+    const kept: Blob[] = [];
+    const made = Object.getOwnPropertyDescriptor(URL, 'createObjectURL');
+    Object.defineProperty(URL, 'createObjectURL', {
+      configurable: true,
+      value: (blob: Blob) => (kept.push(blob), 'blob:https://app.test/worker'),
+    });
+    try {
+      prefetchMapFiles(doc, load);
+      prefetchMapFiles(doc, load);
+      // Not come yet: the file itself.
+      expect(mapWorkerAddress(doc)).toBe(file);
+      await mapWorkerFetched();
+    } finally {
+      if (made) Object.defineProperty(URL, 'createObjectURL', made);
+      else delete (URL as { createObjectURL?: unknown }).createObjectURL;
+    }
     expect(asked).toEqual([file]);
-    expect(mapWorkerAddress(doc)).toMatch(/^blob:/);
+    expect(mapWorkerAddress(doc)).toBe('blob:https://app.test/worker');
+    expect(kept.map((b) => b.type)).toEqual(['text/javascript']);
+    expect(await kept[0].text()).toBe('self.onmessage = () => {};');
   });
 
   it.each([

@@ -87,11 +87,12 @@ export class SpotMap implements ViewWillEnter {
   private readonly mapArea = viewChild.required<ElementRef<HTMLDivElement>>('mapArea');
   private readonly toasts = inject(ToastService);
   private readonly preview = viewChild<{ focusDetail(): void }>('preview');
-  private readonly searchPanel = viewChild('searchPanel');
+  /** The search panel's menu is in place. */
+  protected readonly searchPanelReady = signal(false);
   private readonly searchPanelFailed = viewChild('searchPanelFailed');
-  /** The panel has been drawn (true) or its code could not be fetched (false). */
+  /** The panel can be opened (true) or its code could not be fetched (false). */
   private readonly searchPanelCame = toObservable(
-    computed(() => (this.searchPanel() ? true : this.searchPanelFailed() ? false : undefined)),
+    computed(() => (this.searchPanelReady() ? true : this.searchPanelFailed() ? false : undefined)),
   ).pipe(filter((came) => came !== undefined));
   /** The rider asked for the search panel: its code is fetched now if not yet. */
   protected readonly searchWanted = signal(false);
@@ -183,7 +184,7 @@ export class SpotMap implements ViewWillEnter {
   async openSearch(): Promise<void> {
     if (this.searchOpening()) return;
     this.searchWanted.set(true);
-    if (!this.searchPanel()) {
+    if (!this.searchPanelReady()) {
       this.searchOpening.set(true);
       const came = await firstValueFrom(this.searchPanelCame);
       this.searchOpening.set(false);

@@ -68,6 +68,8 @@ export class SpotSearch {
   readonly closedOnResult = output<void>();
   /** The keyboard went or the field was left: the map has its room back. */
   readonly resizeNeeded = output<void>();
+  /** The panel's menu is in place: it can be opened now. */
+  readonly ready = output<void>();
 
   protected readonly searchMenu = SEARCH_MENU;
   readonly searchSpots = signal<readonly Spot[]>([]);
