@@ -34,7 +34,7 @@ import { DeviceScreen } from '../../core/device';
 import { MarkerType } from '../../core/marker-type';
 import { Spot } from '../../core/records';
 import { MapSession } from '../../core/map/map-session';
-import { lngLatOf } from '../../core/map/marker-layers';
+import { lngLatOf, SPOT_SOURCE } from '../../core/map/marker-layers';
 import { filtersNarrowed, initialFilterState, SpotFilterState } from '../spot-filters';
 // Only in deferred blocks of the template: their code is not on the way to the first markers.
 import { SpotPreview } from '../spot-preview/spot-preview';
@@ -116,6 +116,7 @@ export class SpotMap implements ViewWillEnter {
     // The normal map does not follow size changes by itself.
     const stop = this.screen.onKeyboardHidden(() => this.state.map()?.resize());
     inject(DestroyRef).onDestroy(stop);
+    let watched: unknown = null;
     effect(() => {
       if (this.firstMarkersShown()) return;
       if (this.state.failed()) {
@@ -123,8 +124,15 @@ export class SpotMap implements ViewWillEnter {
         return;
       }
       const map = this.state.map();
-      if (!map || this.state.lastCalledLocation() === null) return;
-      untracked(() => map.once('idle', () => this.firstMarkersShown.set(true)));
+      if (!map || this.state.lastCalledLocation() === null || map === watched) return;
+      watched = map;
+      // The basemap alone may go idle before the marker layers are even in: wait for them.
+      const drawn = () => {
+        if (!map.getSource(SPOT_SOURCE) || !map.isSourceLoaded(SPOT_SOURCE)) return;
+        map.off('idle', drawn);
+        this.firstMarkersShown.set(true);
+      };
+      untracked(() => map.on('idle', drawn));
     });
   }
 
