@@ -1,6 +1,7 @@
 import { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  closeNotices,
   demoToken,
   E2E,
   launchBrowser,
@@ -592,6 +593,28 @@ describe('map with the position denied', () => {
       await context.close();
     },
   );
+});
+
+describe('map locate button with the position denied', () => {
+  it("says so in around-me's words, with a retry and no settings link on the web", async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: null });
+    await waitForMap(page);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await closeNotices(page);
+    await page.click('ion-fab-button.locate');
+    const alert = page.locator('ion-alert.position-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-title').textContent()).toBe(
+      lookup('fr-FR', "Votre localisation n'est pas activée"),
+    );
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      lookup('fr-FR', 'Autorisez la localisation dans les réglages, puis réessayez.'),
+    );
+    expect(await alert.locator('button').allTextContents()).toEqual(['Annuler', 'Réessayer']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-locate-refused');
+    await context.close();
+  });
 });
 
 describe('map in its densest area', () => {
