@@ -322,6 +322,11 @@ describe.each(CONDITIONS)('$name', (condition) => {
       () => !!document.querySelector('app-profil .pseudo-row ion-note')?.textContent?.trim(),
     );
     await tour.check('profile');
+    await page.click('app-account-actions [data-action=change-password]');
+    await page.waitForSelector('app-account-actions .new-password-input input');
+    await page.locator('app-account-actions [data-action=save-password]').scrollIntoViewIfNeeded();
+    await tour.check('profile-password');
+    await page.click('app-account-actions [data-action=cancel-password]');
     await page.click('app-profil .edit-button');
     await page.waitForSelector('app-profil .save-button');
     await tour.check('profile-edit');
