@@ -414,14 +414,15 @@ describe('map with the position granted', () => {
     let release = () => {};
     const held = new Promise<void>((ok) => (release = ok));
     const { context, page } = await openApp(browser, '/map', {
-      onPage: (p) =>
-        p.route(
+      onPage: async (p) => {
+        await p.route(
           (url) => SPOT_LOAD.test(url.pathname),
           async (route) => {
             await held;
             await route.continue().catch(() => undefined);
           },
-        ),
+        );
+      },
     });
     const button = page.locator('ion-fab-button.open-search');
     await button.waitFor({ state: 'visible' });
