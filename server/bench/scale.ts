@@ -116,6 +116,13 @@ function childrenOf(pid: number): number[] {
     .map(Number);
 }
 
+/** Seconds every core of the machine spent idle since it started. */
+function idleSeconds(): number {
+  const fields = (readProc('/proc/stat') ?? '').split('\n')[0].trim().split(/\s+/);
+  // cpu user nice system idle iowait …
+  return (Number(fields[4] ?? 0) + Number(fields[5] ?? 0)) / CLOCK_TICKS;
+}
+
 /** MemAvailable, in MB. */
 function availableMb(): number {
   const info = readProc('/proc/meminfo');
@@ -211,7 +218,13 @@ async function launch(
   const child: ChildProcess = spawn(
     process.execPath,
     // As `npm run server` starts it.
-    ['--max-semi-space-size=8', '--import', 'tsx', 'server/bench/serve.ts'],
+    [
+      '--max-semi-space-size=8',
+      '--heap-growing-percent=50',
+      '--import',
+      'tsx',
+      'server/bench/serve.ts',
+    ],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   let out = '';
@@ -284,6 +297,8 @@ interface Round {
   apiCores: number;
   dbCores?: number;
   loadCores: number;
+  /** Cores of the machine left idle during the round: none left means the figure is the machine's. */
+  idleCores: number;
 }
 
 /** One round of autocannon: 100 connections spread over its threads. */
@@ -293,6 +308,7 @@ async function loadRound(server: Server, duration: number, postmaster?: number):
   const apiBefore = sum(server.pids);
   const dbBefore = new Map(dbPids().map((pid) => [pid, cpuOf(pid)]));
   const self = process.cpuUsage();
+  const idleBefore = idleSeconds();
   const started = performance.now();
   const result = await autocannon({
     url: server.api,
@@ -316,6 +332,7 @@ async function loadRound(server: Server, duration: number, postmaster?: number):
     apiCores: (sum(server.pids) - apiBefore) / wall,
     dbCores: postmaster ? dbUsed / wall : undefined,
     loadCores: (own.user + own.system) / 1e6 / wall,
+    idleCores: (idleSeconds() - idleBefore) / wall,
   };
 }
 
@@ -534,7 +551,7 @@ async function runStorage(storage: Storage): Promise<void> {
       `\nMap query throughput, ${CONNECTIONS} connections from ${THREADS} load threads, ${ROUNDS} rounds of ${SECONDS} s (min / median / max)`,
     );
     console.log(
-      `  processes  start s   req/s                       p99 ms          cores: API / ${storage === 'postgres' ? 'PostgreSQL / ' : ''}load threads (medians)`,
+      `  processes  start s   req/s                       p99 ms          cores: API / ${storage === 'postgres' ? 'PostgreSQL / ' : ''}load threads / machine idle (medians)`,
     );
     for (const processes of counts) {
       if (!fits(processes)) continue;
@@ -563,6 +580,7 @@ async function runStorage(storage: Storage): Promise<void> {
           at((r) => r.apiCores).toFixed(2),
           ...(postmaster ? [at((r) => r.dbCores ?? 0).toFixed(2)] : []),
           `${at((r) => r.loadCores).toFixed(2)} (${THREADS} threads)`,
+          `${at((r) => r.idleCores).toFixed(1)} idle`,
         ].join(' / ');
         console.log(
           `  ${String(processes).padEnd(9)}  ${seconds(server.readyMs).toFixed(1).padStart(7)}   ${spread(
@@ -578,6 +596,10 @@ async function runStorage(storage: Storage): Promise<void> {
           console.log(
             `  the load generator was nearly saturated: run again with more BENCH_LOAD_THREADS`,
           );
+        }
+        // Processes that find no idle core measure the machine, not the server.
+        if (at((r) => r.idleCores) < 1) {
+          console.log(`  no core was left idle: the machine, not the server, set this figure`);
         }
         const memory = server.pids.map(memoryOf).filter((m) => m !== undefined);
         if (memory.length) {
