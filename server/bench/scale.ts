@@ -8,7 +8,7 @@
 // never reach it. Run by bench.ts, which has stored the catalogue.
 
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
@@ -449,6 +449,23 @@ async function rowsReadMs(storage: Storage, target: string): Promise<number[]> {
   return times;
 }
 
+/** The same read, spots and events, each in a fresh process as a starting server does it. */
+function freshReadMs(storage: Storage, target: string): number[] {
+  const source =
+    storage === 'sqlite'
+      ? { storage, file: join(target, 'zeto.db'), busyTimeoutMs: 1000 }
+      : { storage, url: target, connectMs: 10_000 };
+  return [0, 1, 2].map(() => {
+    const { stdout, status } = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/bench/read-rows.ts', JSON.stringify(source)],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    if (status !== 0) throw new Error(`reading the rows in a fresh process failed (${status})`);
+    return (JSON.parse(stdout.trim().split('\n').at(-1)!) as { ms: number }).ms;
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // One storage
 
@@ -514,6 +531,7 @@ async function runStorage(storage: Storage): Promise<void> {
   try {
     // Cold start: one process, as `npm run server` starts it.
     const rows = await rowsReadMs(storage, copy.target);
+    const fresh = freshReadMs(storage, copy.target);
     const starts: number[] = [];
     const startRss: number[] = [];
     const startPeak: number[] = [];
@@ -537,6 +555,11 @@ async function runStorage(storage: Storage): Promise<void> {
     console.log(`  reading the snapshot's rows:      ${spread(rows.map(seconds), 2, ' s')}`);
     console.log(
       `  start / reading the rows:         ×${startRatio.toFixed(1)} (target ≤ ${TARGET.coldStart}×: ${check(`${name} cold start`, startRatio <= TARGET.coldStart)})`,
+    );
+    // The read above is warmed by the ones before it; a starting server reads with cold code.
+    console.log(`  spots and events, fresh process:  ${spread(fresh.map(seconds), 2, ' s')}`);
+    console.log(
+      `  start / that read:                ×${(median(starts) / median(fresh)).toFixed(1)}`,
     );
     if (startRss.length) {
       console.log(`  memory at the first answer:       ${mb(startRss)} (peak ${mb(startPeak)})`);
