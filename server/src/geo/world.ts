@@ -78,7 +78,7 @@ export class World {
     const topology = readPackageJson<Topology>('world-atlas/countries-50m.json');
     const shapes = feature(
       topology,
-      topology.objects.countries,
+      topology.objects['countries'] as never,
     ) as unknown as GeoJSON.FeatureCollection;
     // Five shapes have no ISO code (disputed areas): the nearest town decides there.
     shapes.features = shapes.features.flatMap((f) => {
