@@ -157,8 +157,11 @@ describe('around-me without the position', () => {
     const shown = await page.$$eval('.spot-tab app-load-failure p', (ps) =>
       ps.map((p) => p.textContent!.trim()),
     );
-    expect(shown[0]).toBe(lookup('fr-FR', "Votre localisation n'est pas activée"));
-    expect(shown).toHaveLength(2);
+    // In the words of the map's locate button.
+    expect(shown).toEqual([
+      lookup('fr-FR', "Votre localisation n'est pas activée"),
+      lookup('fr-FR', 'Autorisez la localisation dans les réglages, puis réessayez.'),
+    ]);
     // No settings link on the web: the browser's own site settings hold the permission.
     expect(await page.$('[data-action=open-settings]')).toBeNull();
     await page.waitForTimeout(400);

@@ -1,4 +1,5 @@
 import { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 /**
  * What a rider's text-size setting does to the app: the root font size grows, and with it every
@@ -407,4 +408,72 @@ export function layoutFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
+}
+
+/**
+ * The faults of a picture shown full screen: the picture cut by the screen's edge or not as large
+ * as the screen lets it be, and the screen below it showing through beside it (seen in a
+ * screenshot: everything around the picture, apart from the given controls, is one colour).
+ */
+export async function pictureViewerFaults(
+  page: Page,
+  picture: string,
+  controls: string,
+): Promise<string[]> {
+  const faults: string[] = [];
+  const viewport = page.viewportSize()!;
+  const box = (await page.locator(picture).boundingBox())!;
+  const inside =
+    box.x >= -1 &&
+    box.y >= -1 &&
+    box.x + box.width <= viewport.width + 1 &&
+    box.y + box.height <= viewport.height + 1;
+  if (!inside) faults.push(`picture cut by the screen's edge: ${rect(box)} on ${size(viewport)}`);
+  const fitted =
+    Math.abs(box.width - viewport.width) <= 2 || Math.abs(box.height - viewport.height) <= 2;
+  if (!fitted) faults.push(`picture not fitted to the screen: ${rect(box)} on ${size(viewport)}`);
+
+  const spared = [box, ...(await boxes(page, controls))].map((b) => grow(b, 4));
+  const { data, info } = await sharp(await page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const low = [255, 255, 255];
+  const high = [0, 0, 0];
+  let seen = 0;
+  // Every fourth pixel each way is enough to catch a screen's text and edges.
+  for (let y = 0; y < info.height; y += 4) {
+    for (let x = 0; x < info.width; x += 4) {
+      if (spared.some((b) => x >= b.x && x < b.x + b.width && y >= b.y && y < b.y + b.height)) {
+        continue;
+      }
+      seen++;
+      const at = (y * info.width + x) * info.channels;
+      for (let c = 0; c < 3; c++) {
+        low[c] = Math.min(low[c], data[at + c]);
+        high[c] = Math.max(high[c], data[at + c]);
+      }
+    }
+  }
+  const spread = Math.max(...high.map((h, c) => h - low[c]));
+  // A few levels for the screenshot's encoding; the screen below shows as tens of them.
+  if (seen && spread > 4) {
+    faults.push(`the screen below shows beside the picture (colours spread over ${spread} levels)`);
+  }
+  return faults;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const rect = (b: Box) => `${Math.round(b.width)}×${Math.round(b.height)} at ${b.x},${b.y}`;
+const size = (v: { width: number; height: number }) => `${v.width}×${v.height}`;
+const grow = (b: Box, by: number): Box => ({
+  x: b.x - by,
+  y: b.y - by,
+  width: b.width + 2 * by,
+  height: b.height + 2 * by,
+});
+
+async function boxes(page: Page, selector: string): Promise<Box[]> {
+  const found = await Promise.all((await page.locator(selector).all()).map((l) => l.boundingBox()));
+  return found.filter((b): b is Box => !!b);
 }

@@ -13,7 +13,7 @@ import {
   PageOptions,
   screenshot,
 } from './harness';
-import { LANDSCAPE, layoutFaults, setTextScale } from './layout-checks';
+import { LANDSCAPE, layoutFaults, pictureViewerFaults, setTextScale } from './layout-checks';
 import { EMPTY_CASES, rewrite } from './list-cases';
 
 // Every screen at twice the text size on a phone held upright, and at the usual size with the
@@ -225,6 +225,17 @@ describe.each(CONDITIONS)('$name', (condition) => {
     await page.locator('app-spot-detail .swiper-slide-active .photo').click();
     await page.locator('app-full-screen-image img').waitFor();
     await tour.check('photo-viewer');
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const viewer = await pictureViewerFaults(
+        page,
+        'app-full-screen-image img',
+        'app-full-screen-image ion-button.close',
+      );
+      if (viewer.length)
+        tour.failures.push(`photo-viewer (${colorScheme}):\n    ${viewer.join('\n    ')}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.locator('app-full-screen-image ion-button.close').click();
     await page.locator('app-full-screen-image').waitFor({ state: 'detached' });
 
@@ -311,6 +322,11 @@ describe.each(CONDITIONS)('$name', (condition) => {
       () => !!document.querySelector('app-profil .pseudo-row ion-note')?.textContent?.trim(),
     );
     await tour.check('profile');
+    await page.click('app-account-actions [data-action=change-password]');
+    await page.waitForSelector('app-account-actions .new-password-input input');
+    await page.locator('app-account-actions [data-action=save-password]').scrollIntoViewIfNeeded();
+    await tour.check('profile-password');
+    await page.click('app-account-actions [data-action=cancel-password]');
     await page.click('app-profil .edit-button');
     await page.waitForSelector('app-profil .save-button');
     await tour.check('profile-edit');

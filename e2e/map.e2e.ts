@@ -1,6 +1,7 @@
 import { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  closeNotices,
   demoToken,
   E2E,
   launchBrowser,
@@ -180,6 +181,54 @@ describe('map with the position granted', () => {
 
     await page.click('app-spot-preview ion-button.detail');
     await page.waitForURL(`**/spot/${record._id}/spot`);
+    await context.close();
+  });
+
+  it('keeps the popup of a marker just under the translucent header in view', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    await waitForMap(page);
+    await waitForRendered(page, 'zeto-spots');
+    const headerBottom = await page.evaluate(
+      () => document.querySelector('#spot-map-main > ion-header')!.getBoundingClientRect().bottom,
+    );
+    // A marker of the middle of the map brought just under the header (an app camera change:
+    // nothing reloads).
+    await page.evaluate((below) => {
+      const map = (document.getElementById('map') as any).__map;
+      const box = map.getCanvas().getBoundingClientRect();
+      const [f] = map
+        .queryRenderedFeatures({ layers: ['zeto-spots'] })
+        .map((f: any) => ({ f, p: map.project(f.geometry.coordinates) }))
+        .filter(({ p }: any) => p.x > 80 && p.x < box.width - 80)
+        .sort((a: any, b: any) => a.p.y - b.p.y);
+      map.panBy([0, f.p.y - (below - box.top)], { duration: 0 });
+    }, headerBottom + 12);
+    await page.waitForTimeout(300);
+    const target = await page.evaluate((below) => {
+      const map = (document.getElementById('map') as any).__map;
+      const box = map.getCanvas().getBoundingClientRect();
+      for (const f of map.queryRenderedFeatures({ layers: ['zeto-spots'] })) {
+        const p = map.project(f.geometry.coordinates);
+        const point = [p.x + 10, p.y + 10];
+        if (box.top + point[1] < below || box.top + point[1] > below + 40) continue;
+        const top = map.queryRenderedFeatures(point, {
+          layers: ['zeto-spots', 'zeto-events', 'zeto-clusters'],
+        })[0];
+        if (top?.layer.id === 'zeto-spots' && top.properties.i === f.properties.i) {
+          return { x: box.left + point[0], y: box.top + point[1] };
+        }
+      }
+      return null;
+    }, headerBottom);
+    expect(target).not.toBeNull();
+    await page.mouse.click(target!.x, target!.y);
+    await page.waitForSelector('.maplibregl-popup .marker-popup-name');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-popup-under-header');
+    const popup = await page.evaluate(() =>
+      document.querySelector('.maplibregl-popup-content')!.getBoundingClientRect().toJSON(),
+    );
+    expect(popup.top).toBeGreaterThanOrEqual(headerBottom);
     await context.close();
   });
 
@@ -544,6 +593,28 @@ describe('map with the position denied', () => {
       await context.close();
     },
   );
+});
+
+describe('map locate button with the position denied', () => {
+  it("says so in around-me's words, with a retry and no settings link on the web", async () => {
+    const { context, page } = await openApp(browser, '/map', { geolocation: null });
+    await waitForMap(page);
+    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await closeNotices(page);
+    await page.click('ion-fab-button.locate');
+    const alert = page.locator('ion-alert.position-alert');
+    await alert.waitFor({ state: 'visible' });
+    expect(await alert.locator('.alert-title').textContent()).toBe(
+      lookup('fr-FR', "Votre localisation n'est pas activée"),
+    );
+    expect(await alert.locator('.alert-message').textContent()).toBe(
+      lookup('fr-FR', 'Autorisez la localisation dans les réglages, puis réessayez.'),
+    );
+    expect(await alert.locator('button').allTextContents()).toEqual(['Annuler', 'Réessayer']);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'map-locate-refused');
+    await context.close();
+  });
 });
 
 describe('map in its densest area', () => {

@@ -24,6 +24,7 @@ import { SendGuard } from '../../core/send-guard';
  */
 import { EmailInput } from '../email-input/email-input';
 import { SendButton } from '../send-button/send-button';
+import { PasswordInput } from '../password-input/password-input';
 
 @Component({
   selector: 'app-forget-password',
@@ -36,6 +37,7 @@ import { SendButton } from '../send-button/send-button';
     IonTitle,
     IonContent,
     IonInput,
+    PasswordInput,
     EmailInput,
     SendButton,
     TranslatePipe,

@@ -148,6 +148,8 @@ describe('login screen', () => {
     expect(input('.email-input').nativeElement.value).toBe('rider@zeto.app');
 
     const password = input('.password-input').nativeElement as HTMLIonInputElement;
+    // Password managers fill the saved one here.
+    expect([password.type, password.autocomplete]).toEqual(['password', 'current-password']);
     password.value = 'typed';
     password.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'typed' } }));
     expect(login.password()).toBe('typed');

@@ -1,10 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { form, FormField } from '@angular/forms/signals';
+import { form } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -23,11 +22,11 @@ import { SendGuard } from '../../core/send-guard';
 /** Signs in an existing account and stores its bearer token as the session. */
 import { EmailInput } from '../email-input/email-input';
 import { SendButton } from '../send-button/send-button';
+import { PasswordInput } from '../password-input/password-input';
 
 @Component({
   selector: 'app-login',
   imports: [
-    FormField,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -35,7 +34,7 @@ import { SendButton } from '../send-button/send-button';
     IonButton,
     IonTitle,
     IonContent,
-    IonInput,
+    PasswordInput,
     EmailInput,
     SendButton,
     TranslatePipe,
@@ -89,7 +88,7 @@ export class Login {
     void this.nav.navigateForward('/forget-password');
   }
 
-  setFocus(input: IonInput): void {
+  setFocus(input: { setFocus(): Promise<void> }): void {
     void input.setFocus();
   }
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
+import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -137,6 +138,35 @@ describe('changing the password from the profile', () => {
     ]);
     expect(screen.changingPassword()).toBe(false);
     expect(element('.current-password-input')).toBeUndefined();
+  });
+
+  it('return in the current password moves to the new one, each marked for password managers', async () => {
+    const { fixture, element, shown } = setUp();
+    await shown();
+    element('[data-action=change-password]')!.click();
+    await shown();
+    const input = (css: string) => fixture.debugElement.query(By.css(css));
+    const focus = vi.spyOn(input('.new-password-input').injector.get(IonInput), 'setFocus');
+    element('.current-password-input')!.dispatchEvent(
+      new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }),
+    );
+    expect(focus).toHaveBeenCalledTimes(1);
+    const shownAs = (css: string) => {
+      const { label, type, autocomplete, enterkeyhint } = element(css) as HTMLIonInputElement;
+      return [label, type, autocomplete, enterkeyhint];
+    };
+    expect(shownAs('.current-password-input')).toEqual([
+      'Mot de passe actuel',
+      'password',
+      'current-password',
+      'next',
+    ]);
+    expect(shownAs('.new-password-input')).toEqual([
+      'Nouveau mot de passe',
+      'password',
+      'new-password',
+      'done',
+    ]);
   });
 
   it('"Annuler" closes the form and forgets the texts', async () => {

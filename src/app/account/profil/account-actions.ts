@@ -1,7 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
-import { form, FormField } from '@angular/forms/signals';
+import { form } from '@angular/forms/signals';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,6 +13,7 @@ import {
   PASSWORD_CHANGE_CHECKS,
   PasswordChangeEntries,
 } from './account-actions-entries';
+import { PasswordInput } from '../password-input/password-input';
 import { DeletionPrompt } from './deletion-prompt';
 
 export const PASSWORD_CHANGED_NOTICE = 'Votre mot de passe a bien été changé.';
@@ -24,7 +24,7 @@ export const DELETION_PASSWORD_MISSING_NOTICE =
 /** The account's own actions under the profile: a new password, and the account's deletion. */
 @Component({
   selector: 'app-account-actions',
-  imports: [FormField, IonButton, IonInput, IonSpinner, TranslatePipe],
+  imports: [IonButton, PasswordInput, IonSpinner, TranslatePipe],
   templateUrl: './account-actions.html',
   styleUrl: './account-actions.scss',
 })
@@ -98,7 +98,7 @@ export class AccountActions {
     await this.nav.navigateRoot('/map');
   }
 
-  setFocus(input: IonInput): void {
+  setFocus(input: { setFocus(): Promise<void> }): void {
     void input.setFocus();
   }
 }

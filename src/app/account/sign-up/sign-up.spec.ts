@@ -83,6 +83,22 @@ describe('sign-up screen', () => {
     expect(element('.cgu-checkbox').checked).toBe(false);
   });
 
+  it('offers a new password, clearable, and return in it only hides the keyboard', async () => {
+    const { fixture, log, requests, element } = setUp();
+    await fixture.whenStable();
+    const password = element('.password-input') as HTMLIonInputElement;
+    expect([password.type, password.autocomplete, password.clearInput]).toEqual([
+      'password',
+      'new-password',
+      true,
+    ]);
+    log.length = 0;
+    password.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', bubbles: true }));
+    await fixture.whenStable();
+    expect(log).toEqual(['keyboard']);
+    expect(requests).toEqual([]);
+  });
+
   it.each([
     [
       'the terms unticked, even with a malformed address',

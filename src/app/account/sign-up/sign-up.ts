@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -30,6 +29,7 @@ import { BackButton } from '../../core/ui/header-buttons/header-buttons';
 
 /** Creates an account and signs the new user in at once. */
 import { SendButton } from '../send-button/send-button';
+import { PasswordInput } from '../password-input/password-input';
 
 @Component({
   selector: 'app-sign-up',
@@ -42,7 +42,7 @@ import { SendButton } from '../send-button/send-button';
     IonButton,
     IonTitle,
     IonContent,
-    IonInput,
+    PasswordInput,
     IonList,
     IonItem,
     IonCheckbox,
@@ -122,7 +122,7 @@ export class SignUp {
     if (this.termsUrl) void openExternal(this.termsUrl);
   }
 
-  setFocus(input: IonInput): void {
+  setFocus(input: { setFocus(): Promise<void> }): void {
     void input.setFocus();
   }
 

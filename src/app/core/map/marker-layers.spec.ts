@@ -1,4 +1,4 @@
-import { MARKER_IMAGES, MarkerLayers } from './marker-layers';
+import { barsOver, MARKER_IMAGES, MarkerLayers } from './marker-layers';
 import { FakeMap, popups } from '../../testing/fake-map';
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
@@ -140,5 +140,44 @@ describe('MarkerLayers', () => {
     expect(popups[0].removed).toBe(true);
     expect(popups).toHaveLength(1);
     expect(taps.record).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('barsOver', () => {
+  const map = { left: 0, right: 400, top: 0, bottom: 800 };
+  it.each([
+    { bars: [], covered: { top: 0, bottom: 0 }, case: 'no bars' },
+    {
+      bars: [{ left: 0, right: 400, top: 0, bottom: 56 }],
+      covered: { top: 56, bottom: 0 },
+      case: 'a translucent header over the top',
+    },
+    {
+      bars: [{ left: 0, right: 400, top: 800, bottom: 856 }],
+      covered: { top: 0, bottom: 0 },
+      case: 'a footer below the map, beside it',
+    },
+    {
+      bars: [
+        { left: 0, right: 400, top: -20, bottom: 80 },
+        { left: 0, right: 400, top: 760, bottom: 800 },
+      ],
+      covered: { top: 80, bottom: 40 },
+      case: 'a tall header and a footer over the bottom',
+    },
+    {
+      bars: [{ left: 400, right: 800, top: 0, bottom: 56 }],
+      covered: { top: 0, bottom: 0 },
+      case: 'a header beside the map (a split screen)',
+    },
+  ])('$case', ({ bars, covered }) => {
+    expect(barsOver(map, bars)).toEqual(covered);
+  });
+
+  it('a map below the header is not covered by it', () => {
+    expect(barsOver({ ...map, top: 56 }, [{ left: 0, right: 400, top: 0, bottom: 56 }])).toEqual({
+      top: 0,
+      bottom: 0,
+    });
   });
 });

@@ -315,6 +315,8 @@ export class MarkerLayers {
       offset: popupOffset(),
       maxWidth: '240px',
       className: 'marker-popup',
+      // Below its marker rather than under a translucent header drawn over the map.
+      padding: coveredEdges(this.map.getContainer()),
     })
       .setLngLat(at)
       .setDOMContent(heading)
@@ -330,6 +332,32 @@ export class MarkerLayers {
     this.popup = null;
     open?.popup.remove();
   }
+}
+
+/** How far the bars at the top and bottom of a map's page reach over it, in pixels. */
+export function barsOver(
+  map: Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom'>,
+  bars: readonly Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom'>[],
+): { top: number; bottom: number } {
+  let top = 0;
+  let bottom = 0;
+  for (const bar of bars) {
+    if (bar.right <= map.left || bar.left >= map.right) continue;
+    if (bar.top <= map.top) top = Math.max(top, Math.min(bar.bottom, map.bottom) - map.top);
+    else if (bar.bottom >= map.bottom) bottom = Math.max(bottom, map.bottom - bar.top);
+  }
+  return { top: Math.max(0, top), bottom: Math.max(0, bottom) };
+}
+
+/** What of the map its page's header and footer cover now (nothing outside a page). */
+function coveredEdges(container: HTMLElement | undefined): { top: number; bottom: number } {
+  const page = container?.closest('.ion-page');
+  if (!container || !page) return { top: 0, bottom: 0 };
+  const bars = [...page.querySelectorAll(':scope > ion-header, :scope > ion-footer')];
+  return barsOver(
+    container.getBoundingClientRect(),
+    bars.map((bar) => bar.getBoundingClientRect()),
+  );
 }
 
 /** A loaded picture a canvas can draw (not the tests' stand-in of one). */

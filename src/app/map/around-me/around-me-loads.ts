@@ -6,6 +6,7 @@ import { MarkerType } from '../../core/marker-type';
 import { SpotFilters } from '../../core/records';
 import { ToastService } from '../../core/toast-service';
 import { I18nService } from '../../i18n/translation';
+import { POSITION_OFF_TEXT } from '../position-texts';
 import { initialFilterState, listFilters, SpotFilterState } from '../spot-filters';
 import { AroundMeLists } from './around-me-lists';
 
@@ -13,8 +14,6 @@ import { AroundMeLists } from './around-me-lists';
 export const MAX_POSITION_RESTARTS = 3;
 /** The red dot goes this long after "Réinitialiser". */
 export const FILTER_DOT_RESET_MS = 500;
-/** Why the lists stay empty without a position: the notice's text, also shown on the screen. */
-export const POSITION_OFF_TEXT = "Votre localisation n'est pas activée";
 
 /** The position could not be read: the full load ended with the red notice. */
 export class PositionUnavailable extends Error {

@@ -11,12 +11,7 @@ import { SpotService } from '../../core/backend/spot-service';
 import { I18nService } from '../../i18n/translation';
 import { initialFilterState } from '../spot-filters';
 import { RequestFailure } from '../../core/backend/request-failure';
-import {
-  AroundMe,
-  FILTER_DOT_RESET_MS,
-  MAX_POSITION_RESTARTS,
-  POSITION_HINT_TEXT,
-} from './around-me';
+import { AroundMe, FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
 import { provideFakeAnalytics } from '../../testing/fake-analytics';
@@ -373,9 +368,10 @@ describe('AroundMe as shown', () => {
       { render: true },
     );
     await t.draw();
+    // The map's locate button says it in the same words.
     expect(t.texts('.spot-tab app-load-failure p')).toEqual([
       "Votre localisation n'est pas activée",
-      POSITION_HINT_TEXT,
+      'Autorisez la localisation dans les réglages, puis réessayez.',
     ]);
     allowed = true;
     (t.el.querySelector('.spot-tab [data-action=retry]') as HTMLElement).click();

@@ -28,21 +28,17 @@ import { FilterRows } from '../filter-rows/filter-rows';
 import { SpotFilterState } from '../spot-filters';
 import { AroundMeLists } from './around-me-lists';
 import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
-import { AroundMeLoads, POSITION_OFF_TEXT } from './around-me-loads';
+import { OPEN_SETTINGS_TEXT, POSITION_HELP_TEXT, POSITION_OFF_TEXT } from '../position-texts';
+import { AroundMeLoads } from './around-me-loads';
 
 export { FILTER_DOT_RESET_MS, MAX_POSITION_RESTARTS } from './around-me-loads';
 
 export const FILTER_MENU = 'around-me-filter';
-/** What to do without the position. */
-export const POSITION_HINT_TEXT =
-  "Autorisez l'accès à votre position pour voir ce qui se trouve autour de vous.";
 export const NO_SPOTS_TEXT = 'Aucun spot autour de vous.';
 export const NO_EVENTS_TEXT = 'Aucun événement autour de vous.';
 export const NO_FILTERED_SPOTS_TEXT = 'Aucun spot ne correspond à vos filtres.';
 export const NO_FILTERED_EVENTS_TEXT = 'Aucun événement ne correspond à vos filtres.';
 export const RESET_TEXT = 'Réinitialiser';
-/** The map's locate button says the same. */
-export const OPEN_SETTINGS_TEXT = 'Ouvrir les réglages';
 
 /** The spots and events nearest to the device, ten at a time, in two tabs. */
 @Component({
@@ -103,7 +99,7 @@ export class AroundMe implements OnInit {
     this.positionRefused() ? POSITION_OFF_TEXT : LOAD_FAILED_TEXT,
   );
   protected readonly failureDetail = computed(() =>
-    this.positionRefused() ? POSITION_HINT_TEXT : undefined,
+    this.positionRefused() ? POSITION_HELP_TEXT : undefined,
   );
   /** Without the position, on a phone: the way to the app's settings page. */
   protected readonly settingsStep = computed(

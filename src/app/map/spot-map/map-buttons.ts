@@ -8,14 +8,10 @@ import { AnalyticsService } from '../../core/analytics';
 import { DevicePoint, DevicePosition } from '../../core/device';
 import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
+import { OPEN_SETTINGS_TEXT, POSITION_HELP_TEXT, POSITION_OFF_TEXT } from '../position-texts';
 import { SEARCH_MENU } from '../spot-search/spot-search';
 import { MarkerLoads } from './marker-loads';
 import { SpotMapState } from './spot-map-state';
-
-/** The sentence of a refused or switched-off position, and what to do about it. */
-export const NO_POSITION_TEXT = "Votre localisation n'est pas activée";
-export const NO_POSITION_HELP_TEXT = 'Autorisez la localisation dans les réglages, puis réessayez.';
-export const OPEN_SETTINGS_TEXT = 'Ouvrir les réglages';
 
 /** The map screen's add button and floating buttons (search, my position). */
 @Injectable()
@@ -70,7 +66,7 @@ export class MapButtons implements OnDestroy {
   private async explainNoPosition(): Promise<void> {
     const t = (key: string) => this.i18n.lookup(key);
     const [header, message, cancel, settings, retry] = await Promise.all(
-      [NO_POSITION_TEXT, NO_POSITION_HELP_TEXT, 'Annuler', OPEN_SETTINGS_TEXT, 'Réessayer'].map(t),
+      [POSITION_OFF_TEXT, POSITION_HELP_TEXT, 'Annuler', OPEN_SETTINGS_TEXT, 'Réessayer'].map(t),
     );
     const alert = await this.alertController.create({
       header,
