@@ -8,7 +8,7 @@
 // never reach it. Run by bench.ts, which has stored the catalogue.
 
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess, execFileSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess, execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { availableParallelism, loadavg } from 'node:os';
@@ -116,6 +116,13 @@ function childrenOf(pid: number): number[] {
     .map(Number);
 }
 
+/** Seconds every core of the machine spent idle since it started. */
+function idleSeconds(): number {
+  const fields = (readProc('/proc/stat') ?? '').split('\n')[0].trim().split(/\s+/);
+  // cpu user nice system idle iowait …
+  return (Number(fields[4] ?? 0) + Number(fields[5] ?? 0)) / CLOCK_TICKS;
+}
+
 /** MemAvailable, in MB. */
 function availableMb(): number {
   const info = readProc('/proc/meminfo');
@@ -211,7 +218,13 @@ async function launch(
   const child: ChildProcess = spawn(
     process.execPath,
     // As `npm run server` starts it.
-    ['--max-semi-space-size=8', '--import', 'tsx', 'server/bench/serve.ts'],
+    [
+      '--max-semi-space-size=8',
+      '--heap-growing-percent=50',
+      '--import',
+      'tsx',
+      'server/bench/serve.ts',
+    ],
     { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
   );
   let out = '';
@@ -284,6 +297,8 @@ interface Round {
   apiCores: number;
   dbCores?: number;
   loadCores: number;
+  /** Cores of the machine left idle during the round: none left means the figure is the machine's. */
+  idleCores: number;
 }
 
 /** One round of autocannon: 100 connections spread over its threads. */
@@ -293,6 +308,7 @@ async function loadRound(server: Server, duration: number, postmaster?: number):
   const apiBefore = sum(server.pids);
   const dbBefore = new Map(dbPids().map((pid) => [pid, cpuOf(pid)]));
   const self = process.cpuUsage();
+  const idleBefore = idleSeconds();
   const started = performance.now();
   const result = await autocannon({
     url: server.api,
@@ -316,6 +332,7 @@ async function loadRound(server: Server, duration: number, postmaster?: number):
     apiCores: (sum(server.pids) - apiBefore) / wall,
     dbCores: postmaster ? dbUsed / wall : undefined,
     loadCores: (own.user + own.system) / 1e6 / wall,
+    idleCores: (idleSeconds() - idleBefore) / wall,
   };
 }
 
@@ -432,6 +449,23 @@ async function rowsReadMs(storage: Storage, target: string): Promise<number[]> {
   return times;
 }
 
+/** The same read, spots and events, each in a fresh process as a starting server does it. */
+function freshReadMs(storage: Storage, target: string): number[] {
+  const source =
+    storage === 'sqlite'
+      ? { storage, file: join(target, 'zeto.db'), busyTimeoutMs: 1000 }
+      : { storage, url: target, connectMs: 10_000 };
+  return [0, 1, 2].map(() => {
+    const { stdout, status } = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/bench/read-rows.ts', JSON.stringify(source)],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    if (status !== 0) throw new Error(`reading the rows in a fresh process failed (${status})`);
+    return (JSON.parse(stdout.trim().split('\n').at(-1)!) as { ms: number }).ms;
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // One storage
 
@@ -497,6 +531,7 @@ async function runStorage(storage: Storage): Promise<void> {
   try {
     // Cold start: one process, as `npm run server` starts it.
     const rows = await rowsReadMs(storage, copy.target);
+    const fresh = freshReadMs(storage, copy.target);
     const starts: number[] = [];
     const startRss: number[] = [];
     const startPeak: number[] = [];
@@ -521,6 +556,11 @@ async function runStorage(storage: Storage): Promise<void> {
     console.log(
       `  start / reading the rows:         ×${startRatio.toFixed(1)} (target ≤ ${TARGET.coldStart}×: ${check(`${name} cold start`, startRatio <= TARGET.coldStart)})`,
     );
+    // The read above is warmed by the ones before it; a starting server reads with cold code.
+    console.log(`  spots and events, fresh process:  ${spread(fresh.map(seconds), 2, ' s')}`);
+    console.log(
+      `  start / that read:                ×${(median(starts) / median(fresh)).toFixed(1)}`,
+    );
     if (startRss.length) {
       console.log(`  memory at the first answer:       ${mb(startRss)} (peak ${mb(startPeak)})`);
     }
@@ -534,7 +574,7 @@ async function runStorage(storage: Storage): Promise<void> {
       `\nMap query throughput, ${CONNECTIONS} connections from ${THREADS} load threads, ${ROUNDS} rounds of ${SECONDS} s (min / median / max)`,
     );
     console.log(
-      `  processes  start s   req/s                       p99 ms          cores: API / ${storage === 'postgres' ? 'PostgreSQL / ' : ''}load threads (medians)`,
+      `  processes  start s   req/s                       p99 ms          cores: API / ${storage === 'postgres' ? 'PostgreSQL / ' : ''}load threads / machine idle (medians)`,
     );
     for (const processes of counts) {
       if (!fits(processes)) continue;
@@ -563,6 +603,7 @@ async function runStorage(storage: Storage): Promise<void> {
           at((r) => r.apiCores).toFixed(2),
           ...(postmaster ? [at((r) => r.dbCores ?? 0).toFixed(2)] : []),
           `${at((r) => r.loadCores).toFixed(2)} (${THREADS} threads)`,
+          `${at((r) => r.idleCores).toFixed(1)} idle`,
         ].join(' / ');
         console.log(
           `  ${String(processes).padEnd(9)}  ${seconds(server.readyMs).toFixed(1).padStart(7)}   ${spread(
@@ -578,6 +619,10 @@ async function runStorage(storage: Storage): Promise<void> {
           console.log(
             `  the load generator was nearly saturated: run again with more BENCH_LOAD_THREADS`,
           );
+        }
+        // Processes that find no idle core measure the machine, not the server.
+        if (at((r) => r.idleCores) < 1) {
+          console.log(`  no core was left idle: the machine, not the server, set this figure`);
         }
         const memory = server.pids.map(memoryOf).filter((m) => m !== undefined);
         if (memory.length) {

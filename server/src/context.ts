@@ -57,6 +57,6 @@ export async function createContext(
     filesDir,
     objectsDir,
   };
-  if (options.index !== false) await context.reindex();
+  if (options.index !== false) await context.reindex({ prefetched: true });
   return context;
 }

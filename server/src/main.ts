@@ -57,7 +57,7 @@ async function startIn(
     // Seeding reads them itself. The snapshot is read in its thread while the janitor runs and
     // the listeners are built; nobody is served before it is in.
     const prepared = await prepareDatabase(ctx, dataDir.used);
-    const indexed = prepared === 'seeded' ? undefined : ctx.reindex();
+    const indexed = prepared === 'seeded' ? undefined : ctx.reindex({ prefetched: true });
     indexed?.catch(() => undefined);
     // Files left by a crash (written, never recorded) go before anyone is served; alone on its
     // SQLite file, a starting process races no upload of another process.
@@ -66,6 +66,9 @@ async function startIn(
     const [{ buildApi }, { buildCloud }] = await Promise.all([import('./api'), import('./cloud')]);
     api = await buildApi(ctx);
     cloud = await buildCloud(ctx);
+    // Towns, shapes and map layers load once: now, while the snapshot is read, rather than on
+    // the first map or address.
+    void warmWorld();
     await indexed;
   } catch (error) {
     await ctx.storage.close();
@@ -79,11 +82,6 @@ async function startIn(
   if (!env['PUBLIC_BASE_URL']) settings.publicBaseUrl = local(api);
   if (!env['CLOUD_PUBLIC_BASE_URL']) settings.cloudPublicBaseUrl = local(cloud);
   janitor.schedule();
-  // Towns, shapes and map layers load once; do it now rather than on the first map or address.
-  setImmediate(() => {
-    world();
-    warmBasemapTiles();
-  });
   let closing: Promise<void> | undefined;
   return {
     ctx,
@@ -164,6 +162,16 @@ async function serve(): Promise<void> {
       worker.exitedAfterDisconnect = true;
       stop();
     });
+  }
+}
+
+async function warmWorld(): Promise<void> {
+  try {
+    await new Promise((next) => setImmediate(next));
+    world();
+    await warmBasemapTiles();
+  } catch (error) {
+    console.warn(`Map layers not prepared ahead: ${(error as Error).message}`);
   }
 }
 

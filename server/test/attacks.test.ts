@@ -149,9 +149,12 @@ describe('under the attacks of the second round', () => {
     await login(server.api);
     const { sockets, ongoing } = await attack();
     try {
-      const [token, reset, upload, profilePhoto] = await Promise.all([
-        login(server.api),
+      // A login with the old password, then the reset that replaces it (it would refuse that login).
+      const signedIn = login(server.api);
+      const [token, { reset, upload }, profilePhoto] = await Promise.all([
+        signedIn,
         (async () => {
+          await signedIn;
           const sent = await call(`${server.api}/passwordLost`, {
             method: 'POST',
             body: { email: DEMO.email },
@@ -161,19 +164,18 @@ describe('under the attacks of the second round', () => {
             .reverse()
             .find((m) => m.includes(`To: ${DEMO.email}`));
           const code = /^(\d{10})\r?$/m.exec(mail!)![1];
-          return call(`${server.api}/reset/password`, {
+          const reset = await call(`${server.api}/reset/password`, {
             method: 'POST',
             body: { email: DEMO.email, code, newPassword: 'a-new-demo-password' },
           });
-        })(),
-        (async () => {
-          const own = await login(server.api);
+          // The reset ends every earlier session, so the upload signs in with the new password.
+          const own = await login(server.api, DEMO.email, 'a-new-demo-password');
           const res = await fetch(`${server.api}/file/upload/public`, {
             method: 'POST',
             body: uploadForm(png),
             headers: { Authorization: `Bearer ${own}` },
           });
-          return res.status;
+          return { reset, upload: res.status };
         })(),
         putObject('127.0.0.1', `userPhotoDemo-${Date.now()}.png`, png),
       ]);
@@ -181,7 +183,6 @@ describe('under the attacks of the second round', () => {
       expect(reset.status).toBe(200);
       expect(upload).toBe(201);
       expect(profilePhoto).toBe(200);
-      expect(await login(server.api, DEMO.email, 'a-new-demo-password')).toBeTruthy();
 
       await ongoing;
       const { ctx } = server.running;

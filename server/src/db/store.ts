@@ -243,8 +243,11 @@ export interface Stores {
   files: FileStore;
   cloudRecords: CloudStore;
   idempotency: IdempotencyStore;
-  /** Rebuilds the indexes after the places table changed. */
-  reindex(): Awaitable<void>;
+  /**
+   * Rebuilds the indexes after the places table changed. `prefetched`: the first load of a
+   * start, which may take a read begun while the storage opened.
+   */
+  reindex(options?: { prefetched?: boolean }): Awaitable<void>;
   /** Rate limits: kept where every process sharing the storage sees them. */
   limits: {
     counter(name: string, max: number, windowMs: number): WindowStore;

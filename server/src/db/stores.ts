@@ -1,3 +1,4 @@
+import { closeSync, openSync, readSync } from 'node:fs';
 import { join } from 'node:path';
 import { Snapshots } from '../geo/snapshots';
 import { MemoryAttempts, WindowCounter } from '../lib/limits';
@@ -11,26 +12,49 @@ import { insertPlaces, Places } from './places';
 import { KNOWN, type DemoRecords, type Stores } from './store';
 import { Users } from './users';
 
+/** Whether the file is a SQLite database in WAL mode (its header's read and write versions). */
+export function inWalMode(file: string): boolean {
+  let fd: number | undefined;
+  try {
+    fd = openSync(file, 'r');
+    const header = Buffer.alloc(20);
+    readSync(fd, header, 0, 20, 0);
+    return header.subarray(0, 16).toString('latin1') === 'SQLite format 3\0' && header[18] === 2;
+  } catch {
+    return false;
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 /** Opens the SQLite storage of the data folder and answers its repositories. */
 export function openSqliteStores(
   settings: Settings,
   photoUrl: (id: string) => string,
   used: string[] = [],
 ): Stores {
-  const db = openDatabase(join(settings.dataDir, 'zeto.db'), {
-    used,
-    busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs,
-  });
-  const catalogue = new Catalogue(db, photoUrl);
+  const file = join(settings.dataDir, 'zeto.db');
   const snapshots = new Snapshots({
     storage: 'sqlite',
-    file: join(settings.dataDir, 'zeto.db'),
+    file,
     busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs,
   });
+  // The places are read while the database is checked, which reads the whole file too. Only in
+  // WAL mode: the switch to it waits for every reader.
+  if (inWalMode(file)) snapshots.prefetch();
+  let db: Db;
+  try {
+    db = openDatabase(file, { used, busyTimeoutMs: settings.limits.sqliteBusyTimeoutMs });
+  } catch (error) {
+    void snapshots.close();
+    throw error;
+  }
+  const catalogue = new Catalogue(db, photoUrl);
   const users = new Users(db, settings.tokenSecret);
   const files = new Files(db, photoUrl);
   const places = new Places(db, photoUrl, () => catalogue.builders());
-  const reindex = () => snapshots.refresh();
+  const reindex = (options?: { prefetched?: boolean }) =>
+    options?.prefetched ? snapshots.adoptPrefetched() : snapshots.refresh();
   return {
     db,
     places,

@@ -73,9 +73,23 @@ export function basemapTile(z: number, x: number, y: number): TileData {
   return data;
 }
 
-/** Cuts the indexes and the tiles of the first views ahead of the first map. */
-export function warmBasemapTiles(): void {
+/**
+ * Cuts the layers, their indexes and the tiles of the first views ahead of the first map, a
+ * step at a time: requests are answered between the steps.
+ */
+export async function warmBasemapTiles(): Promise<void> {
+  const turn = () => new Promise<void>((next) => setImmediate(next));
+  for (const layer of LAYERS) {
+    layerData(layer);
+    await turn();
+  }
+  tileIndexes();
   for (let z = 0; z <= 2; z++) {
-    for (let x = 0; x < 2 ** z; x++) for (let y = 0; y < 2 ** z; y++) basemapTile(z, x, y);
+    for (let x = 0; x < 2 ** z; x++) {
+      for (let y = 0; y < 2 ** z; y++) {
+        await turn();
+        basemapTile(z, x, y);
+      }
+    }
   }
 }

@@ -28,6 +28,7 @@ export class Snapshots {
   private next: { at: number; timer?: NodeJS.Timeout; waiters: Waiter[] } | undefined;
   private worker: Worker | undefined;
   private closed = false;
+  private prefetched: Promise<void> | undefined;
 
   constructor(private readonly source: SnapshotSource) {}
 
@@ -38,6 +39,30 @@ export class Snapshots {
    */
   refresh(delayMs = 0): Promise<void> {
     if (this.closed) return Promise.resolve();
+    // A read started before this write may not see it.
+    this.prefetched = undefined;
+    return this.read(delayMs);
+  }
+
+  /**
+   * Starts reading ahead, while the process gets its database ready: the first `adoptPrefetched`
+   * takes that read, unless a `refresh` (a write) came in between.
+   */
+  prefetch(): void {
+    if (this.closed) return;
+    const read = this.read();
+    read.catch(() => undefined);
+    this.prefetched = read;
+  }
+
+  /** The read started by `prefetch` (a new one if it failed or was dropped). */
+  adoptPrefetched(): Promise<void> {
+    const prefetched = this.prefetched;
+    this.prefetched = undefined;
+    return prefetched ? prefetched.catch(() => this.refresh()) : this.refresh();
+  }
+
+  private read(delayMs = 0): Promise<void> {
     const at = Date.now() + delayMs;
     this.next ??= { at, waiters: [] };
     this.next.at = Math.min(this.next.at, at);
