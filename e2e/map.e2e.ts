@@ -408,6 +408,40 @@ describe('map with the position granted', () => {
     await screenshot(page, 'map-search-empty');
     await context.close();
   });
+
+  it('opens the search panel on a first tap right after start, its code still to come', async () => {
+    // The first markers held back: the panel's code is fetched only when asked for, and slowly.
+    let release = () => {};
+    const held = new Promise<void>((ok) => (release = ok));
+    const { context, page } = await openApp(browser, '/map', {
+      onPage: async (p) => {
+        await p.route(
+          (url) => SPOT_LOAD.test(url.pathname),
+          async (route) => {
+            await held;
+            await route.continue().catch(() => undefined);
+          },
+        );
+      },
+    });
+    const button = page.locator('ion-fab-button.open-search');
+    await button.waitFor({ state: 'visible' });
+    expect(await page.$('app-spot-search')).toBeNull();
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      await new Promise((ok) => setTimeout(ok, 800));
+      await route.continue().catch(() => undefined);
+    });
+    await button.click();
+    await page.waitForSelector('ion-fab-button.open-search ion-spinner');
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    const field = page.locator('ion-menu.search-panel ion-input.search-field input');
+    await field.waitFor({ state: 'visible' });
+    expect(await page.$('ion-fab-button.open-search ion-spinner')).toBeNull();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'map-search-first-tap');
+    release();
+    await context.close();
+  });
 });
 
 describe('map add icon', () => {

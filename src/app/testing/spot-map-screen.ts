@@ -65,7 +65,7 @@ export interface SpotMapOptions {
  * fake map view. A spec using it replaces the map library first:
  * `vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());`
  */
-export function setUpSpotMap(options: SpotMapOptions = {}) {
+export async function setUpSpotMap(options: SpotMapOptions = {}) {
   FakeMap.reset();
   const calls = {
     spots: [] as { lat: number; lng: number; zoom: number; filters: SpotFilters }[],
@@ -202,6 +202,8 @@ export function setUpSpotMap(options: SpotMapOptions = {}) {
     ],
   });
   TestBed.overrideComponent(SpotMap, { set: { template: '<div #mapArea id="map"></div>' } });
+  // The screen's template has deferred parts: their code is read before it is made.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(SpotMap);
   fixture.detectChanges();
   const units = fixture.debugElement.injector;

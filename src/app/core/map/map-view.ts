@@ -1,5 +1,5 @@
 import { prewarm, RequestParameters, setWorkerUrl, StyleSpecification } from 'maplibre-gl';
-import { MAP_STYLESHEET_FILE, MAP_WORKER_FILE } from '../../map/map-prefetch';
+import { MAP_STYLESHEET_FILE, mapWorkerAddress, mapWorkerFetched } from '../../map/map-prefetch';
 import { Settings } from '../settings';
 
 /** The map service's street style. */
@@ -58,7 +58,7 @@ let prepared = false;
 export function prepareMapLibre(): void {
   if (prepared) return;
   prepared = true;
-  setWorkerUrl(new URL(MAP_WORKER_FILE, document.baseURI).href);
+  setWorkerUrl(mapWorkerAddress());
   const link = document.createElement('link');
   link.rel = 'stylesheet';
   // A style bundle of its own (angular.json), loaded with the first map only.
@@ -70,7 +70,8 @@ export function prepareMapLibre(): void {
  * MapLibre ready before the first map is made: its worker started (fetched, parsed, its own set-up
  * done) while the map screen's code is still on its way.
  */
-export function warmMapLibre(): void {
+export async function warmMapLibre(): Promise<void> {
+  await mapWorkerFetched();
   prepareMapLibre();
   prewarm();
 }

@@ -37,6 +37,9 @@ const SOURCES = {
   user: 'zeto-user',
 } as const;
 
+/** The source of the spot markers: drawn once it has loaded at an idle map. */
+export const SPOT_SOURCE = SOURCES.spots;
+
 const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
 
 /** Pixel height of the number on a cluster marker, whatever the marker's size. */

@@ -9,7 +9,7 @@ describe('BuilderList', () => {
   it('shows the map at once with the backend down, and loads again once it answers', async () => {
     const noAnswer = () => new RequestFailure('offline', null, 0);
     let buildersUp = false;
-    const { screen, state, calls, answers, backendBack } = setUpSpotMap({
+    const { screen, state, calls, answers, backendBack } = await setUpSpotMap({
       builders: async () => {
         if (!buildersUp) throw noAnswer();
         return [{ _id: 'b1', name: 'Concrete Co' }];
@@ -37,7 +37,7 @@ describe('BuilderList', () => {
     vi.useFakeTimers();
     const flush = () => vi.advanceTimersByTimeAsync(10);
     try {
-      const { screen, state, calls, answers, backendBack } = setUpSpotMap();
+      const { screen, state, calls, answers, backendBack } = await setUpSpotMap();
       const spots = answers.spots;
       answers.spots = () => Promise.reject(new RequestFailure('Service Unavailable', null, 503));
       await screen.ionViewWillEnter();

@@ -8,7 +8,7 @@ describe('MapButtons', () => {
     { token: null, alerts: 1, navigations: [], removed: false },
     { token: 'tok', alerts: 0, navigations: ['/spot-type-choice'], removed: true },
   ])('add with token $token', async ({ token, alerts, navigations, removed }) => {
-    const { screen, state, calls } = setUpSpotMap({ token });
+    const { screen, state, calls } = await setUpSpotMap({ token });
     await showSpotMap(screen);
     await screen.onAddSpot();
     expect(calls.loginAlerts).toBe(alerts);
@@ -18,7 +18,7 @@ describe('MapButtons', () => {
   });
 
   it('my position: goes there at zoom 13 behind a loader and loads its spots anew', async () => {
-    const { screen, buttons, calls } = setUpSpotMap();
+    const { screen, buttons, calls } = await setUpSpotMap();
     await showSpotMap(screen);
     maps[0].jumpTo({ center: [2.35, 48.85], zoom: 6 });
     await buttons.locate();
@@ -42,7 +42,7 @@ describe('MapButtons', () => {
     'my position refused (phone $phone): says why, with a retry',
     async ({ phone, buttons: texts }) => {
       let refused = true;
-      const { screen, buttons, calls } = setUpSpotMap({
+      const { screen, buttons, calls } = await setUpSpotMap({
         phone,
         position: () =>
           refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON),
@@ -72,7 +72,7 @@ describe('MapButtons', () => {
 
   it('my position given in the settings: the map goes there once the app is back', async () => {
     let refused = true;
-    const { screen, buttons, calls, permissionGiven } = setUpSpotMap({
+    const { screen, buttons, calls, permissionGiven } = await setUpSpotMap({
       phone: true,
       position: () => (refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON)),
     });

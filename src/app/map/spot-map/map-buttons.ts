@@ -9,7 +9,7 @@ import { DevicePoint, DevicePosition } from '../../core/device';
 import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
 import { OPEN_SETTINGS_TEXT, POSITION_HELP_TEXT, POSITION_OFF_TEXT } from '../position-texts';
-import { SEARCH_MENU } from '../spot-search/spot-search';
+import { SEARCH_MENU } from '../spot-search/search-menu';
 import { MarkerLoads } from './marker-loads';
 import { SpotMapState } from './spot-map-state';
 

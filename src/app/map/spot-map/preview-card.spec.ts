@@ -10,7 +10,7 @@ describe('PreviewCard', () => {
     { y: 480, pan: 480 + 10 + 17.5 + 8 - 500 },
     { y: 200, pan: null },
   ])('a marker tapped at y $y is kept in sight above the card', async ({ y, pan }) => {
-    const { screen, state } = setUpSpotMap();
+    const { screen, state } = await setUpSpotMap();
     await showSpotMap(screen);
     Object.defineProperty(document.getElementById('map')!, 'clientHeight', { value: 500 });
     maps[0].project.mockReturnValue({ x: 100, y });

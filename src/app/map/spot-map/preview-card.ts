@@ -2,7 +2,6 @@ import { afterNextRender, inject, Injectable, Injector } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { AnalyticsService } from '../../core/analytics';
-import { getEventDate } from '../../core/event-dates';
 import { Spot } from '../../core/records';
 import { lngLatOf, MarkerKind, panIntoView } from '../../core/map/marker-layers';
 import { SpotMapState } from './spot-map-state';
@@ -35,14 +34,12 @@ export class PreviewCard {
       { injector: this.injector },
     );
     this.state.previewedSpot.set(record);
-    this.state.previewedEventDate.set(kind === 'event' ? getEventDate(record) : null);
     this.state.previewTitle.set(null);
   }
 
   /** A search result: unlike a marker tap, the map keeps its height. */
   showResult(spot: Spot): void {
     this.state.previewedSpot.set(spot);
-    this.state.previewedEventDate.set(null);
     this.state.previewTitle.set(spot.name || spot.title || null);
   }
 

@@ -42,7 +42,6 @@ export class SpotMapState {
 
   /** The record whose preview card is open; none means the card is closed. */
   readonly previewedSpot = signal<Spot | null>(null);
-  readonly previewedEventDate = signal<string | null>(null);
   /**
    * The name the card shows: a chosen search result's, which has no marker popup to show it; none
    * for a tapped marker, whose popup does.

@@ -18,7 +18,7 @@ vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fake
 
 describe('SpotMap set-up', () => {
   it('opens at zoom 10 on the position and sends one spot load with the default filters', async () => {
-    const { screen, state, calls } = setUpSpotMap();
+    const { screen, state, calls } = await setUpSpotMap();
     await showSpotMap(screen);
     const [map] = maps;
     expect(map.options).toMatchObject({
@@ -44,7 +44,7 @@ describe('SpotMap set-up', () => {
   });
 
   it('on the position sends its spot load at once and draws once the style is read, before the tiles', async () => {
-    const { screen, state, calls } = setUpSpotMap();
+    const { screen, state, calls } = await setUpSpotMap();
     FakeMap.styleReadAtFirst = false;
     try {
       await screen.ionViewWillEnter();
@@ -69,7 +69,7 @@ describe('SpotMap set-up', () => {
   });
 
   it('tries a failed load again when it is shown again', async () => {
-    const { screen, state, calls, answers } = setUpSpotMap();
+    const { screen, state, calls, answers } = await setUpSpotMap();
     const spots = answers.spots;
     answers.spots = () => Promise.reject(new RequestFailure('offline', null, 0));
     await showSpotMap(screen);
@@ -81,7 +81,7 @@ describe('SpotMap set-up', () => {
   });
 
   it('without a position shows the fallback view, its clusters and the notice', async () => {
-    const { screen, state, calls } = setUpSpotMap({
+    const { screen, state, calls } = await setUpSpotMap({
       position: () => Promise.reject(new Error('User denied')),
     });
     await showSpotMap(screen);
@@ -94,7 +94,7 @@ describe('SpotMap set-up', () => {
   });
 
   it('keeps its fallback view while the permission is granted and the readings fail, then says so', async () => {
-    const { screen, calls } = setUpSpotMap({
+    const { screen, calls } = await setUpSpotMap({
       position: () => Promise.reject(new Error('Timeout expired')),
       permission: 'granted',
     });
@@ -110,7 +110,7 @@ describe('SpotMap set-up', () => {
 
   it('goes to a position given later, at zoom 10, with the user marker and its spots', async () => {
     let refused = true;
-    const { screen, state, calls, permissionGiven } = setUpSpotMap({
+    const { screen, state, calls, permissionGiven } = await setUpSpotMap({
       position: () => (refused ? Promise.reject(new Error('User denied')) : Promise.resolve(LYON)),
     });
     await showSpotMap(screen);
@@ -131,7 +131,7 @@ describe('SpotMap set-up', () => {
 
 describe('SpotMap map errors', () => {
   it('puts a plain ground under the markers when the style cannot be read', async () => {
-    const { screen, calls } = setUpSpotMap();
+    const { screen, calls } = await setUpSpotMap();
     await screen.ionViewWillEnter();
     await settle();
     maps[0].fire('error', { error: new Error('style 404') });
@@ -144,7 +144,7 @@ describe('SpotMap map errors', () => {
   });
 
   it('starts the set-up again when the fallback map fails before it loads, a bounded number of times', async () => {
-    const { screen } = setUpSpotMap({
+    const { screen } = await setUpSpotMap({
       position: () => Promise.reject(new Error('User denied')),
     });
     await screen.ionViewWillEnter();
@@ -160,7 +160,7 @@ describe('SpotMap map errors', () => {
 
 describe('SpotMap loading', () => {
   it('reloads after gestures only, never after its own camera changes', async () => {
-    const { screen, calls } = setUpSpotMap();
+    const { screen, calls } = await setUpSpotMap();
     await showSpotMap(screen);
     const map = maps[0];
     map.jumpTo({ zoom: 6 });
@@ -179,7 +179,7 @@ describe('SpotMap loading', () => {
   });
 
   it('keeps markers and the last location after a failed load, and ends the spinner', async () => {
-    const { screen, state, loads, answers, calls } = setUpSpotMap();
+    const { screen, state, loads, answers, calls } = await setUpSpotMap();
     await showSpotMap(screen);
     const failing = deferred<Spot[]>();
     answers.spots = () => failing.promise;
@@ -195,7 +195,7 @@ describe('SpotMap loading', () => {
   });
 
   it('redraws changed favourites when shown again, without closing the preview', async () => {
-    const { screen, state, answers, calls, token } = setUpSpotMap({ token: 'tok' });
+    const { screen, state, answers, calls, token } = await setUpSpotMap({ token: 'tok' });
     await showSpotMap(screen);
     const spot = state.spots()[0];
     state.previewedSpot.set(spot);
@@ -217,7 +217,7 @@ describe('SpotMap loading', () => {
   });
 
   it('after a logout, draws the spots without the favourites of the session that ended', async () => {
-    const { screen, loads, answers, token } = setUpSpotMap({ token: 'tok' });
+    const { screen, loads, answers, token } = await setUpSpotMap({ token: 'tok' });
     answers.me = () => Promise.resolve({ favoriteSpots: [{ _id: 's1' }] });
     await showSpotMap(screen);
     const icons = () =>
@@ -230,7 +230,7 @@ describe('SpotMap loading', () => {
   });
 
   it('draws the answer of the last filter tap even when the earlier one answers after it', async () => {
-    const { screen, state, loads, answers } = setUpSpotMap();
+    const { screen, state, loads, answers } = await setUpSpotMap();
     await showSpotMap(screen);
     const slow = deferred<Spot[]>();
     const fast = deferred<Spot[]>();
@@ -248,7 +248,7 @@ describe('SpotMap loading', () => {
   });
 
   it('takes the spot markers away when the event load of a segment switch fails', async () => {
-    const { screen, state, answers } = setUpSpotMap();
+    const { screen, state, answers } = await setUpSpotMap();
     await showSpotMap(screen);
     expect(state.spots()).toHaveLength(1);
     answers.events = () => Promise.reject(new RequestFailure('offline', null, 0));
@@ -261,7 +261,7 @@ describe('SpotMap loading', () => {
   });
 
   it('switches to events at zoom 4 and drops a spot answer that arrives afterwards', async () => {
-    const { screen, state, loads, answers, calls } = setUpSpotMap();
+    const { screen, state, loads, answers, calls } = await setUpSpotMap();
     await showSpotMap(screen);
     maps[0].jumpTo({ zoom: 12 });
     const late = deferred<Spot[]>();
@@ -285,7 +285,7 @@ describe('SpotMap loading', () => {
 
 describe('SpotMap search result', () => {
   it('opens a chosen result at zoom 14 with the filters reset and its preview open', async () => {
-    const { screen, state, calls } = setUpSpotMap();
+    const { screen, state, calls } = await setUpSpotMap();
     await showSpotMap(screen);
     state.filterState.update((s) => ({ ...s, waterFilter: true }));
     const result = { _id: 'r1', name: 'Bowl', location: { coordinates: [2.35, 48.85] } };
@@ -308,7 +308,7 @@ describe('SpotMap loading sign', () => {
     { kind: 'spots', answer: 'spots' as const, zoom: 10 },
     { kind: 'clusters', answer: 'clusters' as const, zoom: 5 },
   ])('shows only once $kind have been loading for a second', async ({ answer, zoom }) => {
-    const { screen, state, loads, answers } = setUpSpotMap();
+    const { screen, state, loads, answers } = await setUpSpotMap();
     await screen.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(10);
     maps[0].fire('load');

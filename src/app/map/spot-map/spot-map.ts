@@ -1,4 +1,15 @@
-import { Component, computed, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
+import { toObservable } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,14 +26,17 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
+import { filter, firstValueFrom } from 'rxjs';
 import { add, locateOutline, searchOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
+import { ToastService } from '../../core/toast-service';
 import { DeviceScreen } from '../../core/device';
 import { MarkerType } from '../../core/marker-type';
 import { Spot } from '../../core/records';
 import { MapSession } from '../../core/map/map-session';
-import { lngLatOf } from '../../core/map/marker-layers';
+import { lngLatOf, SPOT_SOURCE } from '../../core/map/marker-layers';
 import { filtersNarrowed, initialFilterState, SpotFilterState } from '../spot-filters';
+// Only in deferred blocks of the template: their code is not on the way to the first markers.
 import { SpotPreview } from '../spot-preview/spot-preview';
 import { SpotSearch } from '../spot-search/spot-search';
 import { BuilderList } from './builder-list';
@@ -71,7 +85,24 @@ export class SpotMap implements ViewWillEnter {
   private readonly analytics = inject(AnalyticsService);
   private readonly screen = inject(DeviceScreen);
   private readonly mapArea = viewChild.required<ElementRef<HTMLDivElement>>('mapArea');
-  private readonly preview = viewChild(SpotPreview);
+  private readonly toasts = inject(ToastService);
+  private readonly preview = viewChild<{ focusDetail(): void }>('preview');
+  /** The search panel's menu is in place. */
+  protected readonly searchPanelReady = signal(false);
+  private readonly searchPanelFailed = viewChild('searchPanelFailed');
+  /** The panel can be opened (true) or its code could not be fetched (false). */
+  private readonly searchPanelCame = toObservable(
+    computed(() => (this.searchPanelReady() ? true : this.searchPanelFailed() ? false : undefined)),
+  ).pipe(filter((came) => came !== undefined));
+  /** The rider asked for the search panel: its code is fetched now if not yet. */
+  protected readonly searchWanted = signal(false);
+  /** The search button waits for the panel's code. */
+  protected readonly searchOpening = signal(false);
+  /**
+   * The first markers are on screen (the map went idle after their answer) or their load failed:
+   * the panel's and the card's code come after them, not in their way.
+   */
+  protected readonly firstMarkersShown = signal(false);
   /** Some filter narrows what the map draws: a sign on the search button says so. */
   protected readonly filtersNarrowed = computed(() =>
     filtersNarrowed(this.state.filterState(), this.state.buildersFilter()),
@@ -85,6 +116,24 @@ export class SpotMap implements ViewWillEnter {
     // The normal map does not follow size changes by itself.
     const stop = this.screen.onKeyboardHidden(() => this.state.map()?.resize());
     inject(DestroyRef).onDestroy(stop);
+    let watched: unknown = null;
+    effect(() => {
+      if (this.firstMarkersShown()) return;
+      if (this.state.failed()) {
+        this.firstMarkersShown.set(true);
+        return;
+      }
+      const map = this.state.map();
+      if (!map || this.state.lastCalledLocation() === null || map === watched) return;
+      watched = map;
+      // The basemap alone may go idle before the marker layers are even in: wait for them.
+      const drawn = () => {
+        if (!map.getSource(SPOT_SOURCE) || !map.isSourceLoaded(SPOT_SOURCE)) return;
+        map.off('idle', drawn);
+        this.firstMarkersShown.set(true);
+      };
+      untracked(() => map.on('idle', drawn));
+    });
   }
 
   /**
@@ -138,6 +187,22 @@ export class SpotMap implements ViewWillEnter {
   }
 
   // ---- Search panel and segments ----
+
+  /** The first tap opens the panel even while its code is still on its way (the button spins). */
+  async openSearch(): Promise<void> {
+    if (this.searchOpening()) return;
+    this.searchWanted.set(true);
+    if (!this.searchPanelReady()) {
+      this.searchOpening.set(true);
+      const came = await firstValueFrom(this.searchPanelCame);
+      this.searchOpening.set(false);
+      if (!came) {
+        this.toasts.presentErrorToast('Pas de connexion au serveur, vérifiez votre réseau.');
+        return;
+      }
+    }
+    await this.buttons.openSearch();
+  }
 
   /** A search result: the map goes there with the filters reset, and its card opens. */
   showSearchResult(spot: Spot): void {

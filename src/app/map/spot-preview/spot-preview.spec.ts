@@ -6,11 +6,10 @@ import { ESpotType, Spot } from '../../core/records';
 import { NO_PICTURE } from '../../core/pictures';
 import { SpotPreview } from './spot-preview';
 
-function render(record: Spot, eventDate: string | null = null) {
+function render(record: Spot) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular(), provideTranslateService()] });
   const fixture = TestBed.createComponent(SpotPreview);
   fixture.componentRef.setInput('record', record);
-  fixture.componentRef.setInput('eventDate', eventDate);
   fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   return {
@@ -55,15 +54,19 @@ describe('SpotPreview', () => {
         date: null,
       },
       {
-        name: 'an event',
-        record: { photos: [] },
+        name: 'an event, with its short date',
+        record: {
+          photos: [],
+          startEventDate: '2026-06-05T14:00:00',
+          endEventDate: '2026-06-05T18:00:00',
+        },
         picture: NO_PICTURE,
         articles: [],
         date: '5 Jun',
       },
     ],
   )('$name', ({ record, picture, articles, date }) => {
-    const view = render(record, '5 Jun');
+    const view = render(record);
     expect(view.picture()).toBe(picture);
     expect(view.articles()).toEqual(articles);
     expect(view.dateButton()).toBe(date);

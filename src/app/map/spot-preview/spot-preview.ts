@@ -13,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { getEventDate } from '../../core/event-dates';
 import { hasSpotType } from '../../core/marker-type';
 import { articleIconsOf, pictureOf } from '../../core/pictures';
 import { Spot } from '../../core/records';
@@ -26,8 +27,6 @@ import { Spot } from '../../core/records';
 })
 export class SpotPreview {
   readonly record = input.required<Spot>();
-  /** Short date text of an event. */
-  readonly eventDate = input<string | null>(null);
   /** The record's name, where no marker popup shows it (a chosen search result). */
   readonly title = input<string | null>(null);
   readonly closed = output<void>();
@@ -40,6 +39,10 @@ export class SpotPreview {
     computation: () => false,
   });
   protected readonly isEvent = computed(() => !hasSpotType(this.record().spotType));
+  /** Short date text of an event, formatted here so that the map's start needs no date code. */
+  protected readonly eventDate = computed(() =>
+    this.isEvent() ? getEventDate(this.record()) : '',
+  );
   protected readonly articles = computed(() => articleIconsOf(this.record()));
 
   private readonly detailButton = viewChild.required('detailButton', { read: ElementRef });

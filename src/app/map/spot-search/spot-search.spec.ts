@@ -8,7 +8,8 @@ import { Spot } from '../../core/records';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 import { initialFilterState } from '../spot-filters';
-import { SEARCH_MENU, SpotSearch } from './spot-search';
+import { SEARCH_MENU } from './search-menu';
+import { SpotSearch } from './spot-search';
 
 function setUp() {
   const calls = { searches: [] as string[], log: [] as string[] };

@@ -18,9 +18,7 @@ import { DeviceScreen } from '../../core/device';
 import { Builder, Spot } from '../../core/records';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { SpotFilterState } from '../spot-filters';
-
-/** The identifier of the map's search panel. */
-export const SEARCH_MENU = 'search';
+import { SEARCH_MENU } from './search-menu';
 
 /**
  * The map's side panel: a search by name with its results, and the filters of the spot loads.
@@ -70,6 +68,8 @@ export class SpotSearch {
   readonly closedOnResult = output<void>();
   /** The keyboard went or the field was left: the map has its room back. */
   readonly resizeNeeded = output<void>();
+  /** The panel's menu is in place: it can be opened now. */
+  readonly ready = output<void>();
 
   protected readonly searchMenu = SEARCH_MENU;
   readonly searchSpots = signal<readonly Spot[]>([]);
