@@ -170,7 +170,8 @@ export class MarkerLayers {
   }
 
   private track(draw: Promise<unknown>): void {
-    this.pending = Promise.all([this.pending, draw]);
+    // Settles to nothing: a long session of draws keeps no chain of results.
+    this.pending = Promise.all([this.pending, draw]).then(() => undefined);
   }
 
   /** Resolves once the layers are in and these pictures are registered (or failed to load). */
