@@ -93,7 +93,9 @@ export class FakeMap {
     this.removed = true;
   }
   loadImage = async (url: string) => ({ data: { width: this.imageWidth(url) } });
-  hasImage = () => false;
+  hasImage = (id: string) => this.addImage.mock.calls.some(([added]) => added === id);
+  /** Images a source was handed records for before they were registered: "source: image". */
+  readonly drawnWithoutImage: string[] = [];
   getPixelRatio = () => 1;
   /** The style is read at once; `styleRead = false` holds it back until `style.load`. */
   styleRead = FakeMap.styleReadAtFirst;
@@ -107,7 +109,16 @@ export class FakeMap {
   }
   getSource(id: string) {
     return (this.sourceObjects[id] ??= {
-      setData: (d: any) => (this.data[id] = d),
+      setData: (d: any) => {
+        const layout = this.layers.find((l) => l.source === id)?.layout ?? {};
+        for (const f of d?.features ?? []) {
+          const image =
+            typeof layout['icon-image'] === 'string' ? layout['icon-image'] : f.properties?.icon;
+          if (typeof image === 'string' && !this.hasImage(image))
+            this.drawnWithoutImage.push(`${id}: ${image}`);
+        }
+        this.data[id] = d;
+      },
       // A group splits two zooms deeper.
       getClusterExpansionZoom: vi.fn(async () => this.zoom + 2),
     });

@@ -15,7 +15,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { RESET_CHECKS, ResetEntries } from './reset-entries';
 import { goBack } from '../../core/go-back';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 import { SendGuard } from '../../core/send-guard';
 
 /**

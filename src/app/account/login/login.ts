@@ -16,7 +16,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { submitChecked } from '../entry-checks';
 import { LOGIN_CHECKS, LoginEntries } from './login-entries';
 import { goBack } from '../../core/go-back';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 import { SendGuard } from '../../core/send-guard';
 
 /** Signs in an existing account and stores its bearer token as the session. */

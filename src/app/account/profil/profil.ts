@@ -33,7 +33,7 @@ import { IdentityFields } from '../identity-fields/identity-fields';
 import { AccountActions } from './account-actions';
 import { CurrentPasswordPrompt } from './current-password-prompt';
 import { PROFIL_CHECKS, ProfilEntries, profilEntries, withEntries } from './profil-entries';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 
 const PROFILE_LOAD_FAILED_TEXT = "Le profil n'a pas pu être chargé.";
 const CURRENT_PASSWORD_MISSING_NOTICE =

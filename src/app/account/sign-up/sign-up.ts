@@ -25,7 +25,7 @@ import { AVATAR_PICTURE } from '../../core/pictures';
 import { submitChecked } from '../entry-checks';
 import { IdentityFields } from '../identity-fields/identity-fields';
 import { SIGN_UP_CHECKS, SignUpEntries, signUpBody, termsOfUseUrl } from './sign-up-entries';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 /** Creates an account and signs the new user in at once. */
 import { SendButton } from '../send-button/send-button';

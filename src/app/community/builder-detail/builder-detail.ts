@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { BuilderService } from '../../core/backend/builder-service';
 import { Spot } from '../../core/records';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 import { CommunityDetail, communityRecord } from '../community-detail/community-detail';
 
 export const NO_PROJECT_TEXT = 'Aucun projet pour le moment.';

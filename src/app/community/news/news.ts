@@ -19,7 +19,7 @@ import { MarkerSegment } from '../../core/ui/marker-segment/marker-segment';
 import { PerTab, RecordTabs } from '../../core/ui/record-tabs/record-tabs';
 import { I18nService } from '../../i18n/translation';
 import { creditOf, newsTab } from './news-list';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 
 export const NEWS_PAGE_SIZE = 10;
 export const NO_NEW_SPOTS_TEXT = 'Aucun spot ajouté récemment.';

@@ -6,7 +6,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PartnerService } from '../../core/backend/partner-service';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 import { CommunityDetail, communityRecord } from '../community-detail/community-detail';
 
 /** One partner: photos, description in the device language, web site and social pages. */

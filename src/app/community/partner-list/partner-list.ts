@@ -17,7 +17,7 @@ import { ListContent } from '../../core/ui/list-content/list-content';
 import { listState } from '../../core/ui/list-content/list-state';
 import { I18nService } from '../../i18n/translation';
 import { kindsLine, partnerRoute } from '../community-texts';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 
 export const NO_PARTNER_TEXT = 'Aucun partenaire pour le moment.';
 

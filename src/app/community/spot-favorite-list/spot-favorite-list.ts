@@ -14,7 +14,7 @@ import { ListContent, TO_MAP_TEXT } from '../../core/ui/list-content/list-conten
 import { listState } from '../../core/ui/list-content/list-state';
 import { RecordCard } from '../../core/ui/record-card/record-card';
 import { I18nService } from '../../i18n/translation';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 
 export const NO_FAVORITE_TEXT = "Vous n'avez pas encore de spot favori.";
 export const FAVORITE_HINT_TEXT = "Touchez le cœur d'un spot pour le retrouver ici.";

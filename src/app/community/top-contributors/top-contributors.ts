@@ -14,7 +14,7 @@ import { reloadWhenReachable } from '../../core/backend/reload-when-reachable';
 import { UserService } from '../../core/backend/user-service';
 import { PagedList } from '../../core/paged-list';
 import { User } from '../../core/records';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 import { ListContent } from '../../core/ui/list-content/list-content';
 import { listState } from '../../core/ui/list-content/list-state';
 

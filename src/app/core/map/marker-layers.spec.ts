@@ -1,8 +1,12 @@
 import { barsOver, MARKER_IMAGES, MarkerLayers } from './marker-layers';
 import { FakeMap, popups } from '../../testing/fake-map';
+import { spotMarkerIcon } from '../spot-types';
 
 vi.mock('maplibre-gl', async () => (await import('../../testing/fake-map')).fakeMapLibre());
 
+const EVENT = '/assets/icon/spots/event.png';
+const CLUSTER = '/assets/icon/clusters/cluster.png';
+const USER = '/assets/icon/spots/user-position.png';
 const at = (lng: number, lat: number) => ({ location: { coordinates: [lng, lat] } });
 
 function fakeMap() {
@@ -14,11 +18,17 @@ function fakeMap() {
 describe('MarkerLayers', () => {
   beforeEach(() => (popups.length = 0));
 
-  it('registers every image and sizes the symbols from their pixel size', async () => {
+  afterEach(() => expect(FakeMap.last.drawnWithoutImage).toEqual([]));
+
+  it('registers the pictures drawn and sizes the symbols from their pixel size', async () => {
     const { map, layers } = fakeMap();
     const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    markers.setUser([1, 1]);
+    markers.setSpots([{ _id: 'a', spotType: 5, ...at(1, 1) }], []);
+    markers.setClusters([{ type: 'petit', ...at(1, 1) }]);
     await markers.whenReady();
-    expect(map.addImage).toHaveBeenCalledTimes(MARKER_IMAGES.length);
+    // The seven plain spot pictures, the cluster's and the user's: no favourite, no event.
+    expect(map.addImage).toHaveBeenCalledTimes(9);
     const byId = Object.fromEntries(layers.map((l) => [l.id, l]));
     for (const layer of layers) {
       expect(layer.type).toBe('symbol');
@@ -32,7 +42,12 @@ describe('MarkerLayers', () => {
     expect(ratioOf('/assets/icon/clusters/cluster.png')).toBeUndefined();
     expect(byId['zeto-spots'].layout['icon-size']).toBeUndefined();
     expect(byId['zeto-spots'].layout['icon-offset']).toEqual([10, 10]);
-    expect(byId['zeto-clusters'].layout['icon-size']).toEqual(['/', ['get', 'px'], 180]);
+    // Made before the cluster picture came, the layer is sized from it once it is there.
+    expect(map.setLayoutProperty).toHaveBeenCalledWith('zeto-clusters', 'icon-size', [
+      '/',
+      ['get', 'px'],
+      180,
+    ]);
     expect(byId['zeto-clusters'].paint['icon-opacity']).toBe(0.8);
     expect(byId['zeto-user'].layout['icon-size']).toBeUndefined();
     expect(layers.map((l) => l.id)).toEqual([
@@ -41,6 +56,70 @@ describe('MarkerLayers', () => {
       'zeto-spots',
       'zeto-user',
     ]);
+  });
+
+  it('fetches only the plain spot pictures at start, each other one with the first record that needs it', async () => {
+    const { map, data } = fakeMap();
+    const held = new Map<string, () => void>();
+    const load = map.loadImage;
+    map.loadImage = (url: string) =>
+      MARKER_IMAGES.slice(0, 14).includes(url) && !url.includes('-favorite')
+        ? load(url)
+        : new Promise((done) => held.set(url, () => done(load(url))));
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    await markers.whenReady();
+    expect(held.size).toBe(0);
+    expect(map.addImage).toHaveBeenCalledTimes(7);
+
+    const spots = [
+      { _id: 'fav', spotType: 1, ...at(1, 1) },
+      { _id: 'b', spotType: 1, ...at(2, 2) },
+    ];
+    const FAVOURITE = spotMarkerIcon(1, true);
+    const PLAIN = spotMarkerIcon(1, false);
+    const tick = () => new Promise((done) => setTimeout(done));
+    markers.setSpots(spots, []);
+    await markers.whenReady();
+    expect(data['zeto-spots'].features).toHaveLength(2);
+    // A favourite drawn later: the markers in place stay until its picture has come.
+    markers.setSpots(spots, [{ _id: 'fav' }]);
+    await tick();
+    expect([...held.keys()]).toEqual([FAVOURITE]);
+    expect(data['zeto-spots'].features.map((f: any) => f.properties.icon)).toEqual([PLAIN, PLAIN]);
+    held.get(FAVOURITE)!();
+    await markers.whenReady();
+    expect(data['zeto-spots'].features.map((f: any) => f.properties.icon)).toContain(FAVOURITE);
+
+    for (const [draw, url, source] of [
+      [() => markers.setEvents([{ _id: 'e', ...at(1, 1) }]), EVENT, 'zeto-events'],
+      [
+        () => markers.setClusters([{ type: 'petit', count: 3, ...at(1, 1) }]),
+        CLUSTER,
+        'zeto-clusters',
+      ],
+      [() => markers.setUser([1, 1]), USER, 'zeto-user'],
+    ] as const) {
+      draw();
+      await tick();
+      expect(held.has(url)).toBe(true);
+      expect(data[source]?.features ?? []).toHaveLength(0);
+      held.get(url)!();
+      await markers.whenReady();
+      expect(data[source].features).toHaveLength(1);
+    }
+  });
+
+  it('registers a marker picture the map finds missing', async () => {
+    const { map } = fakeMap();
+    const markers = new MarkerLayers(map.view, { record: vi.fn(), cluster: vi.fn() });
+    await markers.whenReady();
+    map.fire('styleimagemissing', { id: EVENT });
+    map.fire('styleimagemissing', { id: 'not-ours' });
+    await markers.whenReady();
+    await new Promise((done) => setTimeout(done));
+    const added = map.addImage.mock.calls.map(([id]) => id);
+    expect(added).toContain(EVENT);
+    expect(added).not.toContain('not-ours');
   });
 
   it('draws one marker per record: no source groups what overlaps, favourites and the nearer on top', async () => {

@@ -2,7 +2,7 @@ import type { GeoJSONSource, LngLatLike, Map as MapView, MapLayerMouseEvent } fr
 import { Popup } from 'maplibre-gl';
 import type { FeatureCollection } from 'geojson';
 import { Cluster, Spot } from '../records';
-import { EVENT_MARKER_ICON } from '../spot-types';
+import { EVENT_MARKER_ICON, SPOT_TYPE_FILTERS, spotMarkerIcon } from '../spot-types';
 import {
   CLUSTER_ICON,
   clusterFeatures,
@@ -11,6 +11,7 @@ import {
   clusterSize,
   eventFeatures,
   HEADING_FONT,
+  isFavorite,
   lngLatOf,
   MARKER_IMAGES,
   MARKER_OFFSET_PX,
@@ -58,10 +59,16 @@ export class MarkerLayers {
   private readonly widths = new Map<string, number>();
   /** The loaded pictures, from which cluster markers with a number are drawn. */
   private readonly pictures = new Map<string, unknown>();
-  /** The style read, the sources and layers added, and the spot pictures registered. */
+  /** Each picture's registration, started once: when a record drawn needs it. */
+  private readonly loads = new Map<string, Promise<void>>();
+  /** The style read, the sources and layers added. */
   private readonly ready: Promise<void>;
-  /** And every other picture (events, clusters, the user) registered too. */
-  private readonly complete: Promise<void>;
+  /** The draws asked for and not yet done, with the pictures they wait for. */
+  private pending: Promise<unknown> = Promise.resolve();
+  /** The cluster picture's width the cluster layer was sized from. */
+  private clusterWidth = 0;
+  /** The latest records asked for; `drawn` is what the sources hold. */
+  private wanted: MarkerLayers['drawn'] | null = null;
   private drawn: { spots: readonly Spot[]; events: readonly Spot[]; clusters: readonly Cluster[] } =
     { spots: [], events: [], clusters: [] };
   private popup: { popup: Popup; record: Spot } | null = null;
@@ -75,12 +82,10 @@ export class MarkerLayers {
     private readonly map: MapView,
     private readonly taps?: MarkerTaps,
   ) {
-    // The spots wait for their own pictures only: the first markers of a start are spots.
-    const others = Promise.all(
-      MARKER_IMAGES.filter((url) => !isSpotPicture(url)).map((url) => this.addImage(url)),
-    );
+    // The first markers of a start are plain spots: their pictures come along with the answer.
+    // The others (favourites, events, clusters, the user) only when a record needs them.
+    for (const url of MARKER_IMAGES.filter(isPlainSpotPicture)) void this.picture(url);
     this.ready = this.install();
-    this.complete = Promise.all([this.ready, others]).then(() => undefined);
   }
 
   setSpots(spots: readonly Spot[], favorites: readonly Spot[]): void {
@@ -98,6 +103,7 @@ export class MarkerLayers {
   setUser(position: LngLatLike | null): void {
     this.user = position ? toArray(position) : null;
     if (this.drawn.spots.length) void this.ready.then(() => this.drawSpots());
+    const shown = this.ready.then(() => this.picture(USER_ICON));
     const data: FeatureCollection = position
       ? {
           type: 'FeatureCollection',
@@ -110,7 +116,7 @@ export class MarkerLayers {
           ],
         }
       : EMPTY;
-    void this.ready.then(() => this.source(SOURCES.user)?.setData(data));
+    this.track(shown.then(() => this.source(SOURCES.user)?.setData(data)));
   }
 
   /** Stops drawing; the map itself is removed by its owner. */
@@ -119,26 +125,72 @@ export class MarkerLayers {
     this.closePopup();
   }
 
-  /** Resolves once the images, sources and layers are on the map. */
-  whenReady(): Promise<void> {
-    return this.complete;
+  /** Resolves once the sources and layers are on the map and what was asked for is drawn. */
+  async whenReady(): Promise<void> {
+    await this.ready;
+    let pending: Promise<unknown>;
+    do {
+      pending = this.pending;
+      await pending;
+    } while (pending !== this.pending);
   }
 
+  /**
+   * Each kind is handed to its source once the pictures its records need are registered: no
+   * marker is ever drawn without its image.
+   */
   private replace(drawn: MarkerLayers['drawn'], favorites: readonly Spot[]): void {
     this.closePopup();
-    void this.ready.then(() => {
-      if (this.removed) return;
-      this.drawn = drawn;
-      this.favorites = favorites;
-      this.drawSpots();
-    });
-    void this.complete.then(() => {
-      // A later replacement has come meanwhile: it draws its own.
-      if (this.removed || this.drawn !== drawn) return;
-      this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
-      this.addClusterImages(drawn.clusters);
-      this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
-    });
+    this.wanted = drawn;
+    const spotPictures = [
+      ...new Set(drawn.spots.map((s) => spotMarkerIcon(s.spotType, isFavorite(s, favorites)))),
+    ];
+    const otherPictures = [
+      ...(drawn.events.length ? [EVENT_MARKER_ICON] : []),
+      ...(drawn.clusters.length ? [CLUSTER_ICON] : []),
+    ];
+    this.track(
+      this.registered(spotPictures).then(() => {
+        // A later replacement has come meanwhile: it draws its own.
+        if (this.removed || this.wanted !== drawn) return;
+        this.drawn = drawn;
+        this.favorites = favorites;
+        this.drawSpots();
+      }),
+    );
+    this.track(
+      this.registered(otherPictures).then(() => {
+        if (this.removed || this.wanted !== drawn) return;
+        this.source(SOURCES.events)?.setData(eventFeatures(drawn.events));
+        if (drawn.clusters.length) this.sizeClusters();
+        this.addClusterImages(drawn.clusters);
+        this.source(SOURCES.clusters)?.setData(clusterFeatures(drawn.clusters));
+      }),
+    );
+  }
+
+  private track(draw: Promise<unknown>): void {
+    // Settles to nothing: a long session of draws keeps no chain of results.
+    this.pending = Promise.all([this.pending, draw]).then(() => undefined);
+  }
+
+  /** Resolves once the layers are in and these pictures are registered (or failed to load). */
+  private registered(urls: readonly string[]): Promise<unknown> {
+    return Promise.all([this.ready, ...urls.map((url) => this.picture(url))]);
+  }
+
+  private picture(url: string): Promise<void> {
+    let load = this.loads.get(url);
+    if (!load) this.loads.set(url, (load = this.addImage(url)));
+    return load;
+  }
+
+  /** The cluster layer scales its picture to each cluster's size: from the picture's own width. */
+  private sizeClusters(): void {
+    const width = this.width(CLUSTER_ICON);
+    if (width === this.clusterWidth) return;
+    this.clusterWidth = width;
+    this.map.setLayoutProperty(SOURCES.clusters, 'icon-size', ['/', ['get', 'px'], width]);
   }
 
   private drawSpots(): void {
@@ -150,11 +202,14 @@ export class MarkerLayers {
   }
 
   private async install(): Promise<void> {
-    await Promise.all([
-      ...MARKER_IMAGES.filter(isSpotPicture).map((url) => this.addImage(url)),
-      this.styleRead(),
-    ]);
+    await this.styleRead();
     if (this.removed) return;
+    this.clusterWidth = this.width(CLUSTER_ICON);
+    // Pictures are registered before their records are handed over; should a marker image be
+    // asked for first all the same, it comes now and the map redraws with it.
+    this.map.on('styleimagemissing', (e: { id: string }) => {
+      if (MARKER_IMAGES.includes(e.id)) void this.picture(e.id);
+    });
     for (const id of Object.values(SOURCES)) {
       this.map.addSource(id, { type: 'geojson', data: EMPTY });
     }
@@ -177,7 +232,7 @@ export class MarkerLayers {
           ],
           ['image', CLUSTER_ICON],
         ],
-        'icon-size': ['/', ['get', 'px'], this.width(CLUSTER_ICON)],
+        'icon-size': ['/', ['get', 'px'], this.clusterWidth],
       },
       paint: { 'icon-opacity': 0.8 },
     });
@@ -371,8 +426,8 @@ function isDrawable(picture: unknown): picture is HTMLImageElement | ImageBitmap
   );
 }
 
-function isSpotPicture(url: string): boolean {
-  return url !== CLUSTER_ICON && url !== USER_ICON && url !== EVENT_MARKER_ICON;
+function isPlainSpotPicture(url: string): boolean {
+  return SPOT_TYPE_FILTERS.some((t) => spotMarkerIcon(t.value, false) === url);
 }
 
 /**

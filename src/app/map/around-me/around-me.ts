@@ -27,7 +27,7 @@ import { PerTab, RecordTabs } from '../../core/ui/record-tabs/record-tabs';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { SpotFilterState } from '../spot-filters';
 import { AroundMeLists } from './around-me-lists';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 import { OPEN_SETTINGS_TEXT, POSITION_HELP_TEXT, POSITION_OFF_TEXT } from '../position-texts';
 import { AroundMeLoads } from './around-me-loads';
 

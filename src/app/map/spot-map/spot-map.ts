@@ -44,7 +44,7 @@ import { MapButtons } from './map-buttons';
 import { MarkerLoads } from './marker-loads';
 import { PreviewCard } from './preview-card';
 import { SpotMapState } from './spot-map-state';
-import { MenuButton } from '../../core/ui/header-buttons/header-buttons';
+import { MenuButton } from '../../core/ui/header-buttons/menu-button';
 
 /** The search button's name while a filter narrows the map. */
 export const SEARCH_FILTERED_TEXT = 'Recherche (filtres actifs)';

@@ -53,7 +53,7 @@ import {
   thanksNotice,
 } from './proposition';
 import { PropositionSetUp } from './proposition-set-up';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';

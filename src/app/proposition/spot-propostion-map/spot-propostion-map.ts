@@ -37,7 +37,7 @@ import { MapSession } from '../../core/map/map-session';
 import { STREETS_STYLE } from '../../core/map/map-view';
 import { MarkerLayers } from '../../core/map/marker-layers';
 import { LOCATE_RETRIES, LOCATE_ZOOM, MAP_STYLES, nextStepRoute, PICKER_ZOOM } from './picker';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 /** Step 2 of a proposition: where the place is, picked by a tap on a map. */
 @Component({

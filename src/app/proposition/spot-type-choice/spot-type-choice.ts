@@ -7,7 +7,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ESpotType } from '../../core/records';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 interface TypeCard {
   type: ESpotType;

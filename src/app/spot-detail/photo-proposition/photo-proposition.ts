@@ -24,7 +24,7 @@ import { SpotPhotoGrid } from '../../core/photos/spot-photo-grid/spot-photo-grid
 import { SpotPhotoList } from '../../core/photos/spot-photo-list';
 import { goBack } from '../../core/go-back';
 import { buildImageProposition } from './image-proposition';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 export const WRITE_FAILED_NOTICE =
   'An error occured while uploading the proposition, please try again';

@@ -61,7 +61,7 @@ import {
   waterPicture,
   waterText,
 } from './detail-view';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 /** One spot or event: photos, facilities, address, builders, contributors and comments. */
 @Component({

@@ -34,7 +34,7 @@ import { AnalyticsService } from '../../core/analytics';
 import { goBack } from '../../core/go-back';
 import { buildSpotReport, isIncomplete, ReportInputs, ReportType, reportTypesFor } from './report';
 import { ReportRecords } from './report-records';
-import { BackButton } from '../../core/ui/header-buttons/header-buttons';
+import { BackButton } from '../../core/ui/header-buttons/back-button';
 
 export const INCOMPLETE_NOTICE = 'Veuillez remplir tous les champs .';
 export const WRITE_FAILED_NOTICE = "Le signalement n'a pas pu être envoyé, veuillez réessayer.";

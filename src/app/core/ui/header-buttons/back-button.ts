@@ -1,8 +1,6 @@
 import { booleanAttribute, ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { GENERAL_MENU } from '../../general-menu';
 
 /**
  * A header's back arrow, in its `ion-buttons`: one step back in the history, or the map for a
@@ -24,21 +22,4 @@ import { GENERAL_MENU } from '../../general-menu';
 })
 export class BackButton {
   readonly big = input(false, { transform: booleanAttribute });
-}
-
-/** A header's menu icon, in its `ion-buttons`: it opens the side menu. */
-@Component({
-  selector: 'app-menu-button',
-  imports: [IonMenuButton, TranslatePipe],
-  template: `<ion-menu-button
-    class="big-icon"
-    [menu]="menu"
-    [attr.aria-label]="'Menu' | translate"
-    data-action="menu"
-  ></ion-menu-button>`,
-  host: { style: 'display: contents' },
-  changeDetection: ChangeDetectionStrategy.OnPush,
-})
-export class MenuButton {
-  protected readonly menu = GENERAL_MENU;
 }
