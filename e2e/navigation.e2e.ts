@@ -104,6 +104,21 @@ describe('header buttons', () => {
     await context.close();
   });
 
+  it('an entry tapped while the menu still slides open closes it over the new screen', async () => {
+    const { context, page } = await openApp(browser, '/map');
+    await page.click('app-spot-map [data-action=menu]');
+    await page.waitForSelector('ion-menu.show-menu');
+    // No wait for the slide to end: a quick thumb does not wait either.
+    await page.evaluate(() =>
+      document.querySelector<HTMLElement>('ion-menu ion-item[data-route="login"]')?.click(),
+    );
+    await page.waitForURL('**/login');
+    await page.waitForSelector('ion-menu:not(.show-menu)', { state: 'attached' });
+    await page.click('app-login .sign-up-button', { timeout: 5000 });
+    await page.waitForURL('**/sign-up');
+    await context.close();
+  });
+
   it('a screen shown again by the back arrow loads what it loads each time it is shown', async () => {
     const { context, page } = await openApp(browser, '/favorite', { token: await demoToken() });
     await page.waitForSelector('app-spot-favorite-list .record-card');

@@ -28,6 +28,7 @@ import { Session } from '../core/session';
 import { SETTINGS } from '../core/settings';
 import { ToastService } from '../core/toast-service';
 import { GENERAL_MENU } from '../core/general-menu';
+import { closeMenu } from '../core/close-menu';
 import { LOGOUT, menuEntries, shouldNavigate } from './menu';
 import { StartUp } from './start-up';
 
@@ -104,11 +105,11 @@ export class App implements OnInit {
 
   async menuClick(route: string): Promise<void> {
     if (!shouldNavigate(route, this.lastClickedMenu())) {
-      await this.menu.close(GENERAL_MENU);
+      await closeMenu(this.menu, GENERAL_MENU);
       return;
     }
     this.lastClickedMenu.set(route);
-    await this.menu.close(GENERAL_MENU);
+    await closeMenu(this.menu, GENERAL_MENU);
     await this.router.navigateByUrl(`/${route}`);
   }
 
@@ -120,7 +121,7 @@ export class App implements OnInit {
   async logout(): Promise<void> {
     this.lastClickedMenu.set(LOGOUT);
     await this.session.signOut();
-    await this.menu.close(GENERAL_MENU);
+    await closeMenu(this.menu, GENERAL_MENU);
     this.toasts.presentInformationToast(LOGGED_OUT_NOTICE);
   }
 

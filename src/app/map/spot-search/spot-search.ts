@@ -19,6 +19,7 @@ import { Builder, Spot } from '../../core/records';
 import { FilterRows } from '../filter-rows/filter-rows';
 import { SpotFilterState } from '../spot-filters';
 import { SEARCH_MENU } from './search-menu';
+import { closeMenu } from '../../core/close-menu';
 
 /**
  * The map's side panel: a search by name with its results, and the filters of the spot loads.
@@ -104,7 +105,7 @@ export class SpotSearch {
   zoomOnSpecificSpot(spot: Spot): void {
     void this.screen.hideKeyboard();
     // The menu gives focus back to what opened it as it closes: only then may it move on.
-    void this.menus.close(SEARCH_MENU).then(() => this.closedOnResult.emit());
+    void closeMenu(this.menus, SEARCH_MENU).then(() => this.closedOnResult.emit());
     this.chosen.emit(spot);
   }
 
