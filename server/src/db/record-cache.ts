@@ -1,12 +1,25 @@
 /** Records kept as JSON text; a large catalogue keeps the most recently written ones. */
 const RECORDS_KEPT = 200_000;
 
+const OPEN = 0x5b; // [
+const COMMA = 0x2c;
+const CLOSE = 0x5d; // ]
+
+/** A record's JSON and its length in UTF-8. */
+interface Kept {
+  json: string;
+  bytes: number;
+}
+
 /**
  * Each record's JSON, written once: the map and the lists send the same records again and again.
+ * An answer is the kept texts encoded side by side into one buffer, with no answer-sized string
+ * built per request. (The texts stay strings: kept as buffers, every record read would add memory
+ * outside the JavaScript heap, which makes V8 mark the whole heap on the event loop.)
  * Records embed the builders, so a changed builder list rewrites them.
  */
 export class RecordCache<Row extends { id: number }, Builders extends object> {
-  private readonly json = new Map<number, string>();
+  private readonly json = new Map<number, Kept>();
   private builders?: Builders;
 
   constructor(
@@ -26,13 +39,31 @@ export class RecordCache<Row extends { id: number }, Builders extends object> {
   keep(rows: Iterable<Row>): void {
     for (const row of rows) {
       if (this.json.size >= this.size) this.json.delete(this.json.keys().next().value!);
-      this.json.set(row.id, JSON.stringify(this.write(row, this.builders!)));
+      const json = JSON.stringify(this.write(row, this.builders!));
+      this.json.set(row.id, { json, bytes: Buffer.byteLength(json) });
     }
   }
 
-  /** The kept records of the ids, in their order, as one JSON array text. */
-  array(ids: number[]): string {
-    return `[${ids.flatMap((id) => this.json.get(id) ?? []).join(',')}]`;
+  /** The kept records of the ids, in their order, as one JSON array (UTF-8) written into `alloc`'s. */
+  array(ids: number[], alloc: (size: number) => Buffer = Buffer.allocUnsafe): Buffer {
+    const parts: Kept[] = [];
+    let size = 2;
+    for (const id of ids) {
+      const part = this.json.get(id);
+      if (part === undefined) continue;
+      parts.push(part);
+      size += part.bytes;
+    }
+    if (parts.length > 1) size += parts.length - 1;
+    const out = alloc(size);
+    out[0] = OPEN;
+    let at = 1;
+    for (let i = 0; i < parts.length; i++) {
+      if (i > 0) out[at++] = COMMA;
+      at += out.write(parts[i].json, at, parts[i].bytes, 'utf8');
+    }
+    out[at] = CLOSE;
+    return out;
   }
 
   /** The places changed: records are written afresh. */
