@@ -58,6 +58,55 @@ describe('side menu', () => {
     await context.close();
   });
 
+  it.each([
+    // The map's first markers held back: the menu's code is fetched only when asked for.
+    { path: '/map', held: /\/zeto-spot\// },
+    { path: '/news', held: undefined },
+  ])('opens on a first tap at $path while its code is still to come', async ({ path, held }) => {
+    let release = () => {};
+    const holding = new Promise<void>((ok) => (release = ok));
+    const { context, page } = await openApp(browser, path, {
+      onPage: async (p) => {
+        if (held) {
+          await p.route(held, async (route) => {
+            await holding;
+            await route.continue().catch(() => undefined);
+          });
+        }
+      },
+    });
+    const button = page.locator('[data-action="menu"]:visible').first();
+    await button.waitFor();
+    expect(await page.$('app-menu-panel')).toBeNull();
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      await new Promise((ok) => setTimeout(ok, 800));
+      await route.continue().catch(() => undefined);
+    });
+    await button.click();
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
+    expect(await button.getAttribute('aria-busy')).toBeNull();
+    // The menu works as ever: an entry leads to its screen and the menu closes.
+    await page.click('ion-menu ion-item[data-route="partners"]');
+    await page.waitForURL(/\/partners$/);
+    await page.waitForSelector('ion-menu .menu-entries', { state: 'hidden' });
+    release();
+    await context.close();
+  });
+
+  it("says so when the menu's code cannot be fetched", async () => {
+    const { context, page } = await openApp(browser, '/news');
+    const button = page.locator('[data-action="menu"]:visible').first();
+    await button.waitFor();
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort());
+    await button.click();
+    await expect
+      .poll(() => toastTexts(page))
+      .toEqual([lookup('fr-FR', 'Pas de connexion au serveur, vérifiez votre réseau.')]);
+    expect(await button.getAttribute('aria-busy')).toBeNull();
+    await context.close();
+  });
+
   it('sets the window title', async () => {
     const { context, page } = await openApp(browser, '/');
     await page.waitForSelector('ion-menu', { state: 'attached' });
