@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideFakeNotices } from '../testing/fake-notices';
 import { settle } from '../testing/settle';
-import { MENU_CODE_FAILED_NOTICE, SideMenu, waitsForMarkers } from './side-menu';
+import { NO_CONNECTION } from './backend/request-failure';
+import { SideMenu, waitsForMarkers } from './side-menu';
 
 describe('side menu code', () => {
   function create() {
@@ -47,7 +48,7 @@ describe('side menu code', () => {
     menu.failed();
     await tap;
     expect(menu.opening()).toBe(false);
-    expect(log).toEqual([`red ${MENU_CODE_FAILED_NOTICE}`]);
+    expect(log).toEqual([`red ${NO_CONNECTION}`]);
   });
 
   it.each([

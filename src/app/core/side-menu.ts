@@ -1,6 +1,7 @@
 import { inject, Injectable, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { GENERAL_MENU } from './general-menu';
+import { NO_CONNECTION } from './backend/request-failure';
 import { ToastService } from './toast-service';
 
 /**
@@ -10,8 +11,6 @@ import { ToastService } from './toast-service';
 export function waitsForMarkers(firstUrl: string): boolean {
   return /^\/map(?:[/?#]|$)/.test(firstUrl);
 }
-
-export const MENU_CODE_FAILED_NOTICE = 'Pas de connexion au serveur, vérifiez votre réseau.';
 
 /**
  * The side menu's code comes once the first screen is drawn, not in its way. A menu button tapped
@@ -57,7 +56,7 @@ export class SideMenu {
     const came = await this.came;
     this.opening.set(false);
     if (!came) {
-      this.toasts.presentErrorToast(MENU_CODE_FAILED_NOTICE);
+      this.toasts.presentErrorToast(NO_CONNECTION);
       return;
     }
     await this.menus.open(GENERAL_MENU);

@@ -72,9 +72,9 @@ export class RatingPrompt {
     if (!this.state || !mayPrompt(this.state)) return;
     this.state = { ...this.state, asked: true };
     await this.save().catch(() => undefined);
-    const alert = await (
-      await this.alerts()
-    ).create({
+    const alerts = await this.alerts();
+    if (!alerts) return;
+    const alert = await alerts.create({
       header: RATING_TEXTS.question,
       buttons: [
         { text: RATING_TEXTS.notReally, role: 'cancel', handler: () => void this.askFeedback() },
@@ -97,9 +97,9 @@ export class RatingPrompt {
   }
 
   private async askFeedback(): Promise<void> {
-    const alert = await (
-      await this.alerts()
-    ).create({
+    const alerts = await this.alerts();
+    if (!alerts) return;
+    const alert = await alerts.create({
       header: RATING_TEXTS.feedbackQuestion,
       buttons: [
         { text: RATING_TEXTS.decline, role: 'cancel' },
@@ -112,10 +112,14 @@ export class RatingPrompt {
     await alert.present();
   }
 
-  /** The alert's code comes with the first prompt, not with the app's start. */
-  private async alerts(): Promise<AlertController> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    return this.injector.get(AlertController);
+  /** The alert's code comes with the first prompt, not with the app's start; without it, no prompt. */
+  private async alerts(): Promise<AlertController | undefined> {
+    try {
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      return this.injector.get(AlertController);
+    } catch {
+      return undefined;
+    }
   }
 
   private async save(): Promise<void> {
