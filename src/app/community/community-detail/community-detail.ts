@@ -71,7 +71,7 @@ export function communityRecord<T extends CommunityRecord>(
   selector: 'app-community-detail',
   imports: [LoadFailure, IonSpinner, TranslatePipe, DescriptionHtmlPipe, PhotoSlider, SocialLinks],
   templateUrl: './community-detail.html',
-  styleUrl: './community-detail.scss',
+  styleUrls: ['../../core/ui/photo-slider/photo-area.scss', './community-detail.scss'],
 })
 export class CommunityDetail {
   private readonly analytics = inject(AnalyticsService);

@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
 import { PartnerService } from '../../core/backend/partner-service';
 import { BackButton } from '../../core/ui/header-buttons/back-button';
 import { CommunityDetail, communityRecord } from '../community-detail/community-detail';
@@ -12,16 +11,7 @@ import { CommunityDetail, communityRecord } from '../community-detail/community-
 /** One partner: photos, description in the device language, web site and social pages. */
 @Component({
   selector: 'app-partner-detail',
-  imports: [
-    CommunityDetail,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    BackButton,
-    IonTitle,
-    IonContent,
-    TranslatePipe,
-  ],
+  imports: [CommunityDetail, IonHeader, IonToolbar, IonButtons, BackButton, IonTitle, IonContent],
   templateUrl: './partner-detail.html',
 })
 export class PartnerDetail {

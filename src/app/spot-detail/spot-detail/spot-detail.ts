@@ -90,7 +90,7 @@ import { BackButton } from '../../core/ui/header-buttons/back-button';
   ],
   providers: [DetailRecords, DetailDialogs],
   templateUrl: './spot-detail.html',
-  styleUrl: './spot-detail.scss',
+  styleUrls: ['../../core/ui/photo-slider/photo-area.scss', './spot-detail.scss'],
 })
 export class SpotDetail implements AsksBeforeLeaving {
   private readonly records = inject(DetailRecords);
