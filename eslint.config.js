@@ -41,6 +41,28 @@ module.exports = defineConfig(
     },
   },
   {
+    // Nothing provides Ionic's own overlay controllers: their code would be part of the start.
+    files: ['src/**/*.ts'],
+    ignores: ['src/app/core/overlays.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular/modal-controller',
+              message: 'Inject `Modals` from core/overlays.ts.',
+            },
+            {
+              name: '@ionic/angular/popover-controller',
+              message: 'Inject `Popovers` from core/overlays.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
     rules: {},

@@ -162,8 +162,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 
 /** Opens the side menu and gives its entries' titles once the stored session has been read. */
 export async function openMenu(page: Page): Promise<string[]> {
-  await page.waitForSelector('ion-menu', { state: 'attached' });
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
+  // As a rider does: the screen's menu button, which also waits for the menu's code if need be.
+  const button = page.locator('[data-action="menu"]:visible').first();
+  if (await button.count()) {
+    await button.click();
+  } else {
+    await page.waitForSelector('ion-menu[side=start]', { state: 'attached' });
+    await page.evaluate(() =>
+      (document.querySelector('ion-menu[side=start]') as HTMLIonMenuElement).open(),
+    );
+  }
   await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
   // The conditional entries follow once the stored token has been read.
   await page.waitForTimeout(300);

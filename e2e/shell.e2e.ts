@@ -58,6 +58,55 @@ describe('side menu', () => {
     await context.close();
   });
 
+  /** The map with its first markers held back: the menu's code is fetched only when asked for. */
+  async function openMapMarkersHeld() {
+    let release = () => {};
+    const holding = new Promise<void>((ok) => (release = ok));
+    const { context, page } = await openApp(browser, '/map', {
+      onPage: async (p) => {
+        await p.route(/\/zeto-spot\//, async (route) => {
+          await holding;
+          await route.continue().catch(() => undefined);
+        });
+      },
+    });
+    const button = page.locator('app-spot-map [data-action="menu"]');
+    await button.waitFor();
+    expect(await page.$('app-menu-panel')).toBeNull();
+    return { context, page, button, release };
+  }
+
+  it('opens on a first tap while its code is still to come', async () => {
+    const { context, page, button, release } = await openMapMarkersHeld();
+    await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      await new Promise((ok) => setTimeout(ok, 800));
+      await route.continue().catch(() => undefined);
+    });
+    await button.click();
+    expect(await button.getAttribute('aria-busy')).toBe('true');
+    await screenshot(page, 'menu-first-tap');
+    await page.waitForSelector('ion-menu .menu-entries ion-item', { state: 'visible' });
+    expect(await button.getAttribute('aria-busy')).toBeNull();
+    // The menu works as ever: an entry leads to its screen and the menu closes.
+    await page.click('ion-menu ion-item[data-route="partners"]');
+    await page.waitForURL(/\/partners$/);
+    await page.waitForSelector('ion-menu .menu-entries', { state: 'hidden' });
+    release();
+    await context.close();
+  });
+
+  it("says so when the menu's code cannot be fetched", async () => {
+    const { context, page, button, release } = await openMapMarkersHeld();
+    await page.route(/\/chunk-[^/]+\.js$/, (route) => route.abort());
+    await button.click();
+    await expect
+      .poll(() => toastTexts(page))
+      .toEqual([lookup('fr-FR', 'Pas de connexion au serveur, vérifiez votre réseau.')]);
+    expect(await button.getAttribute('aria-busy')).toBeNull();
+    release();
+    await context.close();
+  });
+
   it('sets the window title', async () => {
     const { context, page } = await openApp(browser, '/');
     await page.waitForSelector('ion-menu', { state: 'attached' });

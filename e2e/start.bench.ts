@@ -6,7 +6,8 @@
 // profile (nothing cached), the app then the bare page, and takes the time from the navigation's
 // start until the first spot marker is drawn, with the bytes and requests fetched until then; then
 // the same pairs with the CPU slowed down 4× (Chrome DevTools Protocol). E2E_APP_DIR reuses a
-// build, BENCH_RUNS sets the number of runs (5).
+// build, BENCH_RUNS sets the number of runs (5); BENCH_LIST=1 also lists what the app's first run
+// fetched until its first markers, each request with its size.
 import { copyFileSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
@@ -14,6 +15,7 @@ import type { Browser, Page } from 'playwright-core';
 import { E2E, launchBrowser, openApp } from './harness';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 5);
+const LIST = process.env['BENCH_LIST'] === '1';
 const THROTTLE = 4;
 /** Most the app may take over the bare page: time, time with the CPU slowed down, bytes. */
 const TARGET = { fast: 1.5, throttled: 2, bytes: 1.3 };
@@ -107,7 +109,7 @@ function median(values: number[]): number {
 /** Counts what a page fetches until `stop()`; `total()` waits for the sizes still being read. */
 function countBytes(page: Page) {
   let counting = true;
-  const sizes: Promise<{ all: number; basemap: number } | undefined>[] = [];
+  const sizes: Promise<{ url: string; all: number; basemap: number } | undefined>[] = [];
   page.on('requestfinished', (request) => {
     if (!counting) return;
     sizes.push(
@@ -119,7 +121,8 @@ function countBytes(page: Page) {
             s.responseBodySize ||
             Number((await request.response())?.headers()['content-length'] ?? 0);
           const size = body + s.responseHeadersSize;
-          return { all: size, basemap: BASEMAP.test(request.url()) ? size : 0 };
+          const url = request.url();
+          return { url, all: size, basemap: BASEMAP.test(url) ? size : 0 };
         },
         () => undefined,
       ),
@@ -133,6 +136,7 @@ function countBytes(page: Page) {
         kib: done.reduce((t, s) => t + s.all, 0) / 1024,
         basemapKib: done.reduce((t, s) => t + s.basemap, 0) / 1024,
         requests: done.length,
+        list: done.map((s) => ({ url: s.url, kib: s.all / 1024 })),
       };
     },
   };
@@ -209,7 +213,8 @@ async function appRun(rate: number, learn?: (setup: BareSetup) => void): Promise
     if (!query || !style || !icon) throw new Error('The app asked for no spots, style or marker');
     learn({ query, style, icon, ...view });
   }
-  const bytes = await counter!.total();
+  const { list, ...bytes } = await counter!.total();
+  if (learn && LIST) printRequests(list);
   await context.close();
   return { ms, ...bytes };
 }
@@ -230,9 +235,25 @@ async function bareRun(setup: BareSetup, rate: number): Promise<Run> {
   );
   const ms = await firstMarkers(page);
   counter.stop();
-  const bytes = await counter.total();
+  const { list: _, ...bytes } = await counter.total();
   await context.close();
   return { ms, ...bytes };
+}
+
+/** What was fetched until the first markers, biggest first, the app's own addresses shortened. */
+function printRequests(list: { url: string; kib: number }[]): void {
+  const rows = [...list]
+    .sort((a, b) => b.kib - a.kib)
+    .map(
+      (r) =>
+        `  ${r.kib.toFixed(1).padStart(7)} KiB  ${r.url.replace(E2E.appUrl, '').slice(0, 110)}`,
+    );
+  const total = list.reduce((t, r) => t + r.kib, 0);
+  console.log(
+    [`Fetched until the first markers (${total.toFixed(0)} KiB in ${list.length}):`, ...rows].join(
+      '\n',
+    ),
+  );
 }
 
 it('first spot markers, the app next to a bare map page', { timeout: 120_000 * RUNS }, async () => {

@@ -5,11 +5,11 @@ import {
 } from '@angular/core';
 import { provideRouter, withComponentInputBinding, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideAppHttp } from './core/backend/http';
 import { provideCrashReports } from './core/crash-reports';
 import { handBackButtonToIonic } from './core/hardware-back';
+import { provideIonic } from './core/ionic-setup';
 import { provideTranslations } from './i18n/translation';
 import { routes } from './shell/app.routes';
 
@@ -23,7 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideCrashReports(),
     // One back-button path everywhere: Capacitor's Android press arrives as the document's
     // "backbutton" event (a browser never sends it).
-    provideIonicAngular({ animated: !reducedMotion, hardwareBackButton: true }),
+    provideIonic({ animated: !reducedMotion, hardwareBackButton: true }),
     provideAppInitializer(handBackButtonToIonic),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(

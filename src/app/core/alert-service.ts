@@ -1,14 +1,14 @@
 import { inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { I18nService } from '../i18n/translation';
+import { Popovers } from './overlays';
 
 /** The prompt that invites a signed-out user to sign in or sign up. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly alerts = inject(AlertController);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(Popovers);
   private readonly router = inject(Router);
   private readonly i18n = inject(I18nService);
 

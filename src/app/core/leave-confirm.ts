@@ -1,19 +1,9 @@
 import { DestroyRef, effect, ElementRef, inject, Injectable, untracked } from '@angular/core';
-import { CanDeactivateFn } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { I18nService } from '../i18n/translation';
 
-/** A screen that may hold what the rider would lose by leaving it. */
-export interface AsksBeforeLeaving {
-  mayLeave(): boolean | Promise<boolean>;
-}
-
-/**
- * The route guard of such screens: every way out goes through the router (the header's back
- * button, the system back button, the side menu, the browser's back), so every one asks.
- */
-export const askBeforeLeaving: CanDeactivateFn<AsksBeforeLeaving> = (screen) => screen.mayLeave();
+export { askBeforeLeaving, type AsksBeforeLeaving } from './leave-guard';
 
 export const LEAVE_QUESTION = 'Quitter cette page ?';
 

@@ -1,6 +1,6 @@
 import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
-import { askBeforeLeaving } from '../core/leave-confirm';
+import { askBeforeLeaving } from '../core/leave-guard';
 import { prefetchMapFiles } from '../map/map-prefetch';
 
 let mapScreen: Promise<Type<unknown>> | undefined;

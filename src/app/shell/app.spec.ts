@@ -16,7 +16,7 @@ vi.mock('@capacitor/device', () => ({
 }));
 
 describe('root screen menu', () => {
-  function create(
+  async function create(
     token: string | null | Error,
     logoutAnswer: () => Promise<unknown> = () => Promise.resolve(),
   ) {
@@ -61,12 +61,14 @@ describe('root screen menu', () => {
       ],
     });
     TestBed.overrideComponent(App, { set: { template: '' } });
+    // The menu's code is deferred: its metadata comes asynchronously.
+    await TestBed.compileComponents();
     const app = TestBed.createComponent(App).componentInstance;
     return { app, navigations, closes, stored, loggedOut, notices };
   }
 
   it('navigates to a new entry once, then only closes the menu for the same entry', async () => {
-    const { app, navigations, closes } = create(null);
+    const { app, navigations, closes } = await create(null);
     await app.menuClick('map');
     await app.menuClick('map');
     await app.menuClick('around-me');
@@ -77,7 +79,7 @@ describe('root screen menu', () => {
   });
 
   it('logs out without navigating; the entry chosen before then navigates again', async () => {
-    const { app, navigations, stored, closes, notices } = create('tok');
+    const { app, navigations, stored, closes, notices } = await create('tok');
     await app.openMenu();
     expect(app.isLogged()).toBe(true);
     await app.menuClick('favorite');
@@ -99,7 +101,7 @@ describe('root screen menu', () => {
   ])(
     'ends the session on the backend with its token; signed out on the device when it %s',
     async (_case, answer) => {
-      const { app, stored, loggedOut, notices } = create('tok', answer);
+      const { app, stored, loggedOut, notices } = await create('tok', answer);
       await app.openMenu();
       await app.logout();
       expect(loggedOut).toEqual(['tok']);
@@ -111,7 +113,7 @@ describe('root screen menu', () => {
   );
 
   it('sends no logout without a session', async () => {
-    const { app, loggedOut } = create(null);
+    const { app, loggedOut } = await create(null);
     await app.logout();
     expect(loggedOut).toEqual([]);
     expect(app.isLogged()).toBe(false);
@@ -122,14 +124,14 @@ describe('root screen menu', () => {
     { token: null, isLogged: false },
     { token: 'abc', isLogged: true },
   ])('reads the session each time the menu opens (token $token)', async ({ token, isLogged }) => {
-    const { app } = create(token);
+    const { app } = await create(token);
     expect(app.isLogged()).toBeUndefined();
     await app.openMenu();
     expect(app.isLogged()).toBe(isLogged);
   });
 
   it('keeps the previous state when the store cannot be read', async () => {
-    const { app, stored } = create('abc');
+    const { app, stored } = await create('abc');
     await app.openMenu();
     stored.value = new Error('locked');
     await app.openMenu();
@@ -172,6 +174,7 @@ describe('start-up', () => {
         ],
       });
       TestBed.overrideComponent(App, { set: { template: '' } });
+      await TestBed.compileComponents();
       TestBed.createComponent(App).detectChanges();
       await vi.advanceTimersByTimeAsync(29_999);
       expect(calls).toEqual([

@@ -1,35 +1,27 @@
-import { Component, computed, DOCUMENT, inject, OnInit, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  DOCUMENT,
+  effect,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Title } from '@angular/platform-browser';
-import { Router } from '@angular/router';
+import { NavigationEnd, Router } from '@angular/router';
+import { first } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import {
-  heartOutline,
-  logInOutline,
-  logOutOutline,
-  mapOutline,
-  navigateOutline,
-  newspaperOutline,
-  peopleOutline,
-  personCircleOutline,
-  trophyOutline,
-} from 'ionicons/icons';
 import { ExternalLinks } from '../core/external-links';
 import { Session } from '../core/session';
-import { SETTINGS } from '../core/settings';
 import { ToastService } from '../core/toast-service';
 import { GENERAL_MENU } from '../core/general-menu';
 import { closeMenu } from '../core/close-menu';
+import { SideMenu, waitsForMarkers } from '../core/side-menu';
 import { LOGOUT, menuEntries, shouldNavigate } from './menu';
+import { MenuPanel } from './menu-panel';
 import { StartUp } from './start-up';
 
 export const LOGGED_OUT_NOTICE = 'Vous êtes maintenant déconnecté.';
@@ -37,19 +29,8 @@ export const LOGGED_OUT_NOTICE = 'Vous êtes maintenant déconnecté.';
 /** The root screen: the router's screen area and the side menu "general". */
 @Component({
   selector: 'app-root',
-  imports: [
-    IonApp,
-    IonMenu,
-    IonContent,
-    IonList,
-    IonItem,
-    IonIcon,
-    IonLabel,
-    IonRouterOutlet,
-    TranslatePipe,
-  ],
+  imports: [IonApp, IonRouterOutlet, MenuPanel],
   templateUrl: './app.html',
-  styleUrl: './app.scss',
 })
 export class App implements OnInit {
   private readonly startUp = inject(StartUp);
@@ -58,9 +39,8 @@ export class App implements OnInit {
   private readonly router = inject(Router);
   private readonly links = inject(ExternalLinks);
   private readonly toasts = inject(ToastService);
-  protected readonly settings = inject(SETTINGS);
-
-  protected readonly menuId = GENERAL_MENU;
+  protected readonly sideMenu = inject(SideMenu);
+  private readonly menuCodeFailed = viewChild('menuCodeFailed');
   /** A session token is stored; refreshed each time the menu starts to open. */
   readonly isLogged = this.session.signedIn;
   /** Route of the entry chosen last, or "logout" after a logout. */
@@ -68,16 +48,8 @@ export class App implements OnInit {
   protected readonly entries = computed(() => menuEntries(this.isLogged()));
 
   constructor() {
-    addIcons({
-      mapOutline,
-      navigateOutline,
-      newspaperOutline,
-      trophyOutline,
-      peopleOutline,
-      heartOutline,
-      personCircleOutline,
-      logInOutline,
-      logOutOutline,
+    effect(() => {
+      if (this.menuCodeFailed()) this.sideMenu.failed();
     });
     inject(Title).setTitle('Zeto');
     const doc = inject(DOCUMENT);
@@ -92,6 +64,11 @@ export class App implements OnInit {
 
   ngOnInit(): void {
     this.startUp.run();
+    this.router.events
+      .pipe(first((event): event is NavigationEnd => event instanceof NavigationEnd))
+      .subscribe((end) => {
+        if (!waitsForMarkers(end.urlAfterRedirects)) this.sideMenu.firstScreenDrawn.set(true);
+      });
   }
 
   /** Each time the menu starts to open; a failed read keeps the previous value. */

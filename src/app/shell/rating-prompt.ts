@@ -1,10 +1,10 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Injector } from '@angular/core';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { ExternalLinks } from '../core/external-links';
 import { SETTINGS } from '../core/settings';
 
@@ -50,7 +50,7 @@ const STATE_KEY = 'rating-prompt';
  */
 @Injectable({ providedIn: 'root' })
 export class RatingPrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly links = inject(ExternalLinks);
   private readonly settings = inject(SETTINGS);
   private state: RatingState | null = null;
@@ -72,7 +72,9 @@ export class RatingPrompt {
     if (!this.state || !mayPrompt(this.state)) return;
     this.state = { ...this.state, asked: true };
     await this.save().catch(() => undefined);
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    if (!alerts) return;
+    const alert = await alerts.create({
       header: RATING_TEXTS.question,
       buttons: [
         { text: RATING_TEXTS.notReally, role: 'cancel', handler: () => void this.askFeedback() },
@@ -95,7 +97,9 @@ export class RatingPrompt {
   }
 
   private async askFeedback(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    if (!alerts) return;
+    const alert = await alerts.create({
       header: RATING_TEXTS.feedbackQuestion,
       buttons: [
         { text: RATING_TEXTS.decline, role: 'cancel' },
@@ -106,6 +110,16 @@ export class RatingPrompt {
       ],
     });
     await alert.present();
+  }
+
+  /** The alert's code comes with the first prompt, not with the app's start; without it, no prompt. */
+  private async alerts(): Promise<AlertController | undefined> {
+    try {
+      const { AlertController } = await import('@ionic/angular/alert-controller');
+      return this.injector.get(AlertController);
+    } catch {
+      return undefined;
+    }
   }
 
   private async save(): Promise<void> {

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { AlertService } from '../core/alert-service';
@@ -20,6 +18,7 @@ import { provideFakeAnalytics } from './fake-analytics';
 import { deferred, Deferred } from './deferred';
 import { provideFakeNotices } from './fake-notices';
 import { settle } from './settle';
+import { Modals, Popovers } from '../core/overlays';
 
 export const failure = (message: string) => new RequestFailure(message, null);
 /** A request that got no answer at all (offline, server down). */
@@ -146,7 +145,7 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
         },
       },
       {
-        provide: PopoverController,
+        provide: Popovers,
         useValue: {
           create: async (o: any) => {
             let dismissed!: () => void;
@@ -157,7 +156,7 @@ export function setUpSpotDetail(options: SpotDetailOptions = {}) {
         },
       },
       {
-        provide: ModalController,
+        provide: Modals,
         useValue: {
           create: async (o: any) => {
             let dismissed!: () => void;

@@ -1,11 +1,10 @@
 import { inject, Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { AlertService } from '../../core/alert-service';
 import { AnalyticsService } from '../../core/analytics';
 import { DevicePoint, DevicePosition } from '../../core/device';
+import { onDemand } from '../../core/on-demand';
 import { Session } from '../../core/session';
 import { I18nService } from '../../i18n/translation';
 import { OPEN_SETTINGS_TEXT, POSITION_HELP_TEXT, POSITION_OFF_TEXT } from '../position-texts';
@@ -22,11 +21,16 @@ export class MapButtons implements OnDestroy {
   private readonly loading = inject(LoadingController);
   private readonly i18n = inject(I18nService);
   private readonly menus = inject(MenuController);
-  private readonly alerts = inject(AlertService);
+  // Only a tap needs these: their code (and the overlays') is not part of the map's start.
+  private readonly alerts = onDemand(() =>
+    import('../../core/alert-service').then((m) => m.AlertService),
+  );
   private readonly router = inject(Router);
   private readonly session = inject(Session);
   private readonly position = inject(DevicePosition);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = onDemand(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   /** Ends the wait for a permission givenUp in the settings when the screen goes. */
   private readonly gone = new AbortController();
 
@@ -68,7 +72,9 @@ export class MapButtons implements OnDestroy {
     const [header, message, cancel, settings, retry] = await Promise.all(
       [POSITION_OFF_TEXT, POSITION_HELP_TEXT, 'Annuler', OPEN_SETTINGS_TEXT, 'Réessayer'].map(t),
     );
-    const alert = await this.alertController.create({
+    const alerts = await this.alertController();
+    if (!alerts) return;
+    const alert = await alerts.create({
       header,
       message,
       cssClass: 'position-alert',
@@ -101,7 +107,7 @@ export class MapButtons implements OnDestroy {
    */
   async addSpot(): Promise<boolean> {
     if (!(await this.session.check())) {
-      await this.alerts.presentLoginAlert();
+      await (await this.alerts())?.presentLoginAlert();
       return false;
     }
     return this.router.navigateByUrl('/spot-type-choice').catch(() => false);

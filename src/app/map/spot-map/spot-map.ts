@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import { filter, firstValueFrom } from 'rxjs';
 import { add, locateOutline, searchOutline } from 'ionicons/icons';
 import { AnalyticsService } from '../../core/analytics';
+import { SideMenu } from '../../core/side-menu';
 import { ToastService } from '../../core/toast-service';
 import { DeviceScreen } from '../../core/device';
 import { MarkerType } from '../../core/marker-type';
@@ -116,6 +117,10 @@ export class SpotMap implements ViewWillEnter {
     // The normal map does not follow size changes by itself.
     const stop = this.screen.onKeyboardHidden(() => this.state.map()?.resize());
     inject(DestroyRef).onDestroy(stop);
+    const sideMenu = inject(SideMenu);
+    effect(() => {
+      if (this.firstMarkersShown()) sideMenu.firstScreenDrawn.set(true);
+    });
     let watched: unknown = null;
     effect(() => {
       if (this.firstMarkersShown()) return;

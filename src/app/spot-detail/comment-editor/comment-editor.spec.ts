@@ -1,6 +1,5 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { COMMENT_MAX } from '../../../../contract/comments';
@@ -9,6 +8,7 @@ import { SpotService } from '../../core/backend/spot-service';
 import { deferred } from '../../testing/deferred';
 import { settle } from '../../testing/settle';
 import { CommentEditor } from './comment-editor';
+import { Modals } from '../../core/overlays';
 
 describe('comment editor', () => {
   function open(typed: string, answer: (text: string) => Promise<unknown>) {
@@ -28,7 +28,7 @@ describe('comment editor', () => {
           },
         },
         {
-          provide: ModalController,
+          provide: Modals,
           useValue: {
             dismiss: async (_: unknown, role: string) => (log.push(`closed ${role}`), true),
           },

@@ -16,12 +16,12 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { COMMENT_MAX, commentLength } from '../../../../contract/comments';
 import { answerOrUndefined } from '../../core/backend/answer-or-undefined';
 import { SpotService } from '../../core/backend/spot-service';
 import { SendGuard } from '../../core/send-guard';
+import { Modals } from '../../core/overlays';
 
 /** CSS class of the editor's modal. */
 export const COMMENT_EDITOR_CLASS = 'comment-editor';
@@ -48,7 +48,7 @@ export const COMMENT_EDITOR_CLASS = 'comment-editor';
 })
 export class CommentEditor {
   private readonly spots = inject(SpotService);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   // Set by the modal when it opens.
   spotId = '';

@@ -2,11 +2,11 @@ import { Component, inject, signal, ViewEncapsulation } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { PhotoSlider } from '../../core/ui/photo-slider/photo-slider';
 import { TranslatePipe } from '@ngx-translate/core';
+import { Modals } from '../../core/overlays';
 
 /** CSS class of the viewer's modal, which darkens the screen behind the photo. */
 export const FULL_SCREEN_IMAGE_CLASS = 'full-screen-image';
@@ -21,7 +21,7 @@ export const FULL_SCREEN_IMAGE_CLASS = 'full-screen-image';
   encapsulation: ViewEncapsulation.None,
 })
 export class FullScreenImage {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   /** Address of the photo, set by the modal when it opens. */
   url = '';

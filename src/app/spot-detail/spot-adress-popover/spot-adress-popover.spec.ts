@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../../../environments/environment';
@@ -10,6 +9,7 @@ import { mapSearchLink, navigationLink } from './adress-links';
 import { SpotAdressPopover } from './spot-adress-popover';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
+import { Popovers } from '../../core/overlays';
 
 describe('address links', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('address popover', () => {
           useValue: { open: async (url: string) => log.push(`open ${url}`) },
         },
         provideFakeNotices(log),
-        { provide: PopoverController, useValue: { dismiss: async () => log.push('close') } },
+        { provide: Popovers, useValue: { dismiss: async () => log.push('close') } },
       ],
     });
     const fixture = TestBed.createComponent(SpotAdressPopover);

@@ -3,7 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { copyOutline } from 'ionicons/icons';
@@ -12,6 +11,7 @@ import { ExternalLinks } from '../../core/external-links';
 import { SETTINGS } from '../../core/settings';
 import { ToastService } from '../../core/toast-service';
 import { mapSearchLink, navigationLink } from './adress-links';
+import { Popovers } from '../../core/overlays';
 
 /** Copy the address, look the position up in a map search, or navigate to it. */
 @Component({
@@ -24,7 +24,7 @@ export class SpotAdressPopover {
   private readonly device = inject(DeviceScreen);
   private readonly links = inject(ExternalLinks);
   private readonly toasts = inject(ToastService);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(Popovers);
   private readonly settings = inject(SETTINGS);
 
   // Set by the popover when it opens.

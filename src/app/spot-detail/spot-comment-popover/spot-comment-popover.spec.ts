@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { SpotService } from '../../core/backend/spot-service';
 import { SpotCommentPopover } from './spot-comment-popover';
 import { settle } from '../../testing/settle';
 import { provideFakeNotices } from '../../testing/fake-notices';
+import { Popovers } from '../../core/overlays';
 
 describe('comment popover', () => {
   async function open(answer: () => Promise<unknown>) {
@@ -25,7 +25,7 @@ describe('comment popover', () => {
           },
         },
         provideFakeNotices(log),
-        { provide: PopoverController, useValue: { dismiss: async () => log.push('close') } },
+        { provide: Popovers, useValue: { dismiss: async () => log.push('close') } },
       ],
     });
     const fixture = TestBed.createComponent(SpotCommentPopover);

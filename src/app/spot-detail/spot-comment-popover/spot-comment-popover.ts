@@ -3,13 +3,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { SpotService } from '../../core/backend/spot-service';
 import { SendGuard } from '../../core/send-guard';
 import { ToastService } from '../../core/toast-service';
+import { Popovers } from '../../core/overlays';
 
 /** The actions on one's own comment: delete it, or close. */
 @Component({
@@ -21,7 +21,7 @@ import { ToastService } from '../../core/toast-service';
 export class SpotCommentPopover {
   private readonly spots = inject(SpotService);
   private readonly toasts = inject(ToastService);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(Popovers);
 
   // Set by the popover when it opens.
   commentId = '';

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { UserService } from '../../core/backend/user-service';
@@ -8,6 +7,7 @@ import { KeyValueStore } from '../../core/key-value-store';
 import { AlertService } from '../../core/alert-service';
 import { SpotDetailPopover } from './spot-detail-popover';
 import { settle } from '../../testing/settle';
+import { Popovers } from '../../core/overlays';
 
 async function open(spotType: unknown, signedIn: boolean) {
   const log: string[] = [];
@@ -19,7 +19,7 @@ async function open(spotType: unknown, signedIn: boolean) {
       { provide: KeyValueStore, useValue: { read: async () => (signedIn ? 'tok' : null) } },
       { provide: UserService, useValue: {} },
       { provide: AlertService, useValue: { presentLoginAlert: async () => log.push('login') } },
-      { provide: PopoverController, useValue: { dismiss: async () => log.push('close') } },
+      { provide: Popovers, useValue: { dismiss: async () => log.push('close') } },
       {
         provide: NavController,
         useValue: { navigateForward: async (route: string[]) => log.push(`to ${route.join('/')}`) },

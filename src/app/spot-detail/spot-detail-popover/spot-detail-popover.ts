@@ -4,13 +4,13 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { NavController } from '@ionic/angular/nav-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { cameraOutline, flagOutline } from 'ionicons/icons';
 import { hasSpotType } from '../../core/marker-type';
 import { AlertService } from '../../core/alert-service';
 import { Session } from '../../core/session';
+import { Popovers } from '../../core/overlays';
 
 /** The contributions on an existing record: photos for a spot, a report for spots and events. */
 @Component({
@@ -22,7 +22,7 @@ import { Session } from '../../core/session';
 export class SpotDetailPopover {
   private readonly session = inject(Session);
   private readonly alerts = inject(AlertService);
-  private readonly popovers = inject(PopoverController);
+  private readonly popovers = inject(Popovers);
   private readonly nav = inject(NavController);
 
   // Set by the popover when it opens; `spotType` is absent for an event.

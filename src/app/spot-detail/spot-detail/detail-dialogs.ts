@@ -1,14 +1,13 @@
 import { inject, Injectable, Type, WritableSignal } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 import { COMMENT_EDITOR_CLASS, CommentEditor } from '../comment-editor/comment-editor';
 import { FULL_SCREEN_IMAGE_CLASS, FullScreenImage } from '../full-screen-image/full-screen-image';
+import { Modals, Popovers } from '../../core/overlays';
 
 /** What opens over the detail screen: its popovers, the full-screen photo, the comment editor. */
 @Injectable()
 export class DetailDialogs {
-  private readonly popovers = inject(PopoverController);
-  private readonly modals = inject(ModalController);
+  private readonly popovers = inject(Popovers);
+  private readonly modals = inject(Modals);
   private viewer: HTMLIonModalElement | null = null;
 
   /** Translucent, anchored at the control that was tapped. */
