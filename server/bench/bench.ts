@@ -12,6 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { benchOptions, ensurePostgres, ensureSqlite } from './data';
 
+const SERVER_FLAGS = ['--max-semi-space-size=8', '--heap-growing-percent=50'];
 const options = benchOptions();
 ensureSqlite(options.spots, options.fresh);
 if (options.storages.includes('postgres')) {
@@ -26,9 +27,12 @@ if (options.storages.includes('postgres')) {
 const args = process.argv.slice(2).filter((arg) => arg !== '--fresh');
 let failed = false;
 for (const part of options.parts) {
+  // The latency part serves from its own process: with the Node flags of `npm run server`, whose
+  // young generation and heap growth decide when the collector interrupts an answer.
+  const flags = part === 'latency' ? SERVER_FLAGS : [];
   const { status } = spawnSync(
     process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, `${part}.ts`), ...args],
+    [...flags, '--import', 'tsx', resolve(import.meta.dirname, `${part}.ts`), ...args],
     { stdio: 'inherit' },
   );
   failed ||= status !== 0;

@@ -54,7 +54,7 @@ const TARGET = {
   scaling: 6,
   /** Worst map answer while a write is taken in. */
   stallMs: 100,
-  /** Cold start to the first answer over the time to read the rows. */
+  /** Cold start to the first answer over the time a starting server takes to read the rows. */
   coldStart: 2,
   /** Resident memory of one API process after the load. */
   rssMb: 600,
@@ -547,19 +547,20 @@ async function runStorage(storage: Storage): Promise<void> {
       }
       await server.stop();
     }
-    const startRatio = median(starts) / median(rows);
+    // The reference is the read a starting server makes: spots and events, once, with cold code
+    // (a fresh process). The bench's own warmed read of the spots alone is shown beside it.
+    const startRatio = median(starts) / median(fresh);
     console.log(
       `\nCold start of one process to its first map answer, ${STARTS} starts (min / median / max)`,
     );
     console.log(`  start to first answer:            ${spread(starts.map(seconds), 2, ' s')}`);
-    console.log(`  reading the snapshot's rows:      ${spread(rows.map(seconds), 2, ' s')}`);
+    console.log(`  spots and events, fresh process:  ${spread(fresh.map(seconds), 2, ' s')}`);
     console.log(
       `  start / reading the rows:         ×${startRatio.toFixed(1)} (target ≤ ${TARGET.coldStart}×: ${check(`${name} cold start`, startRatio <= TARGET.coldStart)})`,
     );
-    // The read above is warmed by the ones before it; a starting server reads with cold code.
-    console.log(`  spots and events, fresh process:  ${spread(fresh.map(seconds), 2, ' s')}`);
+    console.log(`  spots alone, warmed by 2 reads:   ${spread(rows.map(seconds), 2, ' s')}`);
     console.log(
-      `  start / that read:                ×${(median(starts) / median(fresh)).toFixed(1)}`,
+      `  start / that read:                ×${(median(starts) / median(rows)).toFixed(1)}`,
     );
     if (startRss.length) {
       console.log(`  memory at the first answer:       ${mb(startRss)} (peak ${mb(startPeak)})`);

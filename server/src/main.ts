@@ -66,6 +66,8 @@ async function startIn(
     const [{ buildApi }, { buildCloud }] = await Promise.all([import('./api'), import('./cloud')]);
     api = await buildApi(ctx);
     cloud = await buildCloud(ctx);
+    // Routes and schemas are compiled now rather than on listen, after the snapshot is in.
+    await Promise.all([api.ready(), cloud.ready()]);
     // Towns, shapes and map layers load once: now, while the snapshot is read, rather than on
     // the first map or address.
     void warmWorld();

@@ -165,11 +165,11 @@ export class Places {
     });
   }
 
-  /** The same records as `records`, as one JSON array text. */
-  recordsJson(ids: number[]): string {
+  /** The same records as `records`, as one JSON array (UTF-8), in `alloc`'s memory if given. */
+  recordsJson(ids: number[], alloc?: (size: number) => Buffer): Buffer {
     const missing = this.cache.missing(ids, this.builders());
     if (missing.length > 0) this.cache.keep(this.rows(missing).values());
-    return this.cache.array(ids);
+    return this.cache.array(ids, alloc);
   }
 
   rowId(kind: Kind, uid: string): number | undefined {

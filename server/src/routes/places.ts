@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from '../context';
 import type { Kind } from '../db/places';
 import {
@@ -9,6 +9,7 @@ import {
   MAX_SPOTS,
   SPOT_RELOAD_KM,
 } from '../geo/zoom';
+import { AnswerBuffers } from '../lib/answer-buffers';
 import { badRequest, forbidden, HttpError, notFound } from '../lib/errors';
 import { idParams, latLngParams, latLngZoomParams, pageQuery } from '../schemas/common';
 import {
@@ -44,6 +45,16 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
   const commentsOf = ctx.limits.counter(`comments:${kind}`, commentsMax, windowMs);
   // The map and the lists show events that are not over yet.
   const endedBefore = () => (kind === 'event' ? Date.now() : undefined);
+  const buffers = new AnswerBuffers();
+  const sendRecords = async (request: FastifyRequest, reply: FastifyReply, ids: number[]) => {
+    reply.type(JSON_TYPE);
+    // An answer kept for a retry (Idempotency-Key) holds on to its bytes: they get their own.
+    if (request.idempotencyClaim) return reply.send(await places.recordsJson(ids));
+    const body = await places.recordsJson(ids, buffers.take);
+    // Sent whole (a cut connection never gets there): nothing reads these bytes any more.
+    reply.raw.once('finish', () => buffers.give(body));
+    return reply.send(body);
+  };
 
   app.post(
     '/:lat/:lng/:zoom',
@@ -56,7 +67,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return reply.type(JSON_TYPE).send(await places.recordsJson(ids));
+      return sendRecords(request, reply, ids);
     },
   );
 
@@ -73,7 +84,7 @@ export default async function placeRoutes(instance: FastifyInstance, { ctx, kind
         filters: request.body ?? undefined,
         endedBefore: endedBefore(),
       });
-      return reply.type(JSON_TYPE).send(await places.recordsJson(ids.slice(offset)));
+      return sendRecords(request, reply, ids.slice(offset));
     },
   );
 

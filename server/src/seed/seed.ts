@@ -8,8 +8,7 @@ import { world } from '../geo/world';
 import { writeDurably } from '../lib/durable';
 import { stableId } from '../lib/ids';
 import { hashPassword } from '../lib/passwords';
-import { demoCatalogue, type PicturePool } from './catalogue';
-import { pictures, renderJpeg } from './pictures';
+import type { PicturePool } from './catalogue';
 
 /** The upload type of the demo pictures, by theme (`EUploadType`). */
 const UPLOAD_TYPE = {
@@ -79,6 +78,11 @@ export async function seedDemo(
   now = Date.now(),
 ): Promise<{ generatedPassword?: string }> {
   const { settings, files } = ctx;
+  // Loaded to seed only: a start on a kept database goes without them (and the image library).
+  const [{ demoCatalogue }, { pictures, renderJpeg }] = await Promise.all([
+    import('./catalogue'),
+    import('./pictures'),
+  ]);
   const pool = Object.fromEntries(
     Object.keys(UPLOAD_TYPE).map((t) => [t, []]),
   ) as unknown as PicturePool;

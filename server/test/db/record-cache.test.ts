@@ -15,7 +15,7 @@ describe('record cache', () => {
     const json = (ids: number[], builders: Builders) => {
       const missing = cache.missing(ids, builders);
       cache.keep(missing.map((id) => ({ id, name: `n${id}` })));
-      return JSON.parse(cache.array(ids)) as { id: number; by: string }[];
+      return JSON.parse(cache.array(ids).toString()) as { id: number; by: string }[];
     };
     return { cache, written, json };
   };
@@ -28,12 +28,24 @@ describe('record cache', () => {
     expect(written).toEqual([3, 1, 2]);
   });
 
-  it('leaves out ids whose row was not found', () => {
+  it.each<[string, number[], Row[], string]>([
+    ['nothing asked', [], [], '[]'],
+    ['no row found', [1, 2], [], '[]'],
+    ['one row of two found', [1, 2], [{ id: 2, name: 'n2' }], '[{"id":2,"name":"n2","by":"a"}]'],
+    [
+      'names beyond ASCII',
+      [2, 1],
+      [
+        { id: 1, name: 'Skatepark de la Méditerranée 🛹' },
+        { id: 2, name: 'Łódź — “bowl”' },
+      ],
+      '[{"id":2,"name":"Łódź — “bowl”","by":"a"},{"id":1,"name":"Skatepark de la Méditerranée 🛹","by":"a"}]',
+    ],
+  ])('answers the exact UTF-8 of the array: %s', (_, ids, found, text) => {
     const { cache } = setUp();
-    expect(cache.missing([1, 2], { label: 'a' })).toEqual([1, 2]);
-    cache.keep([{ id: 2, name: 'n2' }]);
-    expect(cache.array([1, 2])).toBe('[{"id":2,"name":"n2","by":"a"}]');
-    expect(cache.array([])).toBe('[]');
+    cache.missing(ids, { label: 'a' });
+    cache.keep(found);
+    expect(cache.array(ids).equals(Buffer.from(text))).toBe(true);
   });
 
   it.each<[string, (cache: RecordCache<Row, Builders>, same: Builders) => Builders]>([

@@ -131,10 +131,10 @@ export class PgPlaces implements PlaceStore {
     });
   }
 
-  async recordsJson(ids: number[]): Promise<string> {
+  async recordsJson(ids: number[], alloc?: (size: number) => Buffer): Promise<Buffer> {
     const missing = this.cache.missing(ids, this.builders());
     if (missing.length > 0) this.cache.keep((await this.rows(missing)).values());
-    return this.cache.array(ids);
+    return this.cache.array(ids, alloc);
   }
 
   async rowId(kind: Kind, uid: string): Promise<number | undefined> {
